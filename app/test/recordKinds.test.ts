@@ -1,0 +1,12 @@
+import { describe, expect, it } from "vitest";
+import { recordKindList } from "../src/services/recordKinds";
+
+describe("record kinds", () => {
+  it("names every required field's error text", () => {
+    for (const kind of recordKindList) {
+      for (const field of kind.form) {
+        if (field.redBorderOnError) expect(field.required).toBeTruthy();
+      }
+    }
+  });
+});
