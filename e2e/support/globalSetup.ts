@@ -1,0 +1,36 @@
+/**
+ * Once per run: build the app, start the stand-in geocoder and the real server with a
+ * temporary database, and hand their addresses to the workers through the environment.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { buildApp } from "./build";
+import { startGeocoder } from "./geocoder";
+import globalTeardown from "./globalTeardown";
+import { envKeys, geocoderPort } from "./paths";
+import { keepSuiteResources, type SuiteResources } from "./resources";
+import { startServer } from "./server";
+
+export default async function globalSetup(): Promise<void> {
+  const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvel-e2e-"));
+  const resources: SuiteResources = { tmpDir };
+  keepSuiteResources(resources);
+
+  // E2E_APP_DIR reuses an earlier build of this suite (quicker reruns while writing tests).
+  const appDir = process.env[envKeys.appDir] || path.join(tmpDir, "app");
+  const dataDir = path.join(tmpDir, "server");
+  fs.mkdirSync(dataDir);
+  try {
+    if (!process.env[envKeys.appDir]) buildApp(appDir);
+    resources.geocoder = await startGeocoder(geocoderPort);
+    resources.server = await startServer({ appDir, dataDir });
+  } catch (error) {
+    await globalTeardown();
+    throw error;
+  }
+
+  process.env[envKeys.appDir] = appDir;
+  process.env[envKeys.baseUrl] = resources.server.baseUrl;
+  process.env[envKeys.dbFile] = resources.server.dbFile;
+}

@@ -1,0 +1,70 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import {
+  recordKinds,
+  type RecordKindKey,
+} from "../../../app/src/services/recordKinds";
+
+/** The drawer's items below the five kinds, by their labels. */
+export type DrawerLabel =
+  | (typeof recordKinds)[RecordKindKey]["drawer"]["label"]
+  | "Sync Data"
+  | "Settings";
+
+/** The signed-in shell: the drawer, its greeting and Logout, and Ionic's dialogs. */
+export class AppShell {
+  constructor(readonly page: Page) {}
+
+  /** The screen in front (Ionic keeps the screens of other stacks in the DOM, hidden). */
+  get screen(): Locator {
+    return this.page
+      .locator(".ion-page:not(.ion-page-hidden)")
+      .filter({ visible: true })
+      .last();
+  }
+
+  get drawer(): Locator {
+    return this.page.locator("ion-menu");
+  }
+
+  get greeting(): Locator {
+    return this.drawer.getByText(/^Welcome /);
+  }
+
+  async expectOwnerList(): Promise<void> {
+    await expect(
+      this.page
+        .getByText(recordKinds.owner.texts.addLabel, { exact: true })
+        .filter({ visible: true }),
+    ).toBeVisible();
+  }
+
+  async openDrawer(): Promise<void> {
+    await this.screen.locator("ion-menu-button").first().click();
+    await expect(this.drawer).toBeVisible();
+  }
+
+  async goTo(label: DrawerLabel): Promise<void> {
+    await this.openDrawer();
+    await this.drawer.getByText(label, { exact: true }).click();
+    await expect(this.drawer).toBeHidden();
+  }
+
+  /** The open alert dialog (closed ones stay in the DOM with `overlay-hidden`). */
+  get dialog(): Locator {
+    return this.page.locator("ion-alert:not(.overlay-hidden)");
+  }
+
+  async answerDialog(button: string): Promise<void> {
+    await this.dialog
+      .getByRole("button", { name: button, exact: true })
+      .click();
+    await expect(
+      this.page.locator("ion-alert:not(.overlay-hidden)"),
+    ).toHaveCount(0);
+  }
+
+  /** The alert line: the one global feedback text, green or red. */
+  alertLine(message: string): Locator {
+    return this.screen.getByText(message, { exact: true });
+  }
+}

@@ -1,0 +1,26 @@
+import { fileURLToPath } from "node:url";
+import path from "node:path";
+
+/** The repository root: the server is started from here, as `npm start` does. */
+export const repoRoot = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../..",
+);
+
+/** The fixed loopback port of the stand-in geocoder; the app is built against it. */
+export const geocoderPort = 47_811;
+export const geocoderUrl = `http://127.0.0.1:${geocoderPort}/reverse`;
+
+/** Settings that the global setup hands to the test workers. */
+export const envKeys = {
+  baseUrl: "E2E_BASE_URL",
+  dbFile: "E2E_DB_FILE",
+  appDir: "E2E_APP_DIR",
+} as const;
+
+export function requiredEnv(key: string): string {
+  const value = process.env[key];
+  if (!value)
+    throw new Error(`${key} is not set: run the suite through playwright test`);
+  return value;
+}
