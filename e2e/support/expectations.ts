@@ -1,0 +1,88 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/**
+ * The system's texts are exact, blanks included ("Login " ends with one); Playwright's text
+ * matchers trim and collapse blanks, so these compare the raw text.
+ */
+export async function expectExactText(
+  locator: Locator,
+  text: string,
+): Promise<void> {
+  await expect.poll(() => locator.first().textContent()).toBe(text);
+}
+
+/** Each locator's element stands below the previous one on the screen. */
+export async function expectTopToBottom(locators: Locator[]): Promise<void> {
+  let previous = -Infinity;
+  for (const locator of locators) {
+    const box = await locator.first().boundingBox();
+    expect(box, `${locator} is on the screen`).not.toBeNull();
+    expect(
+      box!.y,
+      `${locator} stands below the element before it`,
+    ).toBeGreaterThan(previous);
+    previous = box!.y;
+  }
+}
+
+/** Collects the API requests the page makes, for "no request" and "request body" checks. */
+export function recordApiRequests(
+  page: Page,
+): { path: string; body: unknown }[] {
+  const seen: { path: string; body: unknown }[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith("/kelvApi")) return;
+    const text = request.postData();
+    let body: unknown = text;
+    try {
+      body = text ? JSON.parse(text) : text;
+    } catch {
+      // keep the raw text
+    }
+    seen.push({ path: url.pathname.slice("/kelvApi".length), body });
+  });
+  return seen;
+}
+
+/** Waits until the service worker controls the page, so that a reload can be served offline. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener(
+        "controllerchange",
+        () => resolve(),
+        { once: true },
+      ),
+    );
+  });
+}
+
+const alertColours = {
+  green: "rgb(0, 128, 0)",
+  red: "rgb(255, 0, 0)",
+} as const;
+
+/**
+ * The alert line shows exactly `message` (blanks included) on the background its type names.
+ */
+export async function expectAlertLine(
+  scope: Locator,
+  message: string,
+  colour: keyof typeof alertColours,
+): Promise<void> {
+  const line = scope.getByText(message.trim(), { exact: true }).first();
+  await expect(line).toBeVisible();
+  expect(await line.textContent()).toBe(message);
+  const background = await line.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== "rgba(0, 0, 0, 0)" && colour !== "transparent")
+        return colour;
+    }
+    return "none";
+  });
+  expect(background).toBe(alertColours[colour]);
+}

@@ -1,0 +1,214 @@
+import { recordKindList } from "../../app/src/services/recordKinds";
+import {
+  expectExactText,
+  expectTopToBottom,
+  recordApiRequests,
+  waitForServiceWorker,
+} from "../support/expectations";
+import { expect, seedUser, test } from "../support/fixtures";
+import { idb } from "../support/idb";
+
+const drawerLabels = [
+  ...recordKindList.map((kind) => kind.drawer.label),
+  "Sync Data",
+  "Settings",
+];
+
+function preferenceKeys() {
+  return Object.keys(localStorage).filter((key) =>
+    key.startsWith("CapacitorStorage."),
+  );
+}
+
+test.describe("the session gate", () => {
+  test("the first start shows SignIn", async ({ page, shell }) => {
+    await page.goto("/");
+    await expect(page.getByPlaceholder("Username")).toBeVisible();
+    await expect(page.getByPlaceholder("Password")).toBeVisible();
+    await expect(shell.drawer.getByText("Owner", { exact: true })).toHaveCount(
+      0,
+    );
+  });
+
+  test("a stored token and user row open App at OwnerList, greeting the user, without asking the server", async ({
+    page,
+    signedIn,
+    shell,
+  }) => {
+    await signedIn();
+    const requests = recordApiRequests(page);
+    await page.reload();
+    await shell.expectOwnerList();
+    await shell.openDrawer();
+    await expectExactText(shell.greeting, `Welcome ${seedUser.displayname} ! `);
+    await expectTopToBottom([
+      shell.greeting,
+      ...drawerLabels.map((label) =>
+        shell.drawer.getByText(label, { exact: true }),
+      ),
+      shell.drawer.getByText("Logout", { exact: true }),
+    ]);
+    expect(requests).toEqual([]);
+  });
+
+  test("with an empty users table the greeting has nothing between its two parts", async ({
+    signedIn,
+    shell,
+  }) => {
+    await signedIn({ user: null });
+    await shell.openDrawer();
+    await expectExactText(shell.greeting, "Welcome  ! ");
+  });
+
+  test("every start goes through the gate, whatever URL was open", async ({
+    page,
+    signedIn,
+    shell,
+  }) => {
+    await page.goto("/owners");
+    await expect(page.getByPlaceholder("Username")).toBeVisible();
+
+    await signedIn();
+    for (const path of ["/signin", "/calf/edit", "/settings"]) {
+      await page.goto(path);
+      await shell.expectOwnerList();
+    }
+  });
+
+  test("a form open at a reload is left for OwnerList", async ({
+    page,
+    signedIn,
+    shell,
+  }) => {
+    await signedIn();
+    await shell.screen.getByText("Add Owner", { exact: true }).click();
+    await expect(shell.screen.getByPlaceholder("Mobile No.")).toBeVisible();
+    await page.reload();
+    await shell.expectOwnerList();
+    await expect(
+      page.getByPlaceholder("Mobile No.").filter({ visible: true }),
+    ).toHaveCount(0);
+  });
+});
+
+test.describe("Logout", () => {
+  test("asks first, and Cancel changes nothing", async ({
+    page,
+    signedIn,
+    shell,
+  }) => {
+    await signedIn();
+    await shell.openDrawer();
+    await shell.drawer.getByText("Logout", { exact: true }).click();
+    await expect(
+      shell.dialog.getByText("Log out", { exact: true }),
+    ).toBeVisible();
+    await expect(
+      shell.dialog.getByText("Do you want to logout?", { exact: true }),
+    ).toBeVisible();
+    await expect(shell.dialog.getByRole("button")).toHaveText([
+      "Cancel",
+      "Confirm",
+    ]);
+
+    // It cannot be dismissed by tapping outside it.
+    await page
+      .locator("ion-alert ion-backdrop")
+      .filter({ visible: true })
+      .click({ force: true });
+    await expect(shell.dialog).toBeVisible();
+
+    await shell.answerDialog("Cancel");
+    expect(
+      await page.evaluate(() =>
+        localStorage.getItem("CapacitorStorage.userToken"),
+      ),
+    ).toBe("seeded-token");
+    await page.reload();
+    await shell.expectOwnerList();
+  });
+
+  test("Confirm clears the key-value store but keeps the device id and the database, and App stays behind", async ({
+    page,
+    signedIn,
+    shell,
+  }) => {
+    await signedIn();
+    await page.evaluate(() => {
+      localStorage.setItem("CapacitorStorage.lastVillage", "Ramsar");
+      localStorage.setItem("_capuid", "device-e2e-kept");
+    });
+    await idb.put(page, "owners", [
+      {
+        _id: 1,
+        name: "Ram Lal",
+        created_by: seedUser._id,
+        deleted: 0,
+        sid: "",
+        timestamps: "1700000000000",
+      },
+    ]);
+
+    await shell.openDrawer();
+    await shell.drawer.getByText("Logout", { exact: true }).click();
+    await shell.answerDialog("Confirm");
+    await expect(page.getByPlaceholder("Username")).toBeVisible();
+
+    await expect.poll(() => page.evaluate(preferenceKeys)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem("_capuid"))).toBe(
+      "device-e2e-kept",
+    );
+    expect(await idb.all(page, "users")).toEqual([seedUser]);
+    expect(await idb.count(page, "owners")).toBe(1);
+
+    await page.goBack();
+    await expect(page.getByPlaceholder("Username")).toBeVisible();
+    await expect(
+      page.getByText("Add Owner", { exact: true }).filter({ visible: true }),
+    ).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByPlaceholder("Username")).toBeVisible();
+  });
+});
+
+test.describe("offline", () => {
+  test("after its first visit the app starts with no connection, signed out and signed in", async ({
+    page,
+    context,
+    signedIn,
+    shell,
+  }) => {
+    await page.goto("/");
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByPlaceholder("Username")).toBeVisible();
+
+    await context.setOffline(false);
+    await signedIn();
+    await context.setOffline(true);
+    await page.reload();
+    await shell.expectOwnerList();
+  });
+
+  test("the app asks the browser to keep its storage", async ({ page }) => {
+    await page.addInitScript(() => {
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      const spy = window as unknown as { persistAsked: number };
+      spy.persistAsked = 0;
+      navigator.storage.persist = () => {
+        spy.persistAsked += 1;
+        return persist();
+      };
+    });
+    await page.goto("/");
+    await expect(page.getByPlaceholder("Username")).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { persistAsked: number }).persistAsked,
+        ),
+      )
+      .toBeGreaterThan(0);
+  });
+});
