@@ -1,31 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium"], {
-      encoding: "utf8",
-    }).trim();
-  } catch {
-    throw new Error(
-      "Chromium not found: install Debian's chromium or set CHROMIUM_PATH",
-    );
-  }
-}
-
-export const chromiumLaunchOptions = {
-  executablePath: chromiumPath(),
-  // Nothing but the app's own loopback traffic: no updates, no sync, no QUIC probes.
-  args: [
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--no-first-run",
-    "--disable-quic",
-  ],
-};
+import { chromiumLaunchOptions, phoneContextOptions } from "./support/browser";
 
 export default defineConfig({
   testDir: "tests",
@@ -42,12 +16,7 @@ export default defineConfig({
   use: {
     browserName: "chromium",
     launchOptions: chromiumLaunchOptions,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    timezoneId: "Asia/Kolkata",
-    serviceWorkers: "allow",
+    ...phoneContextOptions,
     trace: "retain-on-failure",
     screenshot: "only-on-failure",
   },

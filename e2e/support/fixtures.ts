@@ -3,53 +3,14 @@
  * suite's server as `baseURL`, and fixtures for a signed-in state and a live account.
  */
 import { randomUUID } from "node:crypto";
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect } from "@playwright/test";
 import { freshAccount, type Account } from "./api";
-import { idb } from "./idb";
 import { envKeys, requiredEnv } from "./paths";
 import { serverRows, type ServerTable } from "./serverDb";
 import { AppShell } from "./pages/AppShell";
+import { seedSession, sessionOf, type UserSeed } from "./session";
 
-export interface UserSeed {
-  _id: number;
-  email: string;
-  displayname?: string | null;
-  token: string;
-  status: number;
-}
-
-export const seedUser: UserSeed = {
-  _id: 41,
-  email: "meena@e2e.test",
-  displayname: "Meena Devi",
-  token: "seeded-token",
-  status: 1,
-};
-
-/**
- * Makes the page signed in, as a sign-in would have left it: `userToken` in the key-value store
- * (Capacitor Preferences keeps it in localStorage under its prefix) and the `users` row, both
- * written after a first load has let the app create its database. `user: null` leaves `users`
- * empty.
- */
-export async function seedSession(
-  page: Page,
-  {
-    token = "seeded-token",
-    user = seedUser,
-  }: { token?: string; user?: UserSeed | null } = {},
-): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByPlaceholder("Username")).toBeVisible();
-  await page.evaluate(
-    (token) => localStorage.setItem("CapacitorStorage.userToken", token),
-    token,
-  );
-  await idb.clear(page, "users");
-  if (user) await idb.put(page, "users", [{ ...user }]);
-  await page.reload();
-  await new AppShell(page).expectOwnerList();
-}
+export { seedUser } from "./session";
 
 interface Fixtures {
   /** A text unique in the whole run, for names the server must tell apart. */
@@ -89,16 +50,7 @@ export const test = base.extend<Fixtures>({
     await use(await freshAccount(baseURL!, `w${testInfo.workerIndex}`));
   },
   liveSession: async ({ page, account }, use) => {
-    await seedSession(page, {
-      token: account.token,
-      user: {
-        _id: account.id,
-        email: account.username,
-        displayname: account.displayname,
-        token: account.token,
-        status: account.status,
-      },
-    });
+    await seedSession(page, sessionOf(account));
     await use(account);
   },
   // eslint-disable-next-line no-empty-pattern

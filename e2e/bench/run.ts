@@ -1,0 +1,497 @@
+/**
+ * The app-side benchmarks: figures against their targets, measured in Debian's Chromium
+ * against the real server on loopback. Not tests: they print, and never fail on a figure.
+ *
+ *   npm run bench -w e2e        (E2E_APP_DIR=<dir> reuses a build of the app)
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from "playwright-core";
+import {
+  recordKindList,
+  type RecordKind,
+} from "../../app/src/services/recordKinds";
+import { freshAccount, registerAccount, signInAccount } from "../support/api";
+import { chromiumLaunchOptions, phoneContextOptions } from "../support/browser";
+import { buildApp } from "../support/build";
+import { waitForServiceWorker } from "../support/expectations";
+import { idb } from "../support/idb";
+import { AppShell } from "../support/pages/AppShell";
+import { pendingRows } from "../support/rows";
+import { startServer, type RunningServer } from "../support/server";
+import { seedSession, sessionOf } from "../support/session";
+import { installProbe } from "./probes";
+
+interface Figure {
+  name: string;
+  value: string;
+  target: string;
+  met?: boolean;
+}
+
+const figures: Figure[] = [];
+const ms = (value: number) => `${Math.round(value)} ms`;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const signInText = "Login";
+const ownerListText = "Add Owner";
+const coldStartRuns = 7;
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+async function newPhone(
+  browser: Browser,
+  server: RunningServer,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...phoneContextOptions,
+    baseURL: server.baseUrl,
+  });
+  await context.addInitScript(installProbe, []);
+  return { context, page: await context.newPage() };
+}
+
+async function waitSeen(
+  page: Page,
+  text: string,
+  timeout = 30_000,
+): Promise<number> {
+  await page.waitForFunction(
+    (text) => window.bench.seen[text] !== undefined,
+    text,
+    { timeout },
+  );
+  return page.evaluate((text) => window.bench.seen[text], text);
+}
+
+/** Cold starts from the service worker with the network off, each in a fresh browser. */
+async function coldStart(server: RunningServer, appDir: string): Promise<void> {
+  for (const [screen, text] of [
+    ["SignIn", signInText],
+    ["OwnerList", ownerListText],
+  ] as const) {
+    const profile = fs.mkdtempSync(
+      path.join(os.tmpdir(), "orvel-bench-profile-"),
+    );
+    const launch = () =>
+      chromium.launchPersistentContext(profile, {
+        ...chromiumLaunchOptions,
+        ...phoneContextOptions,
+        baseURL: server.baseUrl,
+      });
+    try {
+      const first = await launch();
+      const page = first.pages()[0] ?? (await first.newPage());
+      if (screen === "OwnerList") await seedSession(page);
+      else await page.goto("/");
+      await waitForServiceWorker(page);
+      await first.close();
+
+      const times: number[] = [];
+      let scripts: string[] = [];
+      for (let run = 0; run < coldStartRuns; run++) {
+        const context = await launch();
+        await context.addInitScript(installProbe, [text]);
+        await context.setOffline(true);
+        const cold = context.pages()[0] ?? (await context.newPage());
+        await throttle(cold, 4);
+        await cold.goto("/");
+        times.push(await waitSeen(cold, text));
+        scripts = await cold.evaluate(() => window.bench.scriptsAtFirstSight);
+        await context.close();
+      }
+      const time = median(times);
+      figures.push({
+        name: `cold start to ${screen} (SW, offline, 4x CPU; median of ${coldStartRuns})`,
+        value: ms(time),
+        target: "< 1000 ms",
+        met: time < 1000,
+      });
+      if (screen === "SignIn") bundleFigure(scripts, appDir);
+    } finally {
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  }
+}
+
+function bundleFigure(scripts: string[], appDir: string): void {
+  const files = scripts.map((url) => path.join(appDir, new URL(url).pathname));
+  const sizes = files
+    .filter((file) => fs.existsSync(file))
+    .map((file) => zlib.gzipSync(fs.readFileSync(file)).length);
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  figures.push({
+    name: `JavaScript before the first screen (gzip; ${files.map((file) => path.basename(file)).join(", ")})`,
+    value: `${(total / 1024).toFixed(1)} KB`,
+    target: "< 300 KB",
+    met: total < 300 * 1024,
+  });
+}
+
+async function ownerList(
+  browser: Browser,
+  server: RunningServer,
+): Promise<void> {
+  const { context, page } = await newPhone(browser, server);
+  try {
+    await seedSession(page);
+    await idb.put(
+      page,
+      "owners",
+      pendingRows("owner", 10_000, { createdBy: 41, tag: "9" }),
+    );
+    await page.reload();
+    const shell = new AppShell(page);
+    const firstRow = "Name: Owner 00001 ( 9000001)";
+    const lastRow = "Name: Owner 10000 ( 9010000)";
+    await shell.expectOwnerList();
+
+    await throttle(page, 4);
+    const times: number[] = [];
+    let elements = 0;
+    for (let run = 0; run < 5; run++) {
+      await shell.goTo("Livestock");
+      await shell.openDrawer();
+      await page.evaluate((text) => window.bench.watch(text), firstRow);
+      await shell.drawer.getByText("Owner", { exact: true }).click();
+      const seen = await waitSeen(page, firstRow);
+      times.push(
+        seen - (await page.evaluate(() => window.bench.clicks["Owner"])),
+      );
+      elements = await page.evaluate(
+        () => document.querySelectorAll("*").length,
+      );
+    }
+    const time = median(times);
+    figures.push({
+      name: '10,000 owners: tap on "Owner" to the first row (4x CPU; median of 5)',
+      value: ms(time),
+      target: "< 300 ms",
+      met: time < 300,
+    });
+    figures.push({
+      name: "10,000 owners: DOM elements while the list shows",
+      value: String(elements),
+      target: "< 1000",
+      met: elements < 1000,
+    });
+
+    await throttle(page, 1);
+    await page.evaluate((text) => window.bench.watch(text), lastRow);
+    let reached = false;
+    for (let step = 0; step < 60 && !reached; step++) {
+      await shell.screen
+        .locator("ion-content")
+        .first()
+        .evaluate(
+          async (
+            content: HTMLElement & { getScrollElement(): Promise<HTMLElement> },
+          ) => {
+            const scroller = await content.getScrollElement();
+            scroller.scrollTop = scroller.scrollHeight;
+          },
+        );
+      await page.waitForTimeout(100);
+      reached = await page.evaluate(
+        (text) => window.bench.seen[text] !== undefined,
+        lastRow,
+      );
+    }
+    figures.push({
+      name: "10,000 owners: scrolling to the end shows the last owner",
+      value: reached ? "yes" : "no",
+      target: "yes",
+      met: reached,
+    });
+
+    const saves: number[] = [];
+    for (let run = 0; run < 11; run++) {
+      await shell.screen.getByText(ownerListText, { exact: true }).click();
+      await shell.screen
+        .getByPlaceholder("Name", { exact: true })
+        .fill(`Bench ${run}`);
+      const before = await page.evaluate(() => window.bench.writes.length);
+      await shell.screen
+        .getByRole("button", { name: "Save", exact: true })
+        .click();
+      await page.waitForFunction(
+        (before) =>
+          window.bench.writes
+            .slice(before)
+            .some((write) => write.stores.includes("owners")),
+        before,
+      );
+      saves.push(
+        await page.evaluate((before) => {
+          const write = window.bench.writes
+            .slice(before)
+            .find((w) => w.stores.includes("owners"))!;
+          return write.at - window.bench.clicks["Save"];
+        }, before),
+      );
+      await shell.expectOwnerList();
+    }
+    const save = median(saves);
+    figures.push({
+      name: '10,000 owners: tap on "Save" to the row written (no throttling; median of 11)',
+      value: `${save.toFixed(1)} ms`,
+      target: "< 20 ms",
+      met: save < 20,
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+interface SyncExchange {
+  kind: string;
+  body: Record<string, unknown>;
+  verdicts: { id: number; status: number | string; sid?: string }[];
+}
+
+async function sync(
+  browser: Browser,
+  server: RunningServer,
+  appDir: string,
+): Promise<void> {
+  const perKind = 2_000;
+  const account = await freshAccount(server.baseUrl, "bench");
+  const { context, page } = await newPhone(browser, server);
+  const replay = await startServer({ appDir });
+  try {
+    await seedSession(page, sessionOf(account));
+    for (const kind of recordKindList) {
+      await idb.put(
+        page,
+        kind.table,
+        pendingRows(kind.key, perKind, { createdBy: account.id, tag: "7" }),
+      );
+    }
+    const exchanges: SyncExchange[] = [];
+    page.on("response", async (response) => {
+      if (!response.url().endsWith("/sync.php")) return;
+      const body = response.request().postDataJSON() as {
+        data: { records: Record<string, unknown> };
+      };
+      const answer = (await response.json()) as {
+        data?: SyncExchange["verdicts"];
+      };
+      exchanges.push({
+        kind: Object.keys(body.data.records)[0],
+        body,
+        verdicts: answer.data ?? [],
+      });
+    });
+    const shell = new AppShell(page);
+    await shell.goTo("Sync Data");
+    const before = await page.evaluate(() => window.bench.writes.length);
+    await shell.screen.getByRole("button", { name: "Sync Data" }).click();
+
+    const deadline = Date.now() + 240_000;
+    const synced = (kind: RecordKind) =>
+      page.evaluate(
+        ({ table }) =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open("Kelv");
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const request = open.result
+                .transaction(table)
+                .objectStore(table)
+                .getAll();
+              request.onsuccess = () => {
+                resolve(
+                  (request.result as { deleted: number }[]).filter(
+                    (row) => row.deleted !== 0,
+                  ).length,
+                );
+                open.result.close();
+              };
+            };
+          }),
+        { table: kind.table },
+      );
+    const calf = recordKindList[recordKindList.length - 1];
+    while (
+      (await synced(calf)) < perKind ||
+      exchanges.length < recordKindList.length
+    ) {
+      if (Date.now() > deadline)
+        throw new Error(
+          `the sync did not finish: ${exchanges.length} kinds answered`,
+        );
+      await page.waitForTimeout(500);
+    }
+    const syncTime = await page.evaluate(
+      ({ before, table }) =>
+        Math.max(
+          ...window.bench.writes
+            .slice(before)
+            .filter((w) => w.stores.includes(table))
+            .map((w) => w.at),
+        ) - window.bench.clicks["Sync Data"],
+      { before, table: calf.table },
+    );
+
+    // The limit: the same rows read, the same bodies posted, the same verdicts written.
+    const readTime = await page.evaluate(
+      async (tables) => {
+        const start = performance.now();
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open("Kelv");
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        for (const table of tables) {
+          await new Promise(
+            (resolve) =>
+              (db.transaction(table).objectStore(table).getAll().onsuccess =
+                resolve),
+          );
+        }
+        db.close();
+        return performance.now() - start;
+      },
+      recordKindList.map((kind) => kind.table),
+    );
+
+    await registerAccount(
+      replay.baseUrl,
+      account.username,
+      account.password,
+      account.displayname,
+    );
+    const replayUser = await signInAccount(
+      replay.baseUrl,
+      account.username,
+      account.password,
+    );
+    let postTime = 0;
+    for (const exchange of exchanges) {
+      const body = JSON.stringify({
+        ...exchange.body,
+        user_id: Number(replayUser.id),
+        token: replayUser.token,
+      });
+      const start = performance.now();
+      const answer = await fetch(`${replay.baseUrl}/kelvApi/sync.php`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body,
+      });
+      await answer.text();
+      postTime += performance.now() - start;
+    }
+
+    const writeTime = await page.evaluate(
+      async (exchanges) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open("Kelv");
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const start = performance.now();
+        for (const { table, verdicts } of exchanges) {
+          const tx = db.transaction(table, "readwrite");
+          const store = tx.objectStore(table);
+          for (const verdict of verdicts) {
+            store.get(Number(verdict.id)).onsuccess = (event) => {
+              const row = (
+                event.target as IDBRequest<Record<string, unknown> | undefined>
+              ).result;
+              if (row)
+                store.put({
+                  ...row,
+                  deleted: Number(verdict.status),
+                  sid: verdict.sid ?? row.sid,
+                });
+            };
+          }
+          await new Promise((resolve) => (tx.oncomplete = resolve));
+        }
+        db.close();
+        return performance.now() - start;
+      },
+      exchanges.map((exchange) => ({
+        table: recordKindList.find((kind) => kind.table === exchange.kind)!
+          .table,
+        verdicts: exchange.verdicts,
+      })),
+    );
+
+    const limit = readTime + postTime + writeTime;
+    figures.push({
+      name: `sync of ${recordKindList.length * perKind} Pending records, press to last verdict written`,
+      value: ms(syncTime),
+      target: `< 1.5 x limit (${ms(1.5 * limit)})`,
+      met: syncTime < 1.5 * limit,
+    });
+    figures.push({
+      name: `  limit: read ${ms(readTime)} + five POSTs ${ms(postTime)} + verdicts written ${ms(writeTime)}`,
+      value: ms(limit),
+      target: `ratio ${(syncTime / limit).toFixed(2)}`,
+    });
+  } finally {
+    await context.close();
+    await replay.stop();
+    fs.rmSync(replay.dataDir, { recursive: true, force: true });
+  }
+}
+
+function print(): void {
+  const width = Math.max(...figures.map((figure) => figure.name.length));
+  console.log(
+    `\n${"benchmark".padEnd(width)}  ${"figure".padStart(10)}  target`,
+  );
+  for (const figure of figures) {
+    const verdict =
+      figure.met === undefined ? "" : figure.met ? "  met" : "  MISSED";
+    console.log(
+      `${figure.name.padEnd(width)}  ${figure.value.padStart(10)}  ${figure.target}${verdict}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvel-bench-"));
+  const appDir = process.env.E2E_APP_DIR || path.join(tmpDir, "app");
+  if (!process.env.E2E_APP_DIR) buildApp(appDir);
+  const server = await startServer({ appDir });
+  const browser = await chromium.launch(chromiumLaunchOptions);
+  const stages: [string, () => Promise<void>][] = [
+    ["cold start", () => coldStart(server, appDir)],
+    ["owner list", () => ownerList(browser, server)],
+    ["sync", () => sync(browser, server, appDir)],
+  ];
+  try {
+    for (const [name, stage] of stages) {
+      console.log(`running: ${name}`);
+      await stage().catch((error: unknown) =>
+        figures.push({
+          name: `${name}: failed`,
+          value: "-",
+          target: String(error).split("\n")[0],
+        }),
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(tmpDir, { recursive: true, force: true });
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }
+  print();
+}
+
+await main();
