@@ -104,6 +104,10 @@ export interface RecordKind {
     /** Members of each record item, in order. A member is read from the column of the same name unless `from` says otherwise. */
     members: readonly string[];
     from: Readonly<Record<string, string>>;
+    /** Members read from a row of another table: the row whose `_id` is this row's `by` column. */
+    lookups?: Readonly<
+      Record<string, { table: string; by: string; column: string }>
+    >;
   };
   form: readonly FormField[];
 }
@@ -307,8 +311,14 @@ export const recordKinds = {
         "created_by",
         "created_at",
       ],
-      // owner_aadhar_no is looked up in `owners` through the animal's owner_id.
       from: commonSource,
+      lookups: {
+        owner_aadhar_no: {
+          table: "owners",
+          by: "owner_id",
+          column: "aadhar_no",
+        },
+      },
     },
     form: [
       {

@@ -1,0 +1,86 @@
+/**
+ * The local database "Kelv" (Dexie over IndexedDB), opened once at start-up with the seven schemas
+ * of `models.ts` in their order. Every row written through any table passes one validation step
+ * (defaults, required columns, types), so a refused row fails its write and nothing is written.
+ */
+import Dexie, {
+  type DBCore,
+  type DBCoreMutateRequest,
+  type Table,
+} from "dexie";
+import {
+  schemaOf,
+  schemas,
+  storeDefinition,
+  validateRow,
+  type RecordRow,
+  type UserRow,
+} from "./models";
+
+export const databaseName = "Kelv";
+
+const validation = {
+  stack: "dbcore" as const,
+  name: "schemaValidation",
+  create(down: DBCore): DBCore {
+    return {
+      ...down,
+      table(name) {
+        const table = down.table(name);
+        const schema = schemaOf(name);
+        return {
+          ...table,
+          mutate(request: DBCoreMutateRequest) {
+            if (request.type !== "add" && request.type !== "put") {
+              return table.mutate(request);
+            }
+            let values: Record<string, unknown>[];
+            try {
+              values = request.values.map((row) => validateRow(schema, row));
+            } catch (error) {
+              return Promise.reject(error);
+            }
+            return table.mutate({ ...request, values });
+          },
+        };
+      },
+    };
+  },
+};
+
+function createDatabase(): Dexie {
+  const db = new Dexie(databaseName);
+  // No schema version is declared by the app: this one version is the whole layout of the file.
+  db.version(1).stores(
+    Object.fromEntries(schemas.map((s) => [s.name, storeDefinition(s)])),
+  );
+  db.use(validation);
+  return db;
+}
+
+let instance: Dexie | undefined;
+let opening: Promise<void> | undefined;
+
+/** Opens "Kelv" (creating its seven tables on a fresh install). Later calls reuse the first. */
+export function openDatabase(): Promise<void> {
+  opening ??= (async () => {
+    const db = createDatabase();
+    await db.open();
+    instance = db;
+  })();
+  return opening;
+}
+
+/** The handle opened at start-up. */
+export function getDatabaseInstance(): Dexie {
+  if (!instance) throw new Error(`The database "${databaseName}" is not open`);
+  return instance;
+}
+
+export function usersTable(): Table<UserRow, number> {
+  return getDatabaseInstance().table<UserRow, number>("users");
+}
+
+export function recordTable(name: string): Table<RecordRow, number> {
+  return getDatabaseInstance().table<RecordRow, number>(name);
+}

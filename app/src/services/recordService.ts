@@ -1,0 +1,237 @@
+/**
+ * The local operations of the five record services (`save`, `getAll`, `delete`, `updateStatus`)
+ * and their sync request, made once from the kind table. Every operation opens its Dexie
+ * transaction when it is called, so operations take effect in the order they were called: a
+ * list's reload right after a save or a removal sees its result.
+ */
+import { getDatabaseInstance, recordTable } from "../database/database";
+import {
+  primaryKey,
+  schemaOf,
+  validateRow,
+  type ColumnValue,
+  type RecordRow,
+  type WorkingRecord,
+} from "../database/models";
+import {
+  recordKinds,
+  type RecordKind,
+  type RecordKindKey,
+  type SaveConversion,
+} from "./recordKinds";
+import {
+  syncKind,
+  type SyncOutcome,
+  type SyncRequest,
+  type VerdictItem,
+} from "./syncService";
+
+const months = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+];
+
+/** A form's "D MMM YYYY" text as the date at local midnight; anything else is an invalid date. */
+export function parseFormDate(text: string): Date {
+  const match = /^(\d{1,2}) ([A-Z][a-z]{2}) (\d{4})$/.exec(text.trim());
+  const month = match ? months.indexOf(match[2]) : -1;
+  if (!match || month < 0) return new Date(Number.NaN);
+  const day = Number(match[1]);
+  const date = new Date(Number(match[3]), month, day);
+  return date.getDate() === day && date.getMonth() === month
+    ? date
+    : new Date(Number.NaN);
+}
+
+/** The integer value of a number or a text of decimal digits, else NaN. */
+export function toInteger(value: unknown): number {
+  if (typeof value === "number") return Math.trunc(value);
+  if (typeof value === "string" && /^\s*[+-]?\d+\s*$/.test(value))
+    return Number.parseInt(value, 10);
+  return Number.NaN;
+}
+
+const conversions: Record<SaveConversion, (value: ColumnValue) => ColumnValue> =
+  {
+    localDate: (value) =>
+      typeof value === "string" && value !== ""
+        ? parseFormDate(value)
+        : value === ""
+          ? null
+          : value,
+    integer: (value) =>
+      value === null || value === undefined || value === ""
+        ? null
+        : toInteger(value),
+    emptyText: (value) => value ?? "",
+  };
+
+/** The row `save` writes for `record`, with `candidate` as the id of a new record. */
+export function buildRow(
+  kind: RecordKind,
+  record: WorkingRecord,
+  candidate: number,
+): RecordRow {
+  const conversionOf = kind.conversions as Readonly<
+    Record<string, SaveConversion>
+  >;
+  const row: Record<string, ColumnValue> = {
+    [primaryKey]:
+      record._id !== undefined && record._id !== null && record._id !== 0
+        ? toInteger(record._id)
+        : candidate,
+  };
+  for (const column of kind.ownColumns) {
+    const conversion = conversionOf[column];
+    row[column] = conversion
+      ? conversions[conversion](record[column])
+      : record[column];
+  }
+  row.created_by = record.created_by;
+  row.deleted = 0;
+  row.sid =
+    typeof record.sid === "string" && record.sid !== "" ? record.sid : "";
+  const { timestamps } = record;
+  row.timestamps =
+    typeof timestamps === "number" ? String(timestamps) : timestamps;
+  return validateRow(schemaOf(kind.table), row) as RecordRow;
+}
+
+/** Columns that tell whether a row is still the one a sync sent: all but the sync bookkeeping. */
+function sameContent(a: RecordRow, b: RecordRow): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (key === "deleted" || key === "sid") continue;
+    const x = a[key] ?? null;
+    const y = b[key] ?? null;
+    if (
+      x instanceof Date && y instanceof Date
+        ? x.getTime() !== y.getTime()
+        : x !== y
+    )
+      return false;
+  }
+  return true;
+}
+
+function verdictSid(sid: unknown): string | undefined {
+  if (typeof sid === "number") return String(sid);
+  return typeof sid === "string" && sid !== "" ? sid : undefined;
+}
+
+export interface RecordService {
+  kind: RecordKind;
+  /** Creates or replaces the record's row (new records get the highest `_id` + 1); the row written. */
+  save(record: WorkingRecord): Promise<RecordRow>;
+  getAll(): Promise<RecordRow[]>;
+  /** Removes the row locally; the kind's removal text. */
+  delete(id: number): Promise<string>;
+  /**
+   * Writes verdicts back, in order, stopping at the first error (what was written stays). With
+   * `sent`, the rows as the sync sent them: a verdict sets the status only of a row still the
+   * same, while a row changed since keeps status 0 and takes only the server id. An item without
+   * `sid` keeps the row's stored server id. Completes with the first row updated.
+   */
+  updateStatus(
+    items: readonly VerdictItem[],
+    sent?: readonly RecordRow[],
+  ): Promise<RecordRow | undefined>;
+  /** The kind's sync request, with the rows it sent. */
+  sync(request: SyncRequest): Promise<SyncOutcome>;
+}
+
+type SyncOperationName<K extends RecordKindKey> =
+  (typeof recordKinds)[K]["sync"]["operation"];
+
+/** A kind's service, with its sync request also under its own name (`syncOwner`, ...). */
+export type NamedRecordService<K extends RecordKindKey> = RecordService &
+  Record<SyncOperationName<K>, (request: SyncRequest) => Promise<unknown>>;
+
+export function makeRecordService(kind: RecordKind): RecordService {
+  const table = () => recordTable(kind.table);
+  const transaction = <T>(
+    mode: "r" | "rw",
+    work: () => Promise<T>,
+  ): Promise<T> => getDatabaseInstance().transaction(mode, table(), work);
+
+  return {
+    kind,
+    save: (record) =>
+      transaction("rw", async () => {
+        const highest = await table().orderBy(primaryKey).last();
+        const row = buildRow(kind, record, highest ? highest._id + 1 : 1);
+        await table().put(row);
+        return row;
+      }),
+    getAll: () => transaction("r", () => table().toArray()),
+    delete: (id) =>
+      transaction("rw", async () => {
+        await table().delete(id);
+        return kind.texts.removed;
+      }),
+    async updateStatus(items, sent) {
+      const sentById = new Map(sent?.map((row) => [row._id, row]));
+      let first: RecordRow | undefined;
+      let failure: unknown;
+      // One transaction for all items: a transaction per item costs seconds for a few thousand.
+      // An error still ends the loop with the items before it written, as if each had its own.
+      await transaction("rw", async () => {
+        for (const item of items) {
+          try {
+            const id = toInteger(item?.id);
+            const row = Number.isNaN(id) ? undefined : await table().get(id);
+            if (!row) continue;
+            const sentRow = sent ? sentById.get(id) : row;
+            if (!sentRow) continue;
+            const sid = verdictSid(item.sid) ?? row.sid;
+            const next: RecordRow = sameContent(row, sentRow)
+              ? { ...row, deleted: toInteger(item.status), sid }
+              : { ...row, sid };
+            await table().put(next);
+            first ??= next;
+          } catch (error) {
+            failure = error;
+            break;
+          }
+        }
+      });
+      if (failure !== undefined) throw failure;
+      return first;
+    },
+    sync: (request) => syncKind(kind, request),
+  };
+}
+
+function named<K extends RecordKindKey>(key: K): NamedRecordService<K> {
+  const service = makeRecordService(recordKinds[key]);
+  const syncNamed = (request: SyncRequest) =>
+    service.sync(request).then((o) => o.answer);
+  return {
+    ...service,
+    [recordKinds[key].sync.operation]: syncNamed,
+  } as NamedRecordService<K>;
+}
+
+export const ownerService = named("owner");
+export const animalService = named("animal");
+export const aiService = named("ai");
+export const pregnancyService = named("pregnancy");
+export const calfService = named("calf");
+
+export const recordServices: Readonly<Record<RecordKindKey, RecordService>> = {
+  owner: ownerService,
+  animal: animalService,
+  ai: aiService,
+  pregnancy: pregnancyService,
+  calf: calfService,
+};

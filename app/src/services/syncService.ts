@@ -1,0 +1,115 @@
+/**
+ * The sync request of one record kind: its Pending rows as record items, in the body layout the
+ * server expects, posted to "/sync.php". Built from the kind table; no kind has code of its own.
+ */
+import { recordTable } from "../database/database";
+import type { ColumnValue, RecordRow } from "../database/models";
+import { syncTimeoutMs } from "./config";
+import { postJson, type Answer } from "./http";
+import type { RecordKind } from "./recordKinds";
+
+/** What the sync screen sends at the head of every body: `device_id`, then the user's. */
+export interface SyncRequest {
+  device_id: string;
+  user_id?: number;
+  token?: string;
+}
+
+/** The server's verdict on one record. */
+export interface VerdictItem {
+  id: number | string;
+  status: number | string;
+  sid?: string | null;
+  name?: string;
+  message?: string;
+}
+
+export type SyncItem = Record<string, string | number | null>;
+
+/** A stored value as the body carries it: dates as ISO text in UTC, no value as null. */
+function wireValue(value: ColumnValue): string | number | null {
+  if (value instanceof Date) return value.toISOString();
+  return value ?? null;
+}
+
+/** Loads, for each lookup member of the kind, the rows it reads, by `_id`. */
+async function loadLookups(
+  kind: RecordKind,
+): Promise<Map<string, Map<number, RecordRow>>> {
+  const tables = new Map<string, Map<number, RecordRow>>();
+  for (const { table } of Object.values(kind.sync.lookups ?? {})) {
+    if (tables.has(table)) continue;
+    const rows = await recordTable(table).toArray();
+    tables.set(table, new Map(rows.map((row) => [row._id, row])));
+  }
+  return tables;
+}
+
+/** One record item: the kind's members in order, each from its source column or its lookup. */
+export function buildSyncItem(
+  kind: RecordKind,
+  row: RecordRow,
+  lookupRows: ReadonlyMap<string, ReadonlyMap<number, RecordRow>> = new Map(),
+): SyncItem {
+  const item: SyncItem = {};
+  for (const member of kind.sync.members) {
+    const lookup = kind.sync.lookups?.[member];
+    if (lookup) {
+      const key = row[lookup.by];
+      const other =
+        typeof key === "number"
+          ? lookupRows.get(lookup.table)?.get(key)
+          : undefined;
+      // No such row: empty text; a row without the value: null.
+      item[member] = other ? wireValue(other[lookup.column]) : "";
+    } else if (member === "sid") {
+      item[member] = row.sid ?? "";
+    } else {
+      item[member] = wireValue(row[kind.sync.from[member] ?? member]);
+    }
+  }
+  return item;
+}
+
+export function buildSyncBody(
+  request: SyncRequest,
+  kind: RecordKind,
+  items: readonly SyncItem[],
+): object {
+  const { device_id, user_id, token } = request;
+  return {
+    device_id,
+    ...(user_id !== undefined && { user_id }),
+    ...(token !== undefined && { token }),
+    data: { records: { [kind.table]: items } },
+  };
+}
+
+/** The rows a sync sends: sync status 0, in the database's order. */
+export function pendingRows(kind: RecordKind): Promise<RecordRow[]> {
+  return recordTable(kind.table).where("deleted").equals(0).toArray();
+}
+
+/** What one kind's sync sent, and the server's answer. */
+export interface SyncOutcome {
+  answer: Answer;
+  sent: RecordRow[];
+}
+
+/** Posts the kind's Pending rows; fails with the kind's nothing-to-sync text when there are none. */
+export async function syncKind(
+  kind: RecordKind,
+  request: SyncRequest,
+): Promise<SyncOutcome> {
+  const sent = await pendingRows(kind);
+  if (sent.length === 0) throw new Error(kind.texts.nothingToSync);
+  const lookups = await loadLookups(kind);
+  const items = sent.map((row) => buildSyncItem(kind, row, lookups));
+  console.debug("sync", kind.table, items.length, "records");
+  const answer = await postJson(
+    "/sync.php",
+    buildSyncBody(request, kind, items),
+    syncTimeoutMs,
+  );
+  return { answer, sent };
+}

@@ -1,0 +1,163 @@
+/**
+ * The account operations, the loading of the current user and the sync chain. Each completes
+ * normally whatever the server says; only `login` rejects, when the user row cannot be written.
+ */
+import type { UserRow } from "../../database/models";
+import {
+  answerData,
+  answerMessage,
+  errorText,
+  type Answer,
+} from "../../services/http";
+import { toInteger } from "../../services/recordService";
+import {
+  userService,
+  type PasswordChangeRequest,
+  type RegistrationRecord,
+} from "../../services/userService";
+import { userConstants } from "../constants";
+import type { AppThunk } from "../store";
+import type { AuthUser } from "../types";
+import { alertActions } from "./alertActions";
+import { syncAllData } from "./syncActions";
+
+/** A refusal without a `message` still tells the user something. */
+const refusalText = (answer: Answer) =>
+  answerMessage(answer) || "The server refused the request without saying why.";
+
+const nonEmptyText = (value: unknown): string | undefined =>
+  typeof value === "string" && value !== "" ? value : undefined;
+
+/** The `users` row of a sign-in; never the password. */
+function userRow(username: string, data: AuthUser): UserRow {
+  return {
+    _id: toInteger(data.id),
+    email: username,
+    displayname: nonEmptyText(data.displayname) ?? "Guest",
+    token: nonEmptyText(data.token) ?? "",
+    status: toInteger(data.status),
+  };
+}
+
+function login(username: string, pwd: string, device_id: string): AppThunk {
+  return async (dispatch) => {
+    dispatch({ type: userConstants.LOGIN_REQUEST });
+    let answer: Answer;
+    try {
+      answer = await userService.login(username, pwd, device_id);
+    } catch (failure) {
+      const error = errorText(failure);
+      dispatch({ type: userConstants.LOGIN_FAILURE, payload: { error } });
+      dispatch(alertActions.error(error));
+      return;
+    }
+    const data = answerData(answer);
+    if (data === undefined) {
+      const error = refusalText(answer);
+      dispatch({ type: userConstants.LOGIN_FAILURE, payload: { error } });
+      dispatch(alertActions.error(error));
+      return;
+    }
+    dispatch({ type: userConstants.LOGIN_SUCCESS, payload: { user: answer } });
+    dispatch(alertActions.clear());
+    try {
+      await userService.replaceCurrentUser(userRow(username, data as AuthUser));
+    } catch (failure) {
+      console.debug("user row not written:", errorText(failure));
+      throw failure;
+    }
+  };
+}
+
+function register(registration: RegistrationRecord): AppThunk {
+  return async (dispatch) => {
+    dispatch({ type: userConstants.REGISTER_REQUEST });
+    dispatch(alertActions.clear());
+    try {
+      const answer = await userService.register(registration);
+      dispatch({ type: userConstants.REGISTER_SUCCESS });
+      dispatch(alertActions.success(answerMessage(answer) ?? ""));
+    } catch (failure) {
+      const error = errorText(failure);
+      dispatch({ type: userConstants.REGISTER_FAILURE, payload: { error } });
+      dispatch(alertActions.error(error));
+    }
+  };
+}
+
+export const passwordRequest = () => ({ type: userConstants.PASSWORD_REQUEST });
+export const passwordSuccess = () => ({ type: userConstants.PASSWORD_SUCCESS });
+export const passwordFailure = (error: string) => ({
+  type: userConstants.PASSWORD_FAILURE,
+  payload: { error },
+});
+
+function forgotPassword(email: string, device_id: string): AppThunk {
+  return async (dispatch) => {
+    dispatch(passwordRequest());
+    dispatch(alertActions.clear());
+    try {
+      const answer = await userService.forgotPassword(email, device_id);
+      dispatch(passwordSuccess());
+      const data = answerData(answer);
+      const newPassword =
+        typeof data === "object" && data !== null
+          ? nonEmptyText((data as Record<string, unknown>).new_password)
+          : undefined;
+      dispatch(
+        alertActions.success(
+          newPassword !== undefined
+            ? `Your new password is: ${newPassword}`
+            : (answerMessage(answer) ?? ""),
+        ),
+      );
+    } catch (failure) {
+      const error = errorText(failure);
+      dispatch(passwordFailure(error));
+      dispatch(alertActions.error(error));
+    }
+  };
+}
+
+function updatePassword(request: PasswordChangeRequest): AppThunk {
+  return async (dispatch) => {
+    dispatch({ type: userConstants.UPDATE_PASSWORD_REQUEST });
+    let error: string;
+    try {
+      const answer = await userService.updatePassword(request);
+      if (answerData(answer) !== undefined) {
+        dispatch({ type: userConstants.UPDATE_PASSWORD_SUCCESS });
+        dispatch(alertActions.success(answerMessage(answer) ?? ""));
+        return;
+      }
+      error = refusalText(answer);
+    } catch (failure) {
+      error = errorText(failure);
+    }
+    dispatch({ type: userConstants.UPDATE_PASSWORD_FAILURE, error });
+    dispatch(alertActions.error(error));
+  };
+}
+
+function getCurrentUser(): AppThunk {
+  return async (dispatch) => {
+    dispatch({ type: userConstants.GETALL_REQUEST });
+    try {
+      const users = await userService.getCurrentUser();
+      dispatch({ type: userConstants.GETALL_SUCCESS, users });
+    } catch (failure) {
+      const error = errorText(failure);
+      console.debug("current user not read:", error);
+      dispatch({ type: userConstants.GETALL_FAILURE, error });
+    }
+  };
+}
+
+export const userActions = {
+  login,
+  register,
+  forgotPassword,
+  updatePassword,
+  getCurrentUser,
+  syncAllData,
+};

@@ -1,0 +1,62 @@
+/** The shapes of the store's slices. */
+import type { RecordRow, UserRow } from "../database/models";
+import type { RecordKindKey } from "../services/recordKinds";
+import type { VerdictItem } from "../services/syncService";
+
+export type { VerdictItem, SyncRequest } from "../services/syncService";
+export type { RecordRow, UserRow, WorkingRecord } from "../database/models";
+
+/** The `data` of a successful sign-in answer, as the server sent it. */
+export interface AuthUser {
+  id?: number | string;
+  displayname?: string | null;
+  token?: string | null;
+  status?: number | string;
+  [member: string]: unknown;
+}
+
+export interface AuthenticationState {
+  user?: AuthUser;
+  loading: boolean;
+  error?: string;
+}
+
+export interface RegistrationState {
+  loading: boolean;
+  error?: string;
+}
+
+export interface UsersState {
+  items?: UserRow | null;
+  loading?: boolean;
+  error?: string;
+}
+
+export interface RecordState {
+  items?: RecordRow[];
+  syncItems?: VerdictItem[];
+  loading: boolean;
+  error?: string;
+}
+
+export interface TokenState {
+  token?: string;
+  loading: boolean;
+  error?: string;
+}
+
+export interface AlertState {
+  type?: "green" | "red";
+  message?: string;
+}
+
+export interface SyncStep {
+  outcome: "success" | "failure";
+  error?: string;
+}
+
+/** Where the last sync chain stands, from the chain's own actions. */
+export interface SyncState {
+  running: boolean;
+  steps: Partial<Record<RecordKindKey, SyncStep>>;
+}
