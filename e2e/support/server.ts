@@ -58,6 +58,7 @@ export async function startServer(
       env: {
         ...process.env,
         NODE_ENV: "production",
+        LOG_LEVEL: "warn",
         HOST: "127.0.0.1",
         PORT: String(port),
         DATA_DIR: dataDir,

@@ -1,0 +1,220 @@
+/**
+ * One list page and one form page for all five record kinds, driven by the app's own kind
+ * table: the texts, row lines and fields a test uses are the ones the app is built from.
+ */
+import { expect, type Locator, type Page } from "@playwright/test";
+import {
+  recordKinds,
+  type FormField,
+  type LinePart,
+  type RecordKindKey,
+} from "../../../app/src/services/recordKinds";
+import type { StoredRow } from "../idb";
+import { AppShell } from "./AppShell";
+
+export type Kind = (typeof recordKinds)[RecordKindKey];
+
+export const statusLabels: Record<number, string> = {
+  1: "Success",
+  2: "Duplicate",
+  3: "Error",
+};
+export const statusLabel = (code: unknown) =>
+  statusLabels[Number(code)] ?? "Pending";
+
+function lineText(parts: readonly LinePart[], record: StoredRow): string {
+  return parts
+    .map((part) =>
+      typeof part === "string" ? part : String(record[part.field] ?? ""),
+    )
+    .join("");
+}
+
+export class RecordListPage {
+  readonly kind: Kind;
+  readonly shell: AppShell;
+
+  constructor(
+    readonly page: Page,
+    key: RecordKindKey,
+  ) {
+    this.kind = recordKinds[key];
+    this.shell = new AppShell(page);
+  }
+
+  async open(): Promise<void> {
+    await this.shell.goTo(this.kind.drawer.label);
+    await expect(this.addButton).toBeVisible();
+  }
+
+  get addButton(): Locator {
+    return this.shell.screen.getByText(this.kind.texts.addLabel.trim(), {
+      exact: true,
+    });
+  }
+  get emptyText(): Locator {
+    return this.shell.screen.getByText(this.kind.texts.empty, { exact: true });
+  }
+
+  /** Every line a row shows for `record`, the status line last. */
+  lines(record: StoredRow): string[] {
+    const { titleLines, detailLines } = this.kind.list;
+    return [
+      ...[...titleLines, ...detailLines].map((parts) =>
+        lineText(parts, record),
+      ),
+      `Sync Status: ${statusLabel(record.deleted)}`,
+    ];
+  }
+
+  /** The row of a record, found by its first title line. */
+  row(record: StoredRow): Locator {
+    const title = lineText(this.kind.list.titleLines[0], record);
+    return this.rows.filter({
+      has: this.page.getByText(title, { exact: true }),
+    });
+  }
+
+  get rows(): Locator {
+    return this.shell.screen.locator("[data-record-row]");
+  }
+
+  async expectRow(record: StoredRow): Promise<void> {
+    const row = this.row(record);
+    await expect(row).toHaveCount(1);
+    for (const line of this.lines(record)) {
+      await expect(row.getByText(line, { exact: true })).toBeVisible();
+    }
+    await expect(this.deleteButton(row)).toHaveCount(record.sid ? 0 : 1);
+  }
+
+  editButton(row: Locator): Locator {
+    return row.getByRole("button", { name: "Edit", exact: true });
+  }
+  deleteButton(row: Locator): Locator {
+    return row.getByRole("button", { name: "Remove", exact: true });
+  }
+
+  async edit(record: StoredRow): Promise<RecordFormPage> {
+    await this.editButton(this.row(record)).click();
+    const form = new RecordFormPage(this.page, this.kind.key);
+    await expect(form.title).toHaveText(this.kind.texts.editTitle);
+    return form;
+  }
+
+  async add(): Promise<RecordFormPage> {
+    await this.addButton.click();
+    const form = new RecordFormPage(this.page, this.kind.key);
+    await expect(form.title).toHaveText(this.kind.texts.addTitle);
+    return form;
+  }
+
+  /** Taps the delete icon and answers the confirmation dialog. */
+  async remove(record: StoredRow, answer: "Cancel" | "Confirm"): Promise<void> {
+    await this.deleteButton(this.row(record)).click();
+    const dialog = this.shell.dialog;
+    await expect(
+      dialog.getByText(this.kind.texts.removeTitle, { exact: true }),
+    ).toBeVisible();
+    await expect(
+      dialog.getByText(this.kind.texts.removeText, { exact: true }),
+    ).toBeVisible();
+    await expect(dialog.getByRole("button")).toHaveText(["Cancel", "Confirm"]);
+    await this.shell.answerDialog(answer);
+  }
+}
+
+/** Values a test types or picks, by working-record key: texts, entries, "D MMM YYYY", "hh:mm A", owner names. */
+export type FormValues = Partial<Record<string, string>>;
+
+export class RecordFormPage {
+  readonly kind: Kind;
+  readonly shell: AppShell;
+
+  constructor(
+    readonly page: Page,
+    key: RecordKindKey,
+  ) {
+    this.kind = recordKinds[key];
+    this.shell = new AppShell(page);
+  }
+
+  get title(): Locator {
+    return this.shell.screen.locator("ion-header ion-title");
+  }
+
+  field(key: string): FormField {
+    const field = (this.kind.form as readonly FormField[]).find(
+      (candidate) => candidate.key === key,
+    );
+    if (!field) throw new Error(`${this.kind.key} has no field ${key}`);
+    return field;
+  }
+
+  /** The control of a field, by the label above it. */
+  control(key: string): Locator {
+    const field = this.field(key);
+    if (field.control === "text")
+      return this.shell.screen.getByPlaceholder(field.placeholder, {
+        exact: true,
+      });
+    return this.shell.screen.locator(`[data-field="${field.key}"]`);
+  }
+
+  async fill(values: FormValues): Promise<void> {
+    for (const [key, value] of Object.entries(values)) {
+      if (value === undefined) continue;
+      await this.set(this.field(key), value);
+    }
+  }
+
+  async set(field: FormField, value: string): Promise<void> {
+    const control = this.control(field.key);
+    switch (field.control) {
+      case "text":
+        await control.fill(value);
+        return;
+      case "select":
+        await control.click();
+        await this.page
+          .locator("ion-select-popover, ion-action-sheet, ion-alert")
+          .filter({ visible: true })
+          .getByText(value, { exact: true })
+          .click();
+        return;
+      case "owner": {
+        await control.click();
+        const search = this.page.getByPlaceholder(field.searchPlaceholder, {
+          exact: true,
+        });
+        await search.fill(value);
+        await this.page
+          .locator("ion-modal")
+          .filter({ visible: true })
+          .getByText(value, { exact: true })
+          .click();
+        return;
+      }
+      case "date":
+      case "time":
+        throw new Error(`picking ${field.control} values is not written yet`);
+    }
+  }
+
+  async save(): Promise<void> {
+    await this.shell.screen
+      .getByRole("button", { name: "Save", exact: true })
+      .click();
+  }
+
+  errorText(text: string): Locator {
+    return this.shell.screen.getByText(text, { exact: true });
+  }
+
+  /** The check texts of an empty Save, in screen order. */
+  requiredTexts(): string[] {
+    return (this.kind.form as readonly FormField[])
+      .filter((field) => field.required && !field.requiredWhen)
+      .map((field) => field.required!);
+  }
+}

@@ -1,0 +1,53 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import { recordKindList } from "../../../app/src/services/recordKinds";
+import { AppShell } from "./AppShell";
+
+export const syncHint =
+  "To Sync with server please click on Sync Data button. ";
+
+/** The sync screen: its header button, hint, spinner and the five result sections. */
+export class SyncPage {
+  readonly shell: AppShell;
+  constructor(readonly page: Page) {
+    this.shell = new AppShell(page);
+  }
+
+  async open(): Promise<void> {
+    await this.shell.goTo("Sync Data");
+    await expect(this.button).toBeVisible();
+  }
+
+  get button(): Locator {
+    return this.shell.screen
+      .locator("ion-header")
+      .getByRole("button", { name: "Sync Data" });
+  }
+  get hint(): Locator {
+    return this.shell.screen.getByText(syncHint.trim(), { exact: true });
+  }
+  get spinner(): Locator {
+    return this.shell.screen.locator("ion-spinner");
+  }
+
+  /** The line of one verdict item: a blank, its name, " ,   Sync status: ", its message. */
+  item(name: string, message: string): Locator {
+    return this.shell.screen.getByText(`${name} , Sync status: ${message}`, {
+      exact: true,
+    });
+  }
+
+  /** A section's heading: its title with one blank before and after. */
+  heading(title: string): Locator {
+    return this.shell.screen.getByText(title, { exact: true });
+  }
+
+  /** Presses "Sync Data" on a fresh screen and waits until the whole chain has ended. */
+  async syncAll(): Promise<void> {
+    await this.button.click();
+    await expect(this.hint).toBeHidden();
+    await expect(this.spinner).toBeHidden({ timeout: 30_000 });
+  }
+
+  /** The five section titles in the chain's order. */
+  static readonly titles = recordKindList.map((kind) => kind.texts.syncSection);
+}

@@ -1,0 +1,334 @@
+/**
+ * Sync under faults. Each test has a server of its own behind a loopback proxy that it
+ * controls; the page is loaded through the proxy, so every sync request passes it. After each
+ * fault: nothing lost on the phone, nothing doubled on the server, and the next sync finishes
+ * the work.
+ */
+import fs from "node:fs";
+import type { Page } from "@playwright/test";
+import { recordKindList } from "../../app/src/services/recordKinds";
+import { test as base, expect } from "../support/fixtures";
+import { idb, type StoredRow } from "../support/idb";
+import { envKeys, requiredEnv } from "../support/paths";
+import { RecordListPage } from "../support/pages/RecordPages";
+import { SyncPage } from "../support/pages/SyncPage";
+import { startProxy, type Proxy } from "../support/proxy";
+import { pendingRows } from "../support/rows";
+import { serverRows } from "../support/serverDb";
+import { startServer, type RunningServer } from "../support/server";
+
+interface Rig {
+  server: RunningServer;
+  proxy: Proxy;
+  /** Starts the server again on the same data and points the proxy at it. */
+  restart(): Promise<void>;
+  rows(table: string): Record<string, unknown>[];
+}
+
+const test = base.extend<{ rig: Rig }>({
+  // eslint-disable-next-line no-empty-pattern
+  rig: async ({}, use) => {
+    const appDir = requiredEnv(envKeys.appDir);
+    let server = await startServer({ appDir });
+    const proxy = await startProxy(server.baseUrl);
+    const rig: Rig = {
+      get server() {
+        return server;
+      },
+      proxy,
+      async restart() {
+        await server.stop();
+        server = await startServer({ appDir, dataDir: server.dataDir });
+        proxy.upstream = server.baseUrl;
+      },
+      rows: (table) => serverRows(server.dbFile, table as never),
+    };
+    await use(rig);
+    await proxy.close();
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ rig }, use) => use(rig.proxy.baseUrl),
+});
+
+const perKind = 2;
+const tables = recordKindList.map((kind) => kind.table);
+
+/** Two Pending records of each kind, straight into the phone's database. */
+async function seedPending(page: Page, createdBy: number): Promise<void> {
+  for (const kind of recordKindList) {
+    await idb.put(
+      page,
+      kind.table,
+      pendingRows(kind.key, perKind, { createdBy, tag: "5" }),
+    );
+  }
+}
+
+async function phoneRows(page: Page): Promise<Record<string, StoredRow[]>> {
+  return Object.fromEntries(
+    await Promise.all(
+      tables.map(async (table) => [table, await idb.all(page, table)]),
+    ),
+  );
+}
+
+/** Sync statuses on the phone, per table, in `_id` order. */
+async function phoneStatuses(page: Page): Promise<Record<string, number[]>> {
+  const rows = await phoneRows(page);
+  return Object.fromEntries(
+    Object.entries(rows).map(([table, list]) => [
+      table,
+      list
+        .sort((a, b) => Number(a._id) - Number(b._id))
+        .map((row) => Number(row.deleted)),
+    ]),
+  );
+}
+
+const all = (status: number) =>
+  Object.fromEntries(
+    tables.map((table) => [table, Array(perKind).fill(status)]),
+  );
+
+/** Nothing lost on the phone, nothing doubled on the server, and the two agree on every server id. */
+async function expectHeldOnce(
+  page: Page,
+  rig: Rig,
+  onServer: Record<string, number>,
+): Promise<void> {
+  const rows = await phoneRows(page);
+  for (const table of tables) {
+    expect(rows[table], `${table} on the phone`).toHaveLength(perKind);
+    expect(rig.rows(table), `${table} on the server`).toHaveLength(
+      onServer[table],
+    );
+    const serverSids = rig.rows(table).map((row) => String(row.sid));
+    for (const row of rows[table].filter((row) => row.sid)) {
+      expect(serverSids, `${table} ${row._id}'s sid on the server`).toContain(
+        String(row.sid),
+      );
+    }
+  }
+}
+
+const everyTable = (count: number) =>
+  Object.fromEntries(tables.map((table) => [table, count]));
+
+test.describe("sync faults", () => {
+  test.beforeEach(async ({ page, liveSession }) => {
+    await seedPending(page, liveSession.id);
+  });
+
+  test("the server stopped during a sync: that kind fails, nothing is lost, the next sync sends the rest", async ({
+    page,
+    rig,
+  }) => {
+    rig.proxy.intercept = async (request) => {
+      if (request.syncKind !== "animals") return { do: "forward" };
+      await rig.server.kill();
+      return { do: "cut" };
+    };
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.syncAll();
+    expect(await phoneStatuses(page)).toEqual({ ...all(0), owners: [1, 1] });
+    await expectHeldOnce(page, rig, { ...everyTable(0), owners: perKind });
+
+    rig.proxy.intercept = () => ({ do: "forward" });
+    await rig.restart();
+    await sync.button.click();
+    await expect.poll(() => phoneStatuses(page)).toEqual(all(1));
+    await expectHeldOnce(page, rig, everyTable(perKind));
+  });
+
+  test("the connection cut after the server stored the records: the resend makes no second copy", async ({
+    page,
+    rig,
+  }) => {
+    rig.proxy.intercept = (request) =>
+      request.syncKind ? { do: "cutAfterServer" } : { do: "forward" };
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.syncAll();
+    expect(await phoneStatuses(page)).toEqual(all(0));
+    await expectHeldOnce(page, rig, everyTable(perKind));
+
+    rig.proxy.intercept = () => ({ do: "forward" });
+    await sync.button.click();
+    await expect.poll(() => phoneStatuses(page)).toEqual(all(1));
+    await expectHeldOnce(page, rig, everyTable(perKind));
+  });
+
+  test("two presses of Sync Data at once make no second copy", async ({
+    page,
+    rig,
+  }) => {
+    let release!: () => void;
+    const bothSent = new Promise<void>((resolve) => (release = resolve));
+    rig.proxy.intercept = async (request) => {
+      if (request.syncKind !== "owners") return { do: "forward" };
+      if (
+        rig.proxy.seen.filter((seen) => seen.syncKind === "owners").length >= 2
+      )
+        release();
+      // Both chains' owner requests meet at the server together (bounded: 10 s).
+      await Promise.race([
+        bothSent,
+        new Promise((resolve) => setTimeout(resolve, 10_000)),
+      ]);
+      return { do: "forward" };
+    };
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.button.click();
+    await sync.button.click();
+    await expect
+      .poll(() => phoneStatuses(page), { timeout: 30_000 })
+      .toEqual(all(1));
+    await expect(sync.spinner).toBeHidden({ timeout: 30_000 });
+    expect(
+      rig.proxy.seen.filter((seen) => seen.syncKind === "owners"),
+    ).toHaveLength(2);
+    await expectHeldOnce(page, rig, everyTable(perKind));
+  });
+
+  test("a record edited while its sync is under way stays Pending and goes out at the next sync with its sid", async ({
+    page,
+    rig,
+  }) => {
+    let release!: () => void;
+    const answerHeld = new Promise<void>((resolve) => (release = resolve));
+    rig.proxy.intercept = (request) =>
+      request.syncKind === "owners"
+        ? { do: "holdAnswer", release: answerHeld }
+        : { do: "forward" };
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.button.click();
+    await expect.poll(() => rig.rows("owners").length).toBe(perKind);
+
+    const owners = new RecordListPage(page, "owner");
+    await owners.open();
+    const [first] = await idb.all(page, "owners");
+    const form = await owners.edit(first);
+    await form.fill({ name: "Owner renamed while syncing" });
+    await form.save();
+    await owners.expectRow({
+      ...first,
+      name: "Owner renamed while syncing",
+      deleted: 0,
+    });
+    release();
+
+    await expect
+      .poll(async () => (await phoneStatuses(page)).calves)
+      .toEqual([1, 1]);
+    const edited = (await idb.all(page, "owners")).find(
+      (row) => row._id === first._id,
+    )!;
+    expect(edited).toMatchObject({
+      deleted: 0,
+      name: "Owner renamed while syncing",
+    });
+    expect(edited.sid).toBeTruthy();
+    expect((await phoneStatuses(page)).owners).toEqual([0, 1]);
+
+    await sync.open();
+    await sync.button.click();
+    await expect
+      .poll(async () => (await phoneStatuses(page)).owners)
+      .toEqual([1, 1]);
+    const resent = rig.proxy.seen
+      .filter((seen) => seen.syncKind === "owners")
+      .at(-1)!;
+    const items = (
+      JSON.parse(resent.body.toString()) as {
+        data: { records: { owners: StoredRow[] } };
+      }
+    ).data.records.owners;
+    expect(items).toEqual([
+      expect.objectContaining({ id: first._id, sid: edited.sid }),
+    ]);
+    await expectHeldOnce(page, rig, everyTable(perKind));
+    expect(rig.rows("owners").map((row) => row.name)).toContain(
+      "Owner renamed while syncing",
+    );
+  });
+
+  const badAnswers = [
+    {
+      fault: "a 500 with an empty body",
+      kind: "owners",
+      answer: { status: 500, body: "" },
+      text: "Internal Server Error",
+    },
+    {
+      fault: "a non-JSON answer",
+      kind: "animals",
+      answer: {
+        status: 200,
+        body: "<html>proxy error</html>",
+        contentType: "text/html",
+      },
+      text: undefined,
+    },
+  ] as const;
+  for (const { fault, kind, answer, text } of badAnswers) {
+    test(`${fault} fails that kind only; its records stay Pending and go at the next sync`, async ({
+      page,
+      rig,
+    }) => {
+      rig.proxy.intercept = (request) =>
+        request.syncKind === kind
+          ? { do: "respond", ...answer }
+          : { do: "forward" };
+      const sync = new SyncPage(page);
+      await sync.open();
+      await sync.syncAll();
+      expect(await phoneStatuses(page)).toEqual({ ...all(1), [kind]: [0, 0] });
+      if (text)
+        await expect(
+          sync.shell.screen.getByText(text, { exact: true }),
+        ).toBeVisible();
+      await expectHeldOnce(page, rig, { ...everyTable(perKind), [kind]: 0 });
+
+      rig.proxy.intercept = () => ({ do: "forward" });
+      await sync.button.click();
+      await expect.poll(() => phoneStatuses(page)).toEqual(all(1));
+      await expectHeldOnce(page, rig, everyTable(perKind));
+    });
+  }
+
+  test("a sync request that never answers ends in a time-out; the resend makes no second copy", async ({
+    page,
+    rig,
+  }) => {
+    let release!: () => void;
+    const never = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    rig.proxy.intercept = (request) => {
+      if (request.syncKind !== "pregnancies" || held) return { do: "forward" };
+      held = true;
+      return { do: "holdAnswer", release: never };
+    };
+    await page.clock.install();
+    await page.reload();
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.button.click();
+    await expect.poll(() => held).toBe(true);
+    await expect.poll(() => rig.rows("pregnancies").length).toBe(perKind);
+    // The app's own time-out (two minutes for a sync request), without waiting for it.
+    await page.clock.fastForward("02:01");
+    await expect
+      .poll(() => phoneStatuses(page))
+      .toEqual({ ...all(1), pregnancies: [0, 0] });
+    await expect(sync.spinner).toBeHidden();
+
+    await sync.button.click();
+    await expect.poll(() => phoneStatuses(page)).toEqual(all(1));
+    await expectHeldOnce(page, rig, everyTable(perKind));
+    release();
+  });
+});
