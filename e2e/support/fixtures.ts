@@ -2,7 +2,7 @@
  * The suite's test object: a fresh browser context per test (Playwright's default), the
  * suite's server as `baseURL`, and fixtures for a signed-in state and a live account.
  */
-import { randomUUID } from "node:crypto";
+import { randomInt } from "node:crypto";
 import { test as base, expect } from "@playwright/test";
 import { freshAccount, type Account } from "./api";
 import { envKeys, requiredEnv } from "./paths";
@@ -12,9 +12,18 @@ import { seedSession, sessionOf, type UserSeed } from "./session";
 
 export { seedUser } from "./session";
 
+let issued = 0;
+/** Twelve digits: the worker's process id, a counter and some randomness. */
+function uniqueNumber(): string {
+  issued += 1;
+  return `${process.pid % 1000}${issued}${randomInt(1e6)}`
+    .padEnd(12, "0")
+    .slice(0, 12);
+}
+
 interface Fixtures {
-  /** A text unique in the whole run, for names the server must tell apart. */
-  unique: (prefix: string) => string;
+  /** Digits unique in the whole run, for the tag and Aadhar numbers the server tells apart. */
+  unique: () => string;
   /** Seeds a signed-in state for the page (see `seedSession`). */
   signedIn: (options?: {
     token?: string;
@@ -37,13 +46,7 @@ export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(requiredEnv(envKeys.baseUrl)),
   // eslint-disable-next-line no-empty-pattern
-  unique: async ({}, use, testInfo) => {
-    let n = 0;
-    await use(
-      (prefix) =>
-        `${prefix} ${testInfo.workerIndex}${++n}${randomUUID().slice(0, 6)}`,
-    );
-  },
+  unique: async ({}, use) => use(uniqueNumber),
   signedIn: async ({ page }, use) =>
     use((options) => seedSession(page, options)),
   account: async ({ baseURL }, use, testInfo) => {

@@ -201,6 +201,11 @@ export class RecordFormPage {
     }
   }
 
+  /** The header's back control: leaves without saving. */
+  async back(): Promise<void> {
+    await this.shell.screen.locator("ion-header ion-back-button").click();
+  }
+
   async save(): Promise<void> {
     await this.shell.screen
       .getByRole("button", { name: "Save", exact: true })

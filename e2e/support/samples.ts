@@ -1,0 +1,99 @@
+/**
+ * One sample record per kind, as a technician would type it, and the row the app must store
+ * for it. `unique` keeps tag and Aadhar numbers apart across a run: the server refuses a second
+ * record with a number another record already has.
+ */
+import type { RecordKindKey } from "../../app/src/services/recordKinds";
+import type { StoredRow } from "./idb";
+import type { FormValues } from "./pages/RecordPages";
+
+export interface Sample {
+  /** What the form is given, by working-record key. */
+  values: FormValues;
+  /** Columns the stored row must hold afterwards. */
+  stored: StoredRow;
+  /** The text field an edit changes (one the list shows), and its new value. */
+  edit: { key: string; value: string };
+}
+
+export function sampleOf(
+  kind: RecordKindKey,
+  unique: string,
+  ownerName = "Ram Lal",
+): Sample {
+  const tag = `T-${unique}`;
+  switch (kind) {
+    case "owner": {
+      const values = {
+        name: `Ram Lal ${unique}`,
+        mobile: "98765 43210",
+        aadhar_no: unique,
+        village: "Ramsar",
+      };
+      return {
+        values,
+        stored: values,
+        edit: { key: "name", value: `Ram Lal Meena ${unique}` },
+      };
+    }
+    case "animal":
+      return {
+        values: {
+          owner_name: ownerName,
+          tag_no: tag,
+          breed: "Gir",
+          species: "Cow",
+          sex: "F",
+        },
+        stored: {
+          owner_name: ownerName,
+          tag_no: tag,
+          breed: "Gir",
+          species: "Cow",
+          sex: "F",
+        },
+        edit: { key: "tag_no", value: `${tag}-B` },
+      };
+    case "ai": {
+      const values = {
+        tag_no: tag,
+        lactation_no: "2",
+        special_observation: "in heat since morning",
+        bull_tag_no: "B-7",
+        ai_no: "5",
+      };
+      return {
+        values,
+        stored: { ...values, ai_no: 5 },
+        edit: { key: "tag_no", value: `${tag}-B` },
+      };
+    }
+    case "pregnancy": {
+      const values = {
+        tag_no: tag,
+        special_observation: "second check",
+        diagnosis_result: "Pregnant",
+      };
+      return {
+        values,
+        stored: values,
+        edit: { key: "tag_no", value: `${tag}-B` },
+      };
+    }
+    case "calf": {
+      const values = {
+        female_tag_no: tag,
+        sex: "M",
+        weight: "31.5 kg",
+        status: "Live",
+        tag_no: `C-${unique}`,
+        special_observation: "easy calving",
+      };
+      return {
+        values,
+        stored: values,
+        edit: { key: "female_tag_no", value: `${tag}-B` },
+      };
+    }
+  }
+}

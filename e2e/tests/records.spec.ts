@@ -1,0 +1,324 @@
+import {
+  recordKindKeys,
+  recordKinds,
+  type RecordKindKey,
+} from "../../app/src/services/recordKinds";
+import { expectAlertLine, waitForServiceWorker } from "../support/expectations";
+import { expect, seedUser, test } from "../support/fixtures";
+import { idb, type StoredRow } from "../support/idb";
+import { RecordListPage, type FormValues } from "../support/pages/RecordPages";
+import { pendingRows } from "../support/rows";
+import { sampleOf } from "../support/samples";
+import type { Page } from "@playwright/test";
+
+const ownerName = "Savitri Bai";
+
+/** The animal form picks a stored owner; the other kinds need nothing first. */
+async function prepare(page: Page, key: RecordKindKey): Promise<void> {
+  if (key !== "animal") return;
+  await idb.put(page, "owners", [
+    {
+      ...pendingRows("owner", 1, { createdBy: seedUser._id, tag: "1" })[0],
+      name: ownerName,
+    },
+  ]);
+}
+
+async function openList(
+  page: Page,
+  key: RecordKindKey,
+): Promise<RecordListPage> {
+  const list = new RecordListPage(page, key);
+  await list.open();
+  return list;
+}
+
+test.describe("each kind's list and form", () => {
+  for (const key of recordKindKeys) {
+    const kind = recordKinds[key];
+    test(`${key}: add a record, see it Pending with the green alert, edit it, remove it through the dialog`, async ({
+      page,
+      signedIn,
+      unique,
+    }) => {
+      await signedIn();
+      await prepare(page, key);
+      const list = await openList(page, key);
+      const sample = sampleOf(key, unique(), ownerName);
+      await expect(list.emptyText).toBeVisible();
+
+      const openedAt = Date.now();
+      const form = await list.add();
+      await form.save();
+      for (const text of form.requiredTexts())
+        await expect(form.errorText(text)).toBeVisible();
+      expect(await idb.count(page, kind.table)).toBe(0);
+
+      await form.fill(sample.values);
+      await form.save();
+      await expectAlertLine(list.shell.screen, kind.texts.saved, "green");
+      const [saved] = await idb.all(page, kind.table);
+      expect(saved).toMatchObject({
+        ...sample.stored,
+        _id: 1,
+        deleted: 0,
+        sid: "",
+        created_by: seedUser._id,
+      });
+      expect(Number(saved.timestamps)).toBeGreaterThanOrEqual(openedAt);
+      expect(Number(saved.timestamps)).toBeLessThanOrEqual(Date.now());
+      expect(saved.timestamps).toMatch(/^\d+$/);
+      await list.expectRow(saved);
+
+      const editForm = await list.edit(saved);
+      await expect(editForm.control(sample.edit.key)).toHaveValue(
+        String(saved[sample.edit.key]),
+      );
+      await editForm.fill({ [sample.edit.key]: sample.edit.value });
+      await editForm.save();
+      const [edited] = await idb.all(page, kind.table);
+      expect(edited).toMatchObject({
+        ...saved,
+        [sample.edit.key]: sample.edit.value,
+      });
+      await list.expectRow(edited);
+
+      await list.remove(edited, "Cancel");
+      await list.expectRow(edited);
+      await list.remove(edited, "Confirm");
+      await expect(list.rows).toHaveCount(0);
+      await expect(list.emptyText).toBeVisible();
+      expect(await idb.count(page, kind.table)).toBe(0);
+    });
+
+    test(`${key}: going back from the form saves nothing`, async ({
+      page,
+      signedIn,
+      unique,
+    }) => {
+      await signedIn();
+      await prepare(page, key);
+      const list = await openList(page, key);
+      const form = await list.add();
+      await form.fill(sampleOf(key, unique(), ownerName).values);
+      await form.back();
+      await expect(list.emptyText).toBeVisible();
+      expect(await idb.count(page, kind.table)).toBe(0);
+    });
+
+    test(`${key}: the rows show the stored sync status, and a delete icon only without a server id`, async ({
+      page,
+      signedIn,
+    }) => {
+      await signedIn();
+      const states: [number, string | null][] = [
+        [0, ""],
+        [1, "S-1"],
+        [2, ""],
+        [3, "S-3"],
+        [7, null],
+      ];
+      const rows = pendingRows(key, states.length, {
+        createdBy: seedUser._id,
+        tag: "2",
+      }).map((row, i): StoredRow => ({
+        ...row,
+        deleted: states[i][0],
+        sid: states[i][1],
+      }));
+      await idb.put(page, kind.table, rows);
+      const list = await openList(page, key);
+      for (const row of rows) await list.expectRow(row);
+    });
+  }
+});
+
+test.describe("the form checks", () => {
+  /**
+   * Each case: an empty Save, then `first` filled and saved, then `then` filled and saved; the
+   * check texts after the last Save are `shown`, all set anew together.
+   */
+  const cases: {
+    key: RecordKindKey;
+    first?: FormValues;
+    then: FormValues;
+    shown: string[];
+  }[] = [
+    { key: "owner", then: { name: " " }, shown: [] },
+    {
+      key: "animal",
+      then: { owner_name: ownerName },
+      shown: ["required animal tag no"],
+    },
+    {
+      key: "animal",
+      first: { owner_name: ownerName },
+      then: { tag_no: "T-1" },
+      shown: [],
+    },
+    {
+      key: "ai",
+      then: { tag_no: " ", bull_tag_no: "B-1", ai_no: "10" },
+      shown: [],
+    },
+    {
+      key: "ai",
+      first: { tag_no: "T-1", bull_tag_no: "B-1", ai_no: "3" },
+      then: { ai_no: "Select AI No" },
+      shown: ["required AI no"],
+    },
+    {
+      key: "pregnancy",
+      then: { tag_no: "T-1", diagnosis_result: "Non Pregnant" },
+      shown: [],
+    },
+    {
+      key: "pregnancy",
+      first: { diagnosis_result: "Pregnant" },
+      then: { tag_no: "T-1", diagnosis_result: "Select Diagnosis Result" },
+      shown: ["required diagnosis result"],
+    },
+    {
+      key: "calf",
+      then: { female_tag_no: "T-1", status: "Live" },
+      shown: ["required animal tag no"],
+    },
+    {
+      key: "calf",
+      first: { female_tag_no: "T-1", status: "Live" },
+      then: { status: "Dead" },
+      shown: [],
+    },
+    { key: "calf", then: { female_tag_no: "T-1" }, shown: [] },
+    {
+      key: "calf",
+      then: { status: "Live" },
+      shown: ["required female animal tag no", "required animal tag no"],
+    },
+  ];
+
+  for (const { key, first, then, shown } of cases) {
+    const kind = recordKinds[key];
+    const outcome = shown.length ? `shows ${shown.join(" and ")}` : "saves";
+    test(`${key}: ${JSON.stringify(first ?? {})} then ${JSON.stringify(then)} ${outcome}`, async ({
+      page,
+      signedIn,
+    }) => {
+      await signedIn();
+      await prepare(page, key);
+      const list = await openList(page, key);
+      const form = await list.add();
+      await form.save();
+      if (first) {
+        await form.fill(first);
+        await form.save();
+      }
+      await form.fill(then);
+      await form.save();
+      if (!shown.length) {
+        await expectAlertLine(list.shell.screen, kind.texts.saved, "green");
+        expect(await idb.count(page, kind.table)).toBe(1);
+        return;
+      }
+      const checkTexts = new Set(
+        kind.form.flatMap((field) =>
+          "required" in field ? [field.required] : [],
+        ),
+      );
+      for (const text of checkTexts) {
+        await expect(form.errorText(text), text).toHaveCount(
+          shown.includes(text) ? 1 : 0,
+        );
+      }
+      expect(await idb.count(page, kind.table)).toBe(0);
+    });
+  }
+});
+
+test.describe("the animal form", () => {
+  test("finds an owner by search and stores both its id and its name", async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn();
+    const owners = ["Ram Lal", "Savitri Bai", "Sita Ram"].map((name, i) => ({
+      ...pendingRows("owner", 3, { createdBy: seedUser._id, tag: "3" })[i],
+      name,
+    }));
+    await idb.put(page, "owners", owners);
+    const list = await openList(page, "animal");
+    const form = await list.add();
+    await form.control("owner_name").click();
+    const picker = page.locator("ion-modal").filter({ visible: true });
+    await expect(picker.getByText("Ram Lal", { exact: true })).toBeVisible();
+    await picker
+      .getByPlaceholder("Search Owner...", { exact: true })
+      .fill("Savi");
+    await expect(
+      picker.getByText("Savitri Bai", { exact: true }),
+    ).toBeVisible();
+    await expect(picker.getByText("Ram Lal", { exact: true })).toBeHidden();
+    await picker.getByText("Savitri Bai", { exact: true }).click();
+    await expect(form.control("owner_name")).toContainText("Savitri Bai");
+    await form.fill({ tag_no: "T-42" });
+    await form.save();
+    await expectAlertLine(
+      list.shell.screen,
+      "Animal saved successfully.",
+      "green",
+    );
+    expect((await idb.all(page, "animals"))[0]).toMatchObject({
+      owner_id: 2,
+      owner_name: "Savitri Bai",
+    });
+  });
+});
+
+test.describe("alerts and offline", () => {
+  test("the owner form's saved alert still shows on a list opened for the first time", async ({
+    page,
+    signedIn,
+    unique,
+  }) => {
+    await signedIn();
+    const owners = new RecordListPage(page, "owner");
+    const form = await owners.add();
+    await form.fill(sampleOf("owner", unique()).values);
+    await form.save();
+    await expectAlertLine(
+      owners.shell.screen,
+      "Owner saved successfully.",
+      "green",
+    );
+    const animals = await openList(page, "animal");
+    await expectAlertLine(
+      animals.shell.screen,
+      "Owner saved successfully.",
+      "green",
+    );
+  });
+
+  test("a record saved offline survives a reload", async ({
+    page,
+    context,
+    signedIn,
+    unique,
+  }) => {
+    await signedIn();
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    const owners = new RecordListPage(page, "owner");
+    const form = await owners.add();
+    const sample = sampleOf("owner", unique());
+    await form.fill(sample.values);
+    await form.save();
+    await expectAlertLine(
+      owners.shell.screen,
+      "Owner saved successfully.",
+      "green",
+    );
+    await page.reload();
+    await owners.shell.expectOwnerList();
+    await owners.expectRow({ ...sample.stored, deleted: 0, sid: "" });
+  });
+});

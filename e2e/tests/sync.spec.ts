@@ -1,0 +1,205 @@
+import type { Page } from "@playwright/test";
+import {
+  recordKindList,
+  recordKinds,
+  type RecordKindKey,
+} from "../../app/src/services/recordKinds";
+import {
+  recordApiRequests,
+  waitForServiceWorker,
+} from "../support/expectations";
+import { expect, test } from "../support/fixtures";
+import { idb } from "../support/idb";
+import { RecordListPage } from "../support/pages/RecordPages";
+import { SyncPage } from "../support/pages/SyncPage";
+import { pendingRows } from "../support/rows";
+import { sampleOf } from "../support/samples";
+
+/** Makes one record of `key` through its list and form. */
+async function addThroughForm(
+  page: Page,
+  key: RecordKindKey,
+  values: Record<string, string>,
+): Promise<void> {
+  const list = new RecordListPage(page, key);
+  await list.open();
+  const form = await list.add();
+  await form.fill(values);
+  await form.save();
+  await expect(
+    list.shell.screen.getByText(recordKinds[key].texts.saved, { exact: true }),
+  ).toBeVisible();
+}
+
+/** The column by which the server's copy of a sample is found. */
+const findBy: Record<RecordKindKey, string> = {
+  owner: "aadhar_no",
+  animal: "tag_no",
+  ai: "tag_no",
+  pregnancy: "tag_no",
+  calf: "female_tag_no",
+};
+
+test.describe("synchronisation", () => {
+  test("records of all five kinds made offline go to the server once back online", async ({
+    page,
+    context,
+    liveSession,
+    serverRows,
+    unique,
+  }) => {
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    const number = unique();
+    const owner = sampleOf("owner", number);
+    const samples = Object.fromEntries(
+      recordKindList.map((kind) => [
+        kind.key,
+        sampleOf(kind.key, number, String(owner.values.name)),
+      ]),
+    ) as Record<RecordKindKey, ReturnType<typeof sampleOf>>;
+    for (const kind of recordKindList) {
+      await addThroughForm(
+        page,
+        kind.key,
+        samples[kind.key].values as Record<string, string>,
+      );
+    }
+
+    await context.setOffline(false);
+    const sync = new SyncPage(page);
+    await sync.open();
+    await expect(sync.hint).toBeVisible();
+    await sync.syncAll();
+
+    for (const kind of recordKindList) {
+      const [row] = await idb.all(page, kind.table);
+      expect(row, kind.table).toMatchObject({
+        deleted: 1,
+        sid: expect.stringMatching(/\S/),
+      });
+      const held = serverRows(kind.table as never, {
+        [findBy[kind.key]]: String(samples[kind.key].stored[findBy[kind.key]]),
+      });
+      expect(held, `${kind.table} on the server`).toHaveLength(1);
+      expect(held[0]).toMatchObject({ sid: row.sid });
+      await expect(sync.heading(kind.texts.syncSection)).toBeVisible();
+    }
+    const ownerItem = sync.shell.screen.getByText(
+      new RegExp(`^${owner.values.name} , Sync status: `),
+    );
+    await expect(ownerItem).toBeVisible();
+
+    for (const kind of recordKindList) {
+      const list = new RecordListPage(page, kind.key);
+      await list.open();
+      const [row] = await idb.all(page, kind.table);
+      await list.expectRow(row);
+      await expect(
+        list.rows.first().getByText("Sync Status: Success", { exact: true }),
+      ).toBeVisible();
+    }
+    expect(serverRows("owners", { aadhar_no: number })[0]).toMatchObject({
+      name: owner.values.name,
+    });
+    expect(liveSession.id).toBeGreaterThan(0);
+  });
+
+  test("an owner with another owner's Aadhar number shows Duplicate, and keeps its delete icon", async ({
+    page,
+    liveSession,
+    serverRows,
+    unique,
+  }) => {
+    const aadhar = unique();
+    const [first, second] = pendingRows("owner", 2, {
+      createdBy: liveSession.id,
+      tag: "4",
+    }).map((row, i) => ({
+      ...row,
+      name: `Twin ${i + 1}`,
+      aadhar_no: aadhar,
+    }));
+    await idb.put(page, "owners", [first, second]);
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.syncAll();
+
+    const rows = await idb.all(page, "owners");
+    expect(rows.map((row) => row.deleted)).toEqual([1, 2]);
+    expect(serverRows("owners", { aadhar_no: aadhar })).toHaveLength(1);
+    const list = new RecordListPage(page, "owner");
+    await list.open();
+    await list.expectRow(rows[0]);
+    await list.expectRow(rows[1]);
+    await expect(
+      list.row(rows[1]).getByText("Sync Status: Duplicate", { exact: true }),
+    ).toBeVisible();
+  });
+
+  test("an edited synced record goes Pending and the next sync updates the same server record", async ({
+    page,
+    liveSession,
+    serverRows,
+    unique,
+  }) => {
+    const aadhar = unique();
+    const [owner] = pendingRows("owner", 1, {
+      createdBy: liveSession.id,
+      tag: "4",
+    });
+    await idb.put(page, "owners", [{ ...owner, aadhar_no: aadhar }]);
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.syncAll();
+    const [synced] = await idb.all(page, "owners");
+    expect(synced.deleted).toBe(1);
+
+    const list = new RecordListPage(page, "owner");
+    await list.open();
+    const form = await list.edit(synced);
+    await form.fill({ name: "Renamed Owner" });
+    await form.save();
+    const [edited] = await idb.all(page, "owners");
+    expect(edited).toMatchObject({
+      deleted: 0,
+      sid: synced.sid,
+      timestamps: synced.timestamps,
+    });
+    await list.expectRow(edited);
+
+    const requests = recordApiRequests(page);
+    await sync.open();
+    await sync.button.click();
+    await expect
+      .poll(async () => (await idb.all(page, "owners"))[0].deleted)
+      .toBe(1);
+    const ownerBody = requests.find((request) => request.path === "/sync.php")
+      ?.body as {
+      data: { records: { owners: Record<string, unknown>[] } };
+    };
+    expect(ownerBody.data.records.owners).toEqual([
+      expect.objectContaining({ sid: synced.sid, name: "Renamed Owner" }),
+    ]);
+    const held = serverRows("owners", { aadhar_no: aadhar });
+    expect(held).toHaveLength(1);
+    expect(held[0]).toMatchObject({ sid: synced.sid, name: "Renamed Owner" });
+  });
+
+  test("with nothing Pending no request goes out and every section shows its kind's text", async ({
+    page,
+    liveSession,
+  }) => {
+    const requests = recordApiRequests(page);
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.syncAll();
+    for (const kind of recordKindList) {
+      await expect(
+        sync.shell.screen.getByText(kind.texts.nothingToSync, { exact: true }),
+      ).toBeVisible();
+    }
+    expect(requests).toEqual([]);
+    expect(liveSession.token).not.toBe("");
+  });
+});
