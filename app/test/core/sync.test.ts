@@ -1,0 +1,410 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { getDatabaseInstance } from "../../src/database/database";
+import { getItem, setItem } from "../../src/platform/keyValueStore";
+import {
+  recordKindList,
+  recordKinds,
+  type RecordKind,
+} from "../../src/services/recordKinds";
+import { ownerService, recordServices } from "../../src/services/recordService";
+import type { SyncRequest } from "../../src/services/syncService";
+import { userActions } from "../../src/state/actions/userActions";
+import { json, type Exchange, type Reply } from "./support/answerServer";
+import { emptyDatabase, newRecord, recordingStore } from "./support/fixtures";
+
+// The API setting is read when the app's modules load, so the server starts before any import.
+const server = await vi.hoisted(() =>
+  import("./support/withServer").then((m) => m.serveApi()),
+);
+vi.spyOn(console, "debug").mockImplementation(() => {});
+
+const request: SyncRequest = { device_id: "dev-1", user_id: 42, token: "tok" };
+const service = (kind: RecordKind) => recordServices[kind.key];
+const kindOf = (exchange: Exchange) =>
+  Object.keys(JSON.parse(exchange.body).data.records)[0];
+const statuses = async (kind: RecordKind) =>
+  (await service(kind).getAll()).map((r) => [r.deleted, r.sid]);
+
+/** Answers every kind's sync with Success for each record sent, its sid "<table>-<id>". */
+function acceptAll(exchange: Exchange): Reply {
+  const { records } = JSON.parse(exchange.body).data;
+  const [[table, items]] = Object.entries(records) as [
+    string,
+    { id: number }[],
+  ][];
+  return json({
+    data: items.map((item) => ({
+      id: item.id,
+      status: 1,
+      sid: `${table}-${item.id}`,
+      name: `n${item.id}`,
+      message: "Saved",
+    })),
+  });
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  await emptyDatabase();
+  server.exchanges.length = 0;
+});
+
+const dob = new Date(2021, 2, 5).toISOString();
+const common = { sid: "", created_by: 7, created_at: "1700000000001" };
+
+// Each kind's record item for `newRecord(kind, 1)`, members in the order sent.
+const expectedItems: Record<string, object> = {
+  owners: {
+    id: 1,
+    name: "name 1",
+    mobile: "mobile 1",
+    aadhar_no: "aadhar_no 1",
+    address: "address 1",
+    village: "village 1",
+    tehsil: "tehsil 1",
+    block: "block 1",
+    district: "district 1",
+    ...common,
+  },
+  animals: {
+    id: 1,
+    owner_aadhar_no: "",
+    tag_no: "tag_no 1",
+    breed: "breed 1",
+    species: "species 1",
+    sex: "sex 1",
+    dob,
+    age: "age 1",
+    ...common,
+  },
+  artificial_inseminations: {
+    id: 1,
+    tag_no: "tag_no 1",
+    bull_no: "bull_tag_no 1",
+    ai_no: 2,
+    lactation_no: "lactation_no 1",
+    special_observation: "special_observation 1",
+    created_by: 7,
+    sid: "",
+    created_at: "1700000000001",
+  },
+  pregnancies: {
+    id: 1,
+    tag_no: "tag_no 1",
+    diagnosis_result: "diagnosis_result 1",
+    special_observation: "special_observation 1",
+    ...common,
+  },
+  calves: {
+    id: 1,
+    female_tag_no: "female_tag_no 1",
+    tag_no: "tag_no 1",
+    status: "status 1",
+    sex: "sex 1",
+    dob,
+    time_calf: "time_calf 1",
+    weight: "weight 1",
+    special_observation: "special_observation 1",
+    ...common,
+  },
+};
+
+describe.each(recordKindList)("$sync.operation", (kind) => {
+  const syncNamed = (req: SyncRequest) =>
+    (
+      service(kind) as unknown as Record<
+        string,
+        (r: SyncRequest) => Promise<unknown>
+      >
+    )[kind.sync.operation](req);
+
+  it("posts the Pending rows as record items in the body layout, and completes with the answer", async () => {
+    await service(kind).save(newRecord(kind, 1));
+    server.answer(() => json({ data: [] }));
+    await expect(syncNamed(request)).resolves.toEqual({ data: [] });
+    const [sent] = server.exchanges;
+    expect(sent.path).toBe("/sync.php");
+    expect(sent.headers["content-type"]).toBe("application/json");
+    expect(sent.body).toBe(
+      JSON.stringify({
+        ...request,
+        data: { records: { [kind.table]: [expectedItems[kind.table]] } },
+      }),
+    );
+  });
+
+  it("sends only rows with status 0, with null for empty optional columns and the stored sid", async () => {
+    for (const n of [1, 2, 3]) await service(kind).save(newRecord(kind, n));
+    await service(kind).updateStatus([
+      { id: 2, status: 2 },
+      { id: 3, status: 1, sid: "S-3" },
+    ]);
+    const [, , third] = await service(kind).getAll();
+    await service(kind).save(third);
+    const bare = newRecord(kind, 4);
+    for (const column of kind.ownColumns)
+      if (!(kind.key === "owner" && column === "name")) delete bare[column];
+    await service(kind).save(bare);
+    server.answer(() => json({}));
+    await service(kind).sync({ device_id: "dev-1" });
+    const body = JSON.parse(server.exchanges[0].body);
+    expect(Object.keys(body)).toEqual(["device_id", "data"]);
+    const items = body.data.records[kind.table];
+    expect(
+      items.map((i: { id: number; sid: string }) => [i.id, i.sid]),
+    ).toEqual([
+      [1, ""],
+      [3, "S-3"],
+      [4, ""],
+    ]);
+    const emptyItem = items[2];
+    for (const member of kind.sync.members) {
+      if (
+        kind.sync.lookups?.[member] ||
+        ["id", "sid", "created_by", "created_at", "name", "status"].includes(
+          member,
+        )
+      )
+        continue;
+      expect([member, emptyItem[member]]).toEqual([member, null]);
+    }
+  });
+
+  it("fails with its nothing-to-sync text and makes no request when nothing is Pending", async () => {
+    await service(kind).save(newRecord(kind));
+    await service(kind).updateStatus([{ id: 1, status: 3 }]);
+    await expect(syncNamed(request)).rejects.toThrow(kind.texts.nothingToSync);
+    expect(server.exchanges).toEqual([]);
+  });
+});
+
+describe("owner_aadhar_no of an animal", () => {
+  it.each([
+    ["the owner's Aadhar number", { aadhar_no: "1234 5678" }, "1234 5678"],
+    ["null when the owner has none", { aadhar_no: undefined }, null],
+    ["empty text when the owner row is gone", null, ""],
+  ])("is %s", async (_, owner, expected) => {
+    if (owner)
+      await ownerService.save({ ...newRecord(recordKinds.owner), ...owner });
+    await recordServices.animal.save({
+      ...newRecord(recordKinds.animal),
+      owner_id: 1,
+      dob: undefined,
+    });
+    server.answer(() => json({}));
+    await recordServices.animal.sync(request);
+    const [item] = JSON.parse(server.exchanges[0].body).data.records.animals;
+    expect(item.owner_aadhar_no).toBe(expected);
+    expect(item.dob).toBeNull();
+  });
+});
+
+describe("syncAllData", () => {
+  const saveOneOfEach = async () => {
+    for (const kind of recordKindList)
+      await service(kind).save(newRecord(kind));
+  };
+  const typesOf = (actions: { type: string }[]) => actions.map((a) => a.type);
+  const pairs = (outcome: "SUCCESS" | "FAILURE") =>
+    recordKindList.flatMap((k) => [
+      `${k.prefix}SYNC_REQUEST`,
+      `${k.prefix}SYNC_${outcome}`,
+    ]);
+
+  it("syncs the five kinds in order, writing each kind's verdicts before its success and the next request", async () => {
+    await saveOneOfEach();
+    const ownersSeenByAnimals: unknown[] = [];
+    server.answer(async (exchange) => {
+      if (kindOf(exchange) === "animals")
+        ownersSeenByAnimals.push(...(await statuses(recordKinds.owner)));
+      return acceptAll(exchange);
+    });
+    const { store, actions } = recordingStore();
+    await store.dispatch(userActions.syncAllData(request));
+    expect(server.exchanges.map(kindOf)).toEqual(
+      recordKindList.map((k) => k.table),
+    );
+    expect(typesOf(actions)).toEqual(pairs("SUCCESS"));
+    expect(actions[1]).toEqual({
+      type: "OWNER_SYNC_SUCCESS",
+      items: [
+        { id: 1, status: 1, sid: "owners-1", name: "n1", message: "Saved" },
+      ],
+    });
+    expect(ownersSeenByAnimals).toEqual([[1, "owners-1"]]);
+    for (const kind of recordKindList) {
+      expect(await statuses(kind)).toEqual([[1, `${kind.table}-1`]]);
+      expect(store.getState()[kind.slice].syncItems).toHaveLength(1);
+    }
+    expect(store.getState().sync).toEqual({
+      running: false,
+      steps: Object.fromEntries(
+        recordKindList.map((k) => [k.key, { outcome: "success" }]),
+      ),
+    });
+  });
+
+  it("with nothing Pending makes no request: five request/failure pairs with the kinds' texts", async () => {
+    const { store, actions } = recordingStore();
+    await store.dispatch(userActions.syncAllData(request));
+    expect(server.exchanges).toEqual([]);
+    expect(typesOf(actions)).toEqual(pairs("FAILURE"));
+    expect(actions.filter((_, i) => i % 2 === 1).map((a) => a.error)).toEqual([
+      "no owner exist to sync.",
+      "no Animal exist in app",
+      "no ai exist to sync.",
+      "no pregnancy exist to sync.",
+      "no calf exist to sync.",
+    ]);
+    expect(store.getState().sync.steps.owner).toEqual({
+      outcome: "failure",
+      error: "no owner exist to sync.",
+    });
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      "a 500 with an empty body",
+      { status: 500, body: "" },
+      "Internal Server Error",
+    ],
+    [
+      "an answer that is not JSON",
+      { status: 200, body: "<html>oops</html>" },
+      "JSON",
+    ],
+    [
+      "a refusal with a message",
+      json({ message: "Bad envelope" }, 400),
+      "Bad envelope",
+    ],
+    [
+      "data that is no list",
+      json({ data: { id: 1 } }),
+      "The server's answer holds no list of verdicts.",
+    ],
+    ["a cut connection", "drop", "fetch failed"],
+  ])(
+    "goes on after the owner step fails with %s, leaving the owners Pending",
+    async (_, reply, text) => {
+      await saveOneOfEach();
+      server.answer((exchange) =>
+        kindOf(exchange) === "owners" ? reply : acceptAll(exchange),
+      );
+      const { store, actions } = recordingStore();
+      await store.dispatch(userActions.syncAllData(request));
+      expect(typesOf(actions)).toEqual([
+        "OWNER_SYNC_REQUEST",
+        "OWNER_SYNC_FAILURE",
+        ...pairs("SUCCESS").slice(2),
+      ]);
+      expect(actions[1].error).toContain(text);
+      expect(await statuses(recordKinds.owner)).toEqual([[0, ""]]);
+      expect(await statuses(recordKinds.calf)).toEqual([[1, "calves-1"]]);
+      expect(store.getState().owners.syncItems).toBeUndefined();
+    },
+  );
+
+  it("on 401 drops the session token and still runs every kind", async () => {
+    await saveOneOfEach();
+    await setItem("userToken", "tok");
+    server.answer(() => json({ message: "Session expired" }, 401));
+    const { store, actions } = recordingStore();
+    await store.dispatch(userActions.syncAllData(request));
+    expect(server.exchanges).toHaveLength(5);
+    expect(typesOf(actions)).toEqual(pairs("FAILURE"));
+    expect(new Set(actions.map((a) => a.error).filter(Boolean))).toEqual(
+      new Set(["Session expired"]),
+    );
+    expect(await getItem("userToken")).toBeNull();
+  });
+
+  it("on an answer without data changes no row and succeeds without items", async () => {
+    await saveOneOfEach();
+    server.answer(() => json({ message: "nothing done" }));
+    const { store, actions } = recordingStore();
+    await store.dispatch(userActions.syncAllData(request));
+    expect(actions[1]).toEqual({ type: "OWNER_SYNC_SUCCESS" });
+    for (const kind of recordKindList)
+      expect(await statuses(kind)).toEqual([[0, ""]]);
+  });
+
+  it("still reports all items when writing a verdict fails", async () => {
+    await ownerService.save(newRecord(recordKinds.owner, 1));
+    await ownerService.save(newRecord(recordKinds.owner, 2));
+    const items = [
+      { id: 1, status: 1, sid: "a" },
+      { id: 2, status: "?", sid: "b" },
+    ];
+    server.answer(() => json({ data: items }));
+    const { store, actions } = recordingStore();
+    await store.dispatch(userActions.syncAllData(request));
+    expect(actions[1]).toEqual({ type: "OWNER_SYNC_SUCCESS", items });
+    expect(await statuses(recordKinds.owner)).toEqual([
+      [1, "a"],
+      [0, ""],
+    ]);
+  });
+
+  it("keeps a record edited while its sync was under way Pending, with the server id", async () => {
+    await ownerService.save(newRecord(recordKinds.owner, 1));
+    await ownerService.save(newRecord(recordKinds.owner, 2));
+    server.answer(async (exchange) => {
+      if (kindOf(exchange) === "owners") {
+        const [first] = await ownerService.getAll();
+        await ownerService.save({ ...first, name: "edited" });
+      }
+      return acceptAll(exchange);
+    });
+    const { store } = recordingStore();
+    await store.dispatch(userActions.syncAllData(request));
+    expect(await statuses(recordKinds.owner)).toEqual([
+      [0, "owners-1"],
+      [1, "owners-2"],
+    ]);
+    server.exchanges.length = 0;
+    server.answer(acceptAll);
+    await store.dispatch(userActions.syncAllData(request));
+    const [item] = JSON.parse(server.exchanges[0].body).data.records.owners;
+    expect(item).toMatchObject({ id: 1, name: "edited", sid: "owners-1" });
+    expect(await statuses(recordKinds.owner)).toEqual([
+      [1, "owners-1"],
+      [1, "owners-2"],
+    ]);
+  });
+
+  it("marks the chain running from the owner request until the calf step ends; a new chain clears the steps", async () => {
+    await saveOneOfEach();
+    const running: boolean[] = [];
+    const { store } = recordingStore();
+    server.answer((exchange) => {
+      running.push(store.getState().sync.running);
+      return kindOf(exchange) === "calves"
+        ? { status: 500, body: "" }
+        : acceptAll(exchange);
+    });
+    await store.dispatch(userActions.syncAllData(request));
+    expect(running).toEqual([true, true, true, true, true]);
+    expect(store.getState().sync).toMatchObject({
+      running: false,
+      steps: { calf: { outcome: "failure", error: "Internal Server Error" } },
+    });
+    const second = store.dispatch(userActions.syncAllData(request));
+    expect(store.getState().sync).toEqual({ running: true, steps: {} });
+    await second;
+  });
+
+  it("leaves the rows as the database holds them: nothing lost, nothing doubled", async () => {
+    await saveOneOfEach();
+    server.answer(acceptAll);
+    const { store } = recordingStore();
+    await Promise.all([
+      store.dispatch(userActions.syncAllData(request)),
+      store.dispatch(userActions.syncAllData(request)),
+    ]);
+    for (const kind of recordKindList) {
+      expect(await getDatabaseInstance().table(kind.table).count()).toBe(1);
+      expect(await statuses(kind)).toEqual([[1, `${kind.table}-1`]]);
+    }
+  });
+});
