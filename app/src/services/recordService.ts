@@ -159,6 +159,7 @@ export type NamedRecordService<K extends RecordKindKey> = RecordService &
 
 export function makeRecordService(kind: RecordKind): RecordService {
   const table = () => recordTable(kind.table);
+  const schema = schemaOf(kind.table);
   const transaction = <T>(
     mode: "r" | "rw",
     work: () => Promise<T>,
@@ -181,32 +182,40 @@ export function makeRecordService(kind: RecordKind): RecordService {
       }),
     async updateStatus(items, sent) {
       const sentById = new Map(sent?.map((row) => [row._id, row]));
-      let first: RecordRow | undefined;
       let failure: unknown;
-      // One transaction for all items: a transaction per item costs seconds for a few thousand.
-      // An error still ends the loop with the items before it written, as if each had its own.
-      await transaction("rw", async () => {
-        for (const item of items) {
+      // One transaction, one bulk read and one bulk write: a transaction or a round trip per item
+      // costs seconds for a few thousand verdicts. The result is the one of applying the items
+      // one by one: each is checked in order, and the first that cannot be written ends the
+      // loop with only the items before it written.
+      const written = await transaction("rw", async () => {
+        const ids = items.map((item) => toInteger(item?.id));
+        const found = await table().bulkGet(ids.filter(Number.isSafeInteger));
+        const current = new Map(
+          found.flatMap((row) => (row ? [[row._id, row] as const] : [])),
+        );
+        const next: RecordRow[] = [];
+        for (const [index, item] of items.entries()) {
+          const row = current.get(ids[index]);
+          const sentRow = sent ? sentById.get(ids[index]) : row;
+          if (!row || !sentRow) continue;
+          const sid = verdictSid(item.sid) ?? row.sid;
+          const updated: RecordRow = sameContent(row, sentRow)
+            ? { ...row, deleted: toInteger(item.status), sid }
+            : { ...row, sid };
           try {
-            const id = toInteger(item?.id);
-            const row = Number.isNaN(id) ? undefined : await table().get(id);
-            if (!row) continue;
-            const sentRow = sent ? sentById.get(id) : row;
-            if (!sentRow) continue;
-            const sid = verdictSid(item.sid) ?? row.sid;
-            const next: RecordRow = sameContent(row, sentRow)
-              ? { ...row, deleted: toInteger(item.status), sid }
-              : { ...row, sid };
-            await table().put(next);
-            first ??= next;
+            validateRow(schema, updated);
           } catch (error) {
             failure = error;
             break;
           }
+          current.set(row._id, updated);
+          next.push(updated);
         }
+        await table().bulkPut(next);
+        return next;
       });
       if (failure !== undefined) throw failure;
-      return first;
+      return written[0];
     },
     sync: (request) => syncKind(kind, request),
   };
