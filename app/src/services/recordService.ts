@@ -1,8 +1,9 @@
 /**
  * The local operations of the five record services (`save`, `getAll`, `delete`, `updateStatus`)
- * and their sync request, made once from the kind table. Every operation opens its Dexie
- * transaction when it is called, so operations take effect in the order they were called: a
- * list's reload right after a save or a removal sees its result.
+ * and their sync request, made once from the kind table. Every operation starts its own Dexie
+ * transaction as it is called, and Dexie opens them in call order; IndexedDB then runs
+ * transactions on one table in that order, so a list's reload dispatched right after a save or a
+ * removal sees its result, and two saves never take the same id.
  */
 import { getDatabaseInstance, recordTable } from "../database/database";
 import {
