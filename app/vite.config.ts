@@ -5,6 +5,9 @@ import { VitePWA } from "vite-plugin-pwa";
 // Build settings (read at build time):
 //   VITE_API_URL       base URL of the board's API; default: the serving origin + "/kelvApi"
 //   VITE_GEOCODER_URL  a Nominatim-compatible "reverse" endpoint
+const ionicComponentModule =
+  /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js|@ionic[\\/]react[\\/]dist[\\/]index\.js)$/;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -31,7 +34,20 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: "es2022" },
+  build: {
+    target: "es2022",
+    // Images stay files, so that the service worker caches them and the page's CSP allows them.
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's packages declare no `sideEffects`, so every component they list would be
+        // bundled wherever one is imported. Their component modules only define what is used
+        // (the React wrappers register an element at first render), so unused ones are dropped
+        // and each route's chunk carries the components it draws.
+        moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
+      },
+    },
+  },
   test: {
     environment: "jsdom",
     include: ["test/**/*.test.{ts,tsx}"],

@@ -1,3 +1,45 @@
-import { createRoot } from "react-dom/client";
+/**
+ * The entry: registers AppRoot under the manifest's name, opens the database and makes the store
+ * (both once, before the first screen), then starts the app.
+ */
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "./screens/theme.css";
+import { registerSW } from "virtual:pwa-register";
+import appManifest from "../app.json";
+import { openDatabase } from "./database/database";
+import { AppRegistry } from "./navigation/AppRegistry";
+import { AppRoot } from "./navigation/AppRoot";
+import { paths } from "./navigation/routes";
+import { makeStore, type AppStore } from "./state/store";
 
-createRoot(document.getElementById("root")!).render(<p>ORVEL</p>);
+AppRegistry.registerComponent(appManifest.name, () => AppRoot);
+
+async function start(): Promise<void> {
+  // Every start goes through the session gate, whatever URL was open: a form's record left in
+  // the history entry must not come back after a reload.
+  window.history.replaceState(null, "", paths.AuthLoading);
+  const rootTag = document.getElementById("root")!;
+  let store: AppStore;
+  try {
+    await openDatabase();
+    store = makeStore();
+  } catch (error) {
+    console.error("The database could not be opened:", error);
+    rootTag.textContent =
+      "The app's storage could not be opened on this device.";
+    return;
+  }
+  AppRegistry.runApplication(appManifest.name, rootTag, { store });
+}
+
+void start();
+
+// Offline start after the first visit; a new build takes over at once.
+registerSW({ immediate: true });
+
+// Records live only on the phone until synced: ask the browser not to evict them.
+void navigator.storage?.persist?.().catch(() => false);

@@ -1,0 +1,124 @@
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+} from "@ionic/react";
+import { Fragment, lazy, useState, type ReactNode } from "react";
+import { Navigate, useLocation, useNavigate } from "react-router-dom";
+import { icons } from "../screens/common/icons";
+import { recordKindList } from "../services/recordKinds";
+import { DrawerHeader } from "./DrawerHeader";
+import { LogoutRow } from "./LogoutRow";
+import { RecordStack } from "./RecordStack";
+import { entryPaths, paths } from "./routes";
+import { Screen } from "./Screen";
+
+const SyncScreen = lazy(() => import("../screens/sync/SyncScreen"));
+const Settings = lazy(() => import("../screens/account/Settings"));
+
+interface DrawerItem {
+  key: string;
+  label: string;
+  icon: string;
+  path: string;
+  render(active: boolean): ReactNode;
+}
+
+const items: readonly DrawerItem[] = [
+  ...recordKindList.map<DrawerItem>((kind) => ({
+    ...kind.drawer,
+    path: kind.routes.path,
+    render: (active) => <RecordStack kind={kind} active={active} />,
+  })),
+  {
+    key: "Sync",
+    label: "Sync Data",
+    icon: "sync",
+    path: paths.Sync,
+    render: (active) => (
+      <Screen active={active}>
+        <SyncScreen />
+      </Screen>
+    ),
+  },
+  {
+    key: "Settings",
+    label: "Settings",
+    icon: "settings",
+    path: paths.Settings,
+    render: (active) => (
+      <Screen active={active}>
+        <Settings />
+      </Screen>
+    ),
+  },
+];
+
+const itemAt = (pathname: string) =>
+  items.find(
+    (item) => pathname === item.path || pathname.startsWith(`${item.path}/`),
+  );
+
+/**
+ * The signed-in side: the drawer and the screens of its items. An item's screens are made when
+ * it is first shown and stay mounted, hidden, while App shows, as a drawer keeps its stacks.
+ */
+export default function AppDrawerNavigator() {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const current = itemAt(pathname);
+  const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set());
+
+  if (current && !shown.has(current.key)) {
+    setShown(new Set(shown).add(current.key));
+  }
+  if (!current) return <Navigate to={entryPaths.App} replace />;
+
+  return (
+    <>
+      <IonMenu contentId="app-main" menuId="drawer" className="drawer">
+        <IonContent>
+          <div className="drawer-safe-area">
+            <DrawerHeader />
+            <IonList lines="none" className="drawer-list">
+              {items.map((item) => {
+                const active = item === current;
+                return (
+                  <IonMenuToggle key={item.key} autoHide={false}>
+                    <IonItem
+                      button
+                      detail={false}
+                      className={active ? "drawer-item active" : "drawer-item"}
+                      onClick={() =>
+                        navigate(item.path, { replace: pathname === item.path })
+                      }
+                    >
+                      <IonIcon
+                        slot="start"
+                        icon={icons[item.icon]}
+                        className="drawer-icon"
+                      />
+                      <IonLabel>{item.label}</IonLabel>
+                    </IonItem>
+                  </IonMenuToggle>
+                );
+              })}
+              <LogoutRow />
+            </IonList>
+          </div>
+        </IonContent>
+      </IonMenu>
+      <div id="app-main" className="app-main">
+        {items
+          .filter((item) => shown.has(item.key) || item === current)
+          .map((item) => (
+            <Fragment key={item.key}>{item.render(item === current)}</Fragment>
+          ))}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,43 @@
+import { lazy, Suspense, useMemo, useState } from "react";
+import { useNavigate } from "react-router-dom";
+import { AuthLoading } from "./AuthLoading";
+import {
+  RootSwitchContext,
+  type RootRoute,
+  type RootSwitch,
+} from "./RootSwitch";
+import { entryPaths } from "./routes";
+
+// Each side of the root is its own chunk: a start loads the gate, then only the side it opens.
+const AppDrawerNavigator = lazy(() => import("./AppDrawerNavigator"));
+const AuthStack = lazy(() => import("./AuthStack"));
+
+/**
+ * The root switch. Every start, a reload included, shows the gate whatever URL was open; the
+ * side it opens begins at its first screen, and the other side's routes are not rendered, so
+ * the back action cannot cross from one side to the other.
+ */
+export function AppNavigator() {
+  const navigate = useNavigate();
+  const [route, setRoute] = useState<RootRoute>("AuthLoading");
+
+  const rootSwitch = useMemo<RootSwitch>(
+    () => ({
+      switchTo(next) {
+        setRoute(next);
+        navigate(entryPaths[next], { replace: true });
+      },
+    }),
+    [navigate],
+  );
+
+  return (
+    <RootSwitchContext.Provider value={rootSwitch}>
+      {route === "AuthLoading" && <AuthLoading />}
+      <Suspense fallback={null}>
+        {route === "App" && <AppDrawerNavigator />}
+        {route === "Auth" && <AuthStack />}
+      </Suspense>
+    </RootSwitchContext.Provider>
+  );
+}

@@ -1,0 +1,24 @@
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { useEffect } from "react";
+import { Provider } from "react-redux";
+import { BrowserRouter } from "react-router-dom";
+import { setStatusBar } from "../platform/statusBar";
+import type { AppStore } from "../state/store";
+import { AppNavigator } from "./AppNavigator";
+
+// Android's look on every platform: the app is made for the technicians' Android phones.
+setupIonicReact({ mode: "md" });
+
+/** The root component: the status bar, the store for every screen, and the root switch. */
+export function AppRoot({ store }: { store: AppStore }) {
+  useEffect(() => setStatusBar("brand"), []);
+  return (
+    <Provider store={store}>
+      <IonApp>
+        <BrowserRouter>
+          <AppNavigator />
+        </BrowserRouter>
+      </IonApp>
+    </Provider>
+  );
+}

@@ -1,0 +1,35 @@
+import { lazy } from "react";
+import { RecordList } from "../screens/records/RecordList";
+import type { RecordKind } from "../services/recordKinds";
+import { editPath, listPath } from "./routes";
+import { Stack } from "./Stack";
+
+// The forms (with the date and time pickers) load at the first opening, not at start.
+const RecordForm = lazy(() => import("../screens/records/RecordForm"));
+
+/** One record kind's stack: its list, and its form pushed on it. The same for all five kinds. */
+export function RecordStack({
+  kind,
+  active,
+}: {
+  kind: RecordKind;
+  active: boolean;
+}) {
+  return (
+    <Stack
+      active={active}
+      routes={[
+        {
+          name: kind.routes.list,
+          path: listPath(kind),
+          element: <RecordList kind={kind} />,
+        },
+        {
+          name: kind.routes.edit,
+          path: editPath(kind),
+          element: <RecordForm kind={kind} />,
+        },
+      ]}
+    />
+  );
+}

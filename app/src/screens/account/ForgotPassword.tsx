@@ -1,0 +1,54 @@
+import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useGoBack } from "../../navigation/goBack";
+import { paths } from "../../navigation/routes";
+import { alertActions } from "../../state/actions/alertActions";
+import { userActions } from "../../state/actions/userActions";
+import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import { AlertLine } from "../common/AlertLine";
+import { Busy } from "../common/Busy";
+import { TextInput } from "../common/Field";
+import { BackHeader } from "../common/Headers";
+import { useDeviceId } from "../common/useDeviceId";
+
+/** Asks the server to reset the password of a user name. */
+export function ForgotPassword() {
+  const dispatch = useAppDispatch();
+  const loading = useAppSelector((state) => state.registration.loading);
+  const goBack = useGoBack(paths.SignIn);
+  const deviceId = useDeviceId();
+  const [email, setEmail] = useState("");
+
+  useEffect(() => {
+    dispatch(alertActions.clear());
+  }, [dispatch]);
+
+  // No check: an empty user name is sent too, and the server answers it.
+  async function onForgetPress() {
+    void dispatch(userActions.forgotPassword(email, await deviceId()));
+  }
+
+  return (
+    <IonPage>
+      <BackHeader onBack={goBack} />
+      <IonContent className="ion-padding">
+        <div className="centred-column">
+          <AlertLine suffix="  " />
+          <Busy busy={loading} />
+          <TextInput
+            label="Username"
+            hideLabel
+            placeholder="Username"
+            kind="email"
+            autocomplete="username"
+            value={email}
+            onChange={setEmail}
+          />
+          <IonButton expand="block" onClick={() => void onForgetPress()}>
+            Forget Password
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,108 @@
+import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { useEffect, useState } from "react";
+import type { PasswordChangeRequest } from "../../services/userService";
+import { alertActions } from "../../state/actions/alertActions";
+import { userActions } from "../../state/actions/userActions";
+import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import { AlertLine } from "../common/AlertLine";
+import { Busy } from "../common/Busy";
+import { TextInput } from "../common/Field";
+import { MenuHeader } from "../common/Headers";
+import { useAppStore } from "../common/useAppStore";
+import { useDeviceId } from "../common/useDeviceId";
+import { useFocusChain } from "../common/useFocusChain";
+
+type Form = Omit<PasswordChangeRequest, "device_id">;
+
+const noErrors = { new_password: "", confirmPassword: "" };
+
+/** "Settings": the signed-in technician changes the password. */
+export default function Settings() {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const loading = useAppSelector((state) => state.registration.loading);
+  const deviceId = useDeviceId();
+  const { refFor, focus } = useFocusChain();
+  const [form, setForm] = useState<Form>({
+    user_id: "",
+    new_password: "",
+    password_confirmation: "",
+    token: "",
+  });
+  const [formErrors, setFormErrors] = useState(noErrors);
+
+  useEffect(() => {
+    let shown = true;
+    dispatch(alertActions.clear());
+    void dispatch(userActions.getCurrentUser()).then(() => {
+      const user = store.getState().users.items;
+      if (!shown || !user) return;
+      // What was typed meanwhile stays.
+      setForm((current) => ({
+        ...current,
+        user_id: user._id,
+        token: user.token,
+      }));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [dispatch, store]);
+
+  async function handleSubmit() {
+    const errors = {
+      new_password: form.new_password === "" ? "required password" : "",
+      confirmPassword:
+        form.new_password !== form.password_confirmation
+          ? "password should match"
+          : "",
+    };
+    if (errors.new_password || errors.confirmPassword) {
+      setFormErrors(errors);
+      return;
+    }
+    const request: PasswordChangeRequest = {
+      ...form,
+      device_id: await deviceId(),
+    };
+    void dispatch(userActions.updatePassword(request));
+  }
+
+  return (
+    <IonPage>
+      <MenuHeader />
+      <IonContent className="ion-padding">
+        <Busy busy={loading} />
+        <AlertLine />
+        <TextInput
+          inputRef={refFor("new_password")}
+          label="New Password"
+          placeholder="New Password"
+          kind="password"
+          autocomplete="new-password"
+          value={form.new_password}
+          onChange={(new_password) =>
+            setForm((current) => ({ ...current, new_password }))
+          }
+          error={formErrors.new_password}
+          onNext={() => focus("password_confirmation")}
+        />
+        <TextInput
+          inputRef={refFor("password_confirmation")}
+          label="Confirm Password"
+          placeholder="Confirm Password"
+          kind="password"
+          autocomplete="new-password"
+          value={form.password_confirmation}
+          onChange={(password_confirmation) =>
+            setForm((current) => ({ ...current, password_confirmation }))
+          }
+          error={formErrors.confirmPassword}
+        />
+        <IonButton expand="block" onClick={() => void handleSubmit()}>
+          Save
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}

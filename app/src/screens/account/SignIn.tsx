@@ -1,0 +1,92 @@
+import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useNavigate } from "react-router-dom";
+import { useRootSwitch } from "../../navigation/RootSwitch";
+import { paths } from "../../navigation/routes";
+import { alertActions } from "../../state/actions/alertActions";
+import { saveUserToken } from "../../state/actions/tokenActions";
+import { userActions } from "../../state/actions/userActions";
+import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import { AlertLine } from "../common/AlertLine";
+import { Busy } from "../common/Busy";
+import { TextInput } from "../common/Field";
+import { useAppStore } from "../common/useAppStore";
+import { useDeviceId } from "../common/useDeviceId";
+import logo from "../images/logo.svg";
+
+/** Sign-in: the first screen of the signed-out side. */
+export function SignIn() {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const navigate = useNavigate();
+  const { switchTo } = useRootSwitch();
+  const loading = useAppSelector((state) => state.authentication.loading);
+  const deviceId = useDeviceId();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+
+  useEffect(() => {
+    dispatch(alertActions.clear());
+  }, [dispatch]);
+
+  async function handleSubmit() {
+    if (!email || !password) return;
+    try {
+      await dispatch(userActions.login(email, password, await deviceId()));
+    } catch {
+      // Writing the user row failed: the sign-in does not go on.
+      return;
+    }
+    const { user } = store.getState().authentication;
+    if (!user) return;
+    switchTo(user.token === null ? "Auth" : "App");
+    void dispatch(saveUserToken(user.token));
+  }
+
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <Busy busy={loading} />
+        <div className="sign-in">
+          <h1 className="app-title">ORVEL</h1>
+          <p className="bold">(Brisvane)</p>
+          <img src={logo} width={200} height={180} alt="Norvath logo" />
+          <p className="bold">Norvath</p>
+          <AlertLine bold narrow />
+          <TextInput
+            label="Username"
+            hideLabel
+            placeholder="Username"
+            kind="email"
+            autocomplete="username"
+            value={email}
+            onChange={setEmail}
+          />
+          <TextInput
+            label="Password"
+            hideLabel
+            placeholder="Password"
+            kind="password"
+            autocomplete="current-password"
+            value={password}
+            onChange={setPassword}
+          />
+          <IonButton expand="block" onClick={() => void handleSubmit()}>
+            {"Login "}
+          </IonButton>
+          <IonButton
+            fill="clear"
+            size="small"
+            onClick={() => navigate(paths.ForgotPassword)}
+          >
+            {"Forget Password? "}
+          </IonButton>
+          <p>Do not have and account?</p>
+          <IonButton fill="outline" onClick={() => navigate(paths.SignUp)}>
+            {" Create an account "}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,95 @@
+import { IonInput } from "@ionic/react";
+import { useId, type ReactNode, type Ref } from "react";
+
+/** A label above its control, and the control's error text in small red type beneath. */
+export function Field({
+  label,
+  error,
+  invalid = false,
+  children,
+}: {
+  label?: string;
+  error?: string;
+  /** Draw the control's border red (the error text shows either way). */
+  invalid?: boolean;
+  children: (labelId: string) => ReactNode;
+}) {
+  const labelId = useId();
+  return (
+    <div className="field">
+      {label !== undefined && (
+        <div className="field-label" id={labelId}>
+          {label}
+        </div>
+      )}
+      <div className={invalid ? "field-box invalid" : "field-box"}>
+        {children(labelId)}
+      </div>
+      {error ? <div className="field-error">{error}</div> : null}
+    </div>
+  );
+}
+
+export interface TextInputProps {
+  /** The label above the input, and its accessible name. */
+  label: string;
+  /** The input stands without a visible label (its placeholder says what it holds). */
+  hideLabel?: boolean;
+  placeholder: string;
+  value: string;
+  onChange(value: string): void;
+  error?: string;
+  invalid?: boolean;
+  kind?: "plain" | "numeric" | "email" | "password";
+  /** Called by the "next" return key; absent, the key ends editing. */
+  onNext?: () => void;
+  inputRef?: Ref<HTMLIonInputElement>;
+  autocomplete?: "off" | "username" | "current-password" | "new-password";
+}
+
+/** A single-line text input that holds its text exactly as typed. */
+export function TextInput({
+  label,
+  hideLabel = false,
+  placeholder,
+  value,
+  onChange,
+  error,
+  invalid,
+  kind = "plain",
+  onNext,
+  inputRef,
+  autocomplete = "off",
+}: TextInputProps) {
+  return (
+    <Field
+      label={hideLabel ? undefined : label}
+      error={error}
+      invalid={invalid}
+    >
+      {() => (
+        <IonInput
+          ref={inputRef}
+          aria-label={label}
+          placeholder={placeholder}
+          value={value}
+          // Never type "email": the browser would trim what the user typed.
+          type={kind === "password" ? "password" : "text"}
+          inputmode={
+            kind === "numeric" ? "numeric" : kind === "email" ? "email" : "text"
+          }
+          autocapitalize={kind === "email" ? "off" : undefined}
+          autocorrect={kind === "email" ? false : undefined}
+          autocomplete={autocomplete}
+          enterkeyhint="next"
+          onIonInput={(event) => onChange(event.detail.value ?? "")}
+          onKeyDown={(event) => {
+            if (event.key !== "Enter") return;
+            if (onNext) onNext();
+            else (event.target as HTMLElement).blur();
+          }}
+        />
+      )}
+    </Field>
+  );
+}

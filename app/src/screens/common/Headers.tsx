@@ -1,0 +1,52 @@
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import type { ReactNode } from "react";
+import { icons } from "./icons";
+
+/** A drawer screen's header: the menu icon at the left, an empty title, optional end buttons. */
+export function MenuHeader({ end }: { end?: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar className="brand-toolbar">
+        <IonButtons slot="start">
+          <IonMenuButton menu="drawer" autoHide={false} />
+        </IonButtons>
+        <IonTitle />
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** A pushed screen's header: the back arrow and the bold title, both white. */
+export function BackHeader({
+  title,
+  onBack,
+}: {
+  title?: string;
+  onBack: () => void;
+}) {
+  return (
+    <IonHeader>
+      <IonToolbar className="brand-toolbar">
+        <IonButtons slot="start">
+          <IonButton onClick={onBack} aria-label="Back">
+            <IonIcon slot="icon-only" icon={icons["arrow-back"]} />
+          </IonButton>
+        </IonButtons>
+        {title && (
+          <IonTitle>
+            <b>{title}</b>
+          </IonTitle>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,83 @@
+import { IonContent } from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+
+/**
+ * A long list inside the page's scrolling content, virtualised: only the rows near the visible
+ * part are in the DOM, so thousands of records cost what a screenful does. The header (and,
+ * for an empty list, the empty text) scrolls with the rows as their first entry.
+ */
+export function VirtualContent<T>({
+  items,
+  itemKey,
+  renderItem,
+  header,
+  empty,
+  estimateSize,
+  className,
+}: {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderItem: (item: T) => ReactNode;
+  header?: ReactNode;
+  /** Shown under the header while there are no items. */
+  empty?: ReactNode;
+  /** Expected height of one row in pixels; rows are measured once drawn. */
+  estimateSize: number;
+  className?: string;
+}) {
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (mounted) setScrollElement(element);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  // Entry 0 is the header; the items follow it. (The app is not built with React Compiler,
+  // so the virtualizer's unmemoisable functions are fine here.)
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length + 1,
+    getScrollElement: () => scrollElement,
+    estimateSize: (index) => (index === 0 ? 56 : estimateSize),
+    getItemKey: (index) =>
+      index === 0 ? "\u0000header" : itemKey(items[index - 1]),
+    overscan: 6,
+    // Rows can be drawn before the scroll element is known: the first screenful at once.
+    initialRect: { width: 0, height: window.innerHeight },
+  });
+
+  return (
+    <IonContent ref={contentRef} className={className}>
+      <div
+        className="virtual-rows"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            className="virtual-row"
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            {row.index === 0 ? (
+              <>
+                {header}
+                {items.length === 0 && empty}
+              </>
+            ) : (
+              renderItem(items[row.index - 1])
+            )}
+          </div>
+        ))}
+      </div>
+    </IonContent>
+  );
+}

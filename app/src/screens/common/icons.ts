@@ -1,0 +1,32 @@
+import {
+  arrowBack,
+  create,
+  female,
+  flask,
+  locate,
+  logOut,
+  menu,
+  paw,
+  people,
+  person,
+  settings,
+  sync,
+  trash,
+} from "ionicons/icons";
+
+/** Icons by the names the screens use (ionicons' names; its "contacts" is now "people"). */
+export const icons: Readonly<Record<string, string>> = {
+  "arrow-back": arrowBack,
+  contacts: people,
+  create,
+  female,
+  flask,
+  locate,
+  "log-out": logOut,
+  menu,
+  paw,
+  person,
+  settings,
+  sync,
+  trash,
+};

@@ -1,0 +1,176 @@
+import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useLocation } from "react-router-dom";
+import { useGoBack } from "../../navigation/goBack";
+import { listPath } from "../../navigation/routes";
+import {
+  recordKinds,
+  type FormField,
+  type RecordKind,
+} from "../../services/recordKinds";
+import { recordActions } from "../../state/actions/recordActions";
+import { userActions } from "../../state/actions/userActions";
+import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import type { RecordRow, WorkingRecord } from "../../state/types";
+import { TextInput } from "../common/Field";
+import { BackHeader } from "../common/Headers";
+import { useAppStore } from "../common/useAppStore";
+import { useFocusChain } from "../common/useFocusChain";
+import { DatePicker, OwnerPicker, SelectPicker, TimePicker } from "./pickers";
+
+type FormErrors = Readonly<Record<string, string>>;
+
+const isMissing = (value: unknown) =>
+  value === undefined || value === null || value === "";
+
+/** Every required field's error text, set anew: its message when missing, else "". */
+export function checkRecord(
+  fields: readonly FormField[],
+  record: WorkingRecord,
+): FormErrors {
+  const errors: Record<string, string> = {};
+  for (const field of fields) {
+    if (!field.required) continue;
+    const applies =
+      !field.requiredWhen ||
+      record[field.requiredWhen.key] === field.requiredWhen.equals;
+    errors[field.key] =
+      applies && isMissing(record[field.key]) ? field.required : "";
+  }
+  return errors;
+}
+
+/**
+ * The form of one record kind, the same screen for all five: a working record edited field by
+ * field, checked on Save, handed to the kind's `update` and left at once for the list.
+ */
+export default function RecordForm({ kind }: { kind: RecordKind }) {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const { state } = useLocation();
+  const goBack = useGoBack(listPath(kind));
+  const { refFor, focus } = useFocusChain();
+  const owners = useAppSelector(
+    (root) => root[recordKinds.owner.slice].items ?? [],
+  );
+  const [stored] = useState(
+    () =>
+      ((state as Record<string, RecordRow | null> | null)?.[kind.recordField] ??
+        null) as RecordRow | null,
+  );
+  // A new record holds only its creation time: the moment the form opened.
+  const [record, setRecord] = useState<WorkingRecord>(() =>
+    stored ? { ...stored } : { timestamps: Date.now() },
+  );
+  const [formErrors, setFormErrors] = useState<FormErrors>({});
+  const needsOwners = kind.form.some((field) => field.control === "owner");
+
+  useEffect(() => {
+    let shown = true;
+    void dispatch(userActions.getCurrentUser()).then(() => {
+      if (!shown) return;
+      const user = store.getState().users.items;
+      // Merged field by field: what was typed meanwhile stays.
+      if (user) setRecord((current) => ({ ...current, created_by: user._id }));
+      else console.debug("user not loaded");
+    });
+    if (needsOwners) void dispatch(recordActions.owner.getAll());
+    return () => {
+      shown = false;
+    };
+  }, [dispatch, store, needsOwners]);
+
+  const set = (changes: WorkingRecord) =>
+    setRecord((current) => ({ ...current, ...changes }));
+
+  function handleSubmit() {
+    const errors = checkRecord(kind.form, record);
+    if (Object.values(errors).some(Boolean)) {
+      setFormErrors(errors);
+      return;
+    }
+    // `update` opens its write before the list comes back into focus and reloads.
+    void dispatch(recordActions[kind.key].update(record));
+    goBack();
+  }
+
+  function control(field: FormField) {
+    const error = formErrors[field.key];
+    const common = {
+      fieldKey: field.key,
+      label: field.label,
+      placeholder: field.placeholder,
+      error,
+      invalid: Boolean(field.redBorderOnError && error),
+    };
+    const value = record[field.key];
+    switch (field.control) {
+      case "text":
+        return (
+          <TextInput
+            {...common}
+            inputRef={refFor(field.key)}
+            kind={field.keyboard === "numeric" ? "numeric" : "plain"}
+            value={isMissing(value) ? "" : String(value)}
+            onChange={(text) => set({ [field.key]: text })}
+            onNext={field.next ? () => focus(field.next!) : undefined}
+          />
+        );
+      case "select":
+        return (
+          <SelectPicker
+            {...common}
+            options={field.options}
+            placeholderValue={field.placeholderValue ?? null}
+            value={value}
+            onChange={(chosen) => set({ [field.key]: chosen })}
+          />
+        );
+      case "date":
+        return (
+          <DatePicker
+            {...common}
+            value={value}
+            onChange={(text) => set({ [field.key]: text })}
+          />
+        );
+      case "time":
+        return (
+          <TimePicker
+            {...common}
+            value={value}
+            onChange={(text) => set({ [field.key]: text })}
+          />
+        );
+      case "owner":
+        return (
+          <OwnerPicker
+            {...common}
+            searchPlaceholder={field.searchPlaceholder}
+            owners={owners}
+            value={value}
+            onChoose={(owner) =>
+              set({ [field.idKey]: owner._id, [field.key]: owner.name ?? null })
+            }
+          />
+        );
+    }
+  }
+
+  return (
+    <IonPage>
+      <BackHeader
+        title={stored ? kind.texts.editTitle : kind.texts.addTitle}
+        onBack={goBack}
+      />
+      <IonContent className="ion-padding record-form">
+        {kind.form.map((field) => (
+          <div key={field.key}>{control(field)}</div>
+        ))}
+        <IonButton expand="block" onClick={handleSubmit}>
+          Save
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,142 @@
+import {
+  IonAlert,
+  IonButton,
+  IonIcon,
+  IonPage,
+  useIonViewWillEnter,
+} from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useNavigate } from "react-router-dom";
+import { syncStatusLabel } from "../../database/models";
+import { editPath } from "../../navigation/routes";
+import type { LinePart, RecordKind } from "../../services/recordKinds";
+import { alertActions } from "../../state/actions/alertActions";
+import { recordActions } from "../../state/actions/recordActions";
+import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import type { RecordRow } from "../../state/types";
+import { AlertLine } from "../common/AlertLine";
+import { MenuHeader } from "../common/Headers";
+import { icons } from "../common/icons";
+import { VirtualContent } from "../common/VirtualContent";
+
+/** One line of a row: its fixed texts and the record's values, a missing value as "". */
+function lineText(line: readonly LinePart[], record: RecordRow): string {
+  return line
+    .map((part) =>
+      typeof part === "string" ? part : String(record[part.field] ?? ""),
+    )
+    .join("");
+}
+
+const hasServerId = (record: RecordRow) =>
+  record.sid !== undefined && record.sid !== null && record.sid !== "";
+
+/**
+ * The list of one record kind, the same screen for all five: every local record with its sync
+ * status, the add button, and edit and (until the server holds the record) remove icons.
+ */
+export function RecordList({ kind }: { kind: RecordKind }) {
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const items = useAppSelector((state) => state[kind.slice].items);
+  const actions = recordActions[kind.key];
+  const [removing, setRemoving] = useState<number | null>(null);
+
+  // Made once per entry into App (the drawer keeps the stack), removed when App is left.
+  useEffect(() => {
+    if (kind.listClearsAlertOnCreate) dispatch(alertActions.clear());
+    return () => {
+      dispatch(alertActions.clear());
+    };
+  }, [dispatch, kind]);
+
+  // The only way the list is loaded: at every coming into focus.
+  useIonViewWillEnter(() => {
+    void dispatch(actions.getAll());
+  }, [dispatch, actions]);
+
+  const openForm = (record: RecordRow | null) =>
+    navigate(editPath(kind), { state: { [kind.recordField]: record } });
+
+  function remove(id: number) {
+    // The removal's transaction is opened first, so the reload reads the table without it.
+    void dispatch(actions.delete(id));
+    void dispatch(actions.getAll());
+  }
+
+  return (
+    <IonPage>
+      <MenuHeader />
+      <AlertLine />
+      <VirtualContent
+        className="record-list"
+        items={items ?? []}
+        itemKey={(record) => String(record._id)}
+        estimateSize={kind.list.titleLines.length * 28 + 60}
+        header={
+          <div className="list-header">
+            <IonButton size="small" onClick={() => openForm(null)}>
+              <IonIcon slot="start" icon={icons.contacts} />
+              {kind.texts.addLabel}
+            </IonButton>
+          </div>
+        }
+        empty={<p className="empty-text">{kind.texts.empty}</p>}
+        renderItem={(record) => (
+          <div className="record-row">
+            <div className="record-row-actions">
+              <IonButton
+                fill="clear"
+                size="small"
+                aria-label="Edit"
+                onClick={() => openForm(record)}
+              >
+                <IonIcon slot="icon-only" icon={icons.create} />
+              </IonButton>
+              {!hasServerId(record) && (
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  color="danger"
+                  aria-label="Remove"
+                  onClick={() => setRemoving(record._id)}
+                >
+                  <IonIcon slot="icon-only" icon={icons.trash} />
+                </IonButton>
+              )}
+            </div>
+            {kind.list.titleLines.map((line, index) => (
+              <p key={`t${index}`} className="record-title">
+                {lineText(line, record)}
+              </p>
+            ))}
+            {kind.list.detailLines.map((line, index) => (
+              <p key={`d${index}`} className="record-detail">
+                {lineText(line, record)}
+              </p>
+            ))}
+            <p className="record-detail">
+              {`Sync Status: ${syncStatusLabel(record.deleted)}`}
+            </p>
+          </div>
+        )}
+      />
+      <IonAlert
+        isOpen={removing !== null}
+        backdropDismiss={false}
+        header={kind.texts.removeTitle}
+        message={kind.texts.removeText}
+        buttons={[
+          { text: "Cancel", role: "cancel" },
+          {
+            text: "Confirm",
+            handler: () => {
+              if (removing !== null) remove(removing);
+            },
+          },
+        ]}
+        onDidDismiss={() => setRemoving(null)}
+      />
+    </IonPage>
+  );
+}

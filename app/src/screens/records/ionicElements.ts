@@ -1,0 +1,64 @@
+/**
+ * Ionic's pickers as the record forms use them, without @ionic/react's wrappers. Those wrappers
+ * all live in one module, so using one anywhere puts its element's code into the bundle every
+ * screen loads first; drawn as plain custom elements here, the date, time, list and search
+ * pickers load with the forms. React sets their props as element properties and `onionChange`
+ * style props as listeners of Ionic's events.
+ */
+import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
+import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
+import { defineCustomElement as defineSelectOption } from "@ionic/core/components/ion-select-option.js";
+import { defineCustomElement as defineSelect } from "@ionic/core/components/ion-select.js";
+import { createElement, type ReactNode } from "react";
+
+defineDatetime();
+defineSearchbar();
+defineSelect();
+defineSelectOption();
+
+type IonicEvent<D> = CustomEvent<D>;
+
+interface ElementProps {
+  children?: ReactNode;
+  className?: string;
+  "aria-label"?: string;
+  "data-field"?: string;
+}
+
+const element =
+  <P extends object>(tag: string) =>
+  ({ className, ...props }: P & ElementProps) =>
+    createElement(tag, { ...props, class: className });
+
+export const Datetime = element<{
+  presentation: "date" | "time";
+  min?: string;
+  max?: string;
+  value?: string;
+  hourCycle?: "h12";
+  showDefaultButtons?: boolean;
+  doneText?: string;
+  cancelText?: string;
+  onionChange?: (
+    event: IonicEvent<{ value?: string | string[] | null }>,
+  ) => void;
+  onionCancel?: () => void;
+}>("ion-datetime");
+
+export const Select = element<{
+  interface?: "action-sheet" | "alert" | "popover";
+  cancelText?: string;
+  value?: string;
+  onionChange?: (event: IonicEvent<{ value?: unknown }>) => void;
+}>("ion-select");
+
+export const SelectOption = element<{ value: string }>("ion-select-option");
+
+export const Searchbar = element<{
+  placeholder?: string;
+  value?: string;
+  showCancelButton?: "always" | "focus" | "never";
+  cancelButtonText?: string;
+  onionInput?: (event: IonicEvent<{ value?: string | null }>) => void;
+  onionCancel?: () => void;
+}>("ion-searchbar");
