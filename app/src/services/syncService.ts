@@ -2,7 +2,7 @@
  * The sync request of one record kind: its Pending rows as record items, in the body layout the
  * server expects, posted to "/sync.php". Built from the kind table; no kind has code of its own.
  */
-import { recordTable } from "../database/database";
+import { getDatabaseInstance, recordTable } from "../database/database";
 import type { ColumnValue, RecordRow } from "../database/models";
 import { syncTimeoutMs } from "./config";
 import { postJson, type Answer } from "./http";
@@ -101,9 +101,21 @@ export async function syncKind(
   kind: RecordKind,
   request: SyncRequest,
 ): Promise<SyncOutcome> {
-  const sent = await pendingRows(kind);
+  // One read transaction: the rows and the rows they look up as one snapshot, queued after
+  // every save and removal called before it.
+  const tables = [
+    kind.table,
+    ...Object.values(kind.sync.lookups ?? {}).map((l) => l.table),
+  ];
+  const { sent, lookups } = await getDatabaseInstance().transaction(
+    "r",
+    tables,
+    async () => ({
+      sent: await pendingRows(kind),
+      lookups: await loadLookups(kind),
+    }),
+  );
   if (sent.length === 0) throw new Error(kind.texts.nothingToSync);
-  const lookups = await loadLookups(kind);
   const items = sent.map((row) => buildSyncItem(kind, row, lookups));
   console.debug("sync", kind.table, items.length, "records");
   const answer = await postJson(
