@@ -16,29 +16,8 @@ import { TextInput } from "../common/Field";
 import { BackHeader } from "../common/Headers";
 import { useAppStore } from "../common/useAppStore";
 import { useFocusChain } from "../common/useFocusChain";
+import { checkRecord, isMissing, type FormErrors } from "./checks";
 import { DatePicker, OwnerPicker, SelectPicker, TimePicker } from "./pickers";
-
-type FormErrors = Readonly<Record<string, string>>;
-
-const isMissing = (value: unknown) =>
-  value === undefined || value === null || value === "";
-
-/** Every required field's error text, set anew: its message when missing, else "". */
-export function checkRecord(
-  fields: readonly FormField[],
-  record: WorkingRecord,
-): FormErrors {
-  const errors: Record<string, string> = {};
-  for (const field of fields) {
-    if (!field.required) continue;
-    const applies =
-      !field.requiredWhen ||
-      record[field.requiredWhen.key] === field.requiredWhen.equals;
-    errors[field.key] =
-      applies && isMissing(record[field.key]) ? field.required : "";
-  }
-  return errors;
-}
 
 /**
  * The form of one record kind, the same screen for all five: a working record edited field by

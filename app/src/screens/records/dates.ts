@@ -35,6 +35,7 @@ export const isoOfDateText = (text: string): string =>
   dayjs(text, dateFormat, true).format("YYYY-MM-DD");
 
 export const todayIso = (): string => dayjs().format("YYYY-MM-DD");
+export const nowIso = (): string => dayjs().format("YYYY-MM-DDTHH:mm");
 
 /** The picker's value (ISO date-time, local) for a stored "hh:mm A" time. */
 export function timeToIso(value: Stored): string | undefined {

@@ -13,6 +13,7 @@ import {
   isoOfDateText,
   timeFormat,
   timeToIso,
+  nowIso,
   todayIso,
 } from "./dates";
 import { Datetime, Searchbar, Select, SelectOption } from "./ionicElements";
@@ -191,7 +192,8 @@ export function DatePicker({
         open={open}
         onClose={() => setOpen(false)}
         presentation="date"
-        value={dateToIso(value)}
+        // Opens on the stored date, else on today, which Confirm then takes.
+        value={dateToIso(value) ?? todayIso()}
         onPicked={(iso) => onChange(formatPicked(iso, dateFormat))}
       />
     </>
@@ -226,7 +228,8 @@ export function TimePicker({
         open={open}
         onClose={() => setOpen(false)}
         presentation="time"
-        value={timeToIso(value)}
+        // Opens on the stored time, else on the present time, which Confirm then takes.
+        value={timeToIso(value) ?? nowIso()}
         onPicked={(iso) => onChange(formatPicked(iso, timeFormat))}
       />
     </>
