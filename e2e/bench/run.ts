@@ -21,6 +21,8 @@ import {
 import { freshAccount, registerAccount, signInAccount } from "../support/api";
 import { chromiumLaunchOptions, phoneContextOptions } from "../support/browser";
 import { buildApp } from "../support/build";
+import { freePort } from "../support/net";
+import { geocoderUrlFor } from "../support/paths";
 import { waitForServiceWorker } from "../support/expectations";
 import { idb } from "../support/idb";
 import { AppShell } from "../support/pages/AppShell";
@@ -466,7 +468,9 @@ function print(): void {
 async function main(): Promise<void> {
   const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvel-bench-"));
   const appDir = process.env.E2E_APP_DIR || path.join(tmpDir, "app");
-  if (!process.env.E2E_APP_DIR) buildApp(appDir);
+  // No registration here: the geocoder address is never called.
+  if (!process.env.E2E_APP_DIR)
+    buildApp(appDir, geocoderUrlFor(await freePort()));
   const server = await startServer({ appDir });
   const browser = await chromium.launch(chromiumLaunchOptions);
   const stages: [string, () => Promise<void>][] = [

@@ -1,14 +1,15 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { geocoderUrl, repoRoot } from "./paths";
+import { repoRoot } from "./paths";
 
 /**
  * Builds the app once into `outDir`, against the stand-in geocoder. A folder of its own keeps
  * the suite's build apart from `app/dist`, which `npm start` serves.
  */
-export function buildApp(outDir: string): void {
+export function buildApp(outDir: string, geocoderUrl: string): void {
   fs.mkdirSync(outDir, { recursive: true });
+  // Vite's output goes to the log only when the build fails.
   execFileSync(
     "npm",
     [
@@ -23,7 +24,7 @@ export function buildApp(outDir: string): void {
     ],
     {
       cwd: repoRoot,
-      stdio: ["ignore", "ignore", "inherit"],
+      stdio: ["ignore", "pipe", "pipe"],
       timeout: 240_000,
       env: { ...process.env, VITE_GEOCODER_URL: geocoderUrl },
     },

@@ -8,7 +8,8 @@ import path from "node:path";
 import { buildApp } from "./build";
 import { startGeocoder } from "./geocoder";
 import globalTeardown from "./globalTeardown";
-import { envKeys, geocoderPort } from "./paths";
+import { freePort } from "./net";
+import { envKeys, geocoderUrlFor } from "./paths";
 import { keepSuiteResources, type SuiteResources } from "./resources";
 import { startServer } from "./server";
 
@@ -17,12 +18,18 @@ export default async function globalSetup(): Promise<void> {
   const resources: SuiteResources = { tmpDir };
   keepSuiteResources(resources);
 
-  // E2E_APP_DIR reuses an earlier build of this suite (quicker reruns while writing tests).
+  // E2E_APP_DIR (with the E2E_GEOCODER_PORT it was built for) reuses an earlier build of this
+  // suite, for quicker reruns while writing tests. Otherwise each run builds against a free
+  // port of its own, so that two runs on one machine do not meet.
   const appDir = process.env[envKeys.appDir] || path.join(tmpDir, "app");
   const dataDir = path.join(tmpDir, "server");
   fs.mkdirSync(dataDir);
   try {
-    if (!process.env[envKeys.appDir]) buildApp(appDir);
+    const geocoderPort =
+      Number(process.env[envKeys.geocoderPort]) || (await freePort());
+    process.env[envKeys.geocoderPort] = String(geocoderPort);
+    if (!process.env[envKeys.appDir])
+      buildApp(appDir, geocoderUrlFor(geocoderPort));
     resources.geocoder = await startGeocoder(geocoderPort);
     resources.server = await startServer({ appDir, dataDir });
   } catch (error) {

@@ -7,15 +7,16 @@ export const repoRoot = path.resolve(
   "../..",
 );
 
-/** The fixed loopback port of the stand-in geocoder; the app is built against it. */
-export const geocoderPort = 47_811;
-export const geocoderUrl = `http://127.0.0.1:${geocoderPort}/reverse`;
+/** The stand-in geocoder's address; the app is built against it. */
+export const geocoderUrlFor = (port: number) =>
+  `http://127.0.0.1:${port}/reverse`;
 
 /** Settings that the global setup hands to the test workers. */
 export const envKeys = {
   baseUrl: "E2E_BASE_URL",
   dbFile: "E2E_DB_FILE",
   appDir: "E2E_APP_DIR",
+  geocoderPort: "E2E_GEOCODER_PORT",
 } as const;
 
 export function requiredEnv(key: string): string {

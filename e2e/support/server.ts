@@ -8,7 +8,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { freePort, waitUntil } from "./net";
-import { geocoderUrl, repoRoot } from "./paths";
+import { envKeys, geocoderUrlFor, repoRoot } from "./paths";
 
 export interface ServerOptions {
   /** The built app to serve at "/". */
@@ -40,6 +40,12 @@ const raisedRateLimits = {
   RATE_LIMIT_RESET: "100000",
 };
 
+/** The page may reach the stand-in geocoder of this run, when there is one. */
+function geocoderSource(): Record<string, string> {
+  const port = Number(process.env[envKeys.geocoderPort]);
+  return port ? { CSP_CONNECT_SRC: new URL(geocoderUrlFor(port)).origin } : {};
+}
+
 export async function startServer(
   options: ServerOptions,
 ): Promise<RunningServer> {
@@ -63,7 +69,7 @@ export async function startServer(
         PORT: String(port),
         DATA_DIR: dataDir,
         APP_DIR: options.appDir,
-        CSP_CONNECT_SRC: new URL(geocoderUrl).origin,
+        ...geocoderSource(),
         ...raisedRateLimits,
         ...options.env,
       },

@@ -129,6 +129,7 @@ test.describe("Logout", () => {
   });
 
   test("Confirm clears the key-value store but keeps the device id and the database, and App stays behind", async ({
+    baseURL,
     page,
     signedIn,
     shell,
@@ -149,6 +150,8 @@ test.describe("Logout", () => {
       },
     ]);
 
+    // A step inside App first, so that back has an App entry to return to.
+    await shell.goTo("Livestock");
     await shell.openDrawer();
     await shell.drawer.getByText("Logout", { exact: true }).click();
     await shell.answerDialog("Confirm");
@@ -162,6 +165,7 @@ test.describe("Logout", () => {
     expect(await idb.count(page, "owners")).toBe(1);
 
     await page.goBack();
+    expect(new URL(page.url()).origin).toBe(new URL(baseURL!).origin);
     await expect(page.getByPlaceholder("Username")).toBeVisible();
     await expect(
       page.getByText("Add Owner", { exact: true }).filter({ visible: true }),

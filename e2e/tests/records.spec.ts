@@ -24,12 +24,14 @@ async function prepare(page: Page, key: RecordKindKey): Promise<void> {
   ]);
 }
 
+/** Opens a kind's list from the drawer; the owner list is where App opens. */
 async function openList(
   page: Page,
   key: RecordKindKey,
 ): Promise<RecordListPage> {
   const list = new RecordListPage(page, key);
-  await list.open();
+  if (key === "owner") await list.shell.expectOwnerList();
+  else await list.open();
   return list;
 }
 
@@ -127,6 +129,7 @@ test.describe("each kind's list and form", () => {
         sid: states[i][1],
       }));
       await idb.put(page, kind.table, rows);
+      await page.reload();
       const list = await openList(page, key);
       for (const row of rows) await list.expectRow(row);
     });
@@ -135,72 +138,77 @@ test.describe("each kind's list and form", () => {
 
 test.describe("the form checks", () => {
   /**
-   * Each case: an empty Save, then `first` filled and saved, then `then` filled and saved; the
-   * check texts after the last Save are `shown`, all set anew together.
+   * Each case: an empty Save, then its steps (values filled, or a Save), then a last Save,
+   * after which the check texts are `shown`, all set anew together, or the record is saved.
    */
   const cases: {
     key: RecordKindKey;
-    first?: FormValues;
-    then: FormValues;
+    steps: (FormValues | "Save")[];
     shown: string[];
   }[] = [
-    { key: "owner", then: { name: " " }, shown: [] },
+    { key: "owner", steps: [{ name: " " }], shown: [] },
     {
       key: "animal",
-      then: { owner_name: ownerName },
+      steps: [{ owner_name: ownerName }],
       shown: ["required animal tag no"],
     },
     {
       key: "animal",
-      first: { owner_name: ownerName },
-      then: { tag_no: "T-1" },
+      steps: [{ owner_name: ownerName }, "Save", { tag_no: "T-1" }],
       shown: [],
     },
     {
       key: "ai",
-      then: { tag_no: " ", bull_tag_no: "B-1", ai_no: "10" },
+      steps: [{ tag_no: " ", bull_tag_no: "B-1", ai_no: "10" }],
       shown: [],
     },
     {
       key: "ai",
-      first: { tag_no: "T-1", bull_tag_no: "B-1", ai_no: "3" },
-      then: { ai_no: "Select AI No" },
+      steps: [
+        { tag_no: "T-1", bull_tag_no: "B-1", ai_no: "3" },
+        { ai_no: "Select AI No" },
+      ],
       shown: ["required AI no"],
     },
     {
       key: "pregnancy",
-      then: { tag_no: "T-1", diagnosis_result: "Non Pregnant" },
+      steps: [{ tag_no: "T-1", diagnosis_result: "Non Pregnant" }],
       shown: [],
     },
     {
       key: "pregnancy",
-      first: { diagnosis_result: "Pregnant" },
-      then: { tag_no: "T-1", diagnosis_result: "Select Diagnosis Result" },
+      steps: [
+        { tag_no: "T-1", diagnosis_result: "Pregnant" },
+        { diagnosis_result: "Select Diagnosis Result" },
+      ],
       shown: ["required diagnosis result"],
     },
     {
       key: "calf",
-      then: { female_tag_no: "T-1", status: "Live" },
+      steps: [{ female_tag_no: "T-1", status: "Live" }],
       shown: ["required animal tag no"],
     },
     {
       key: "calf",
-      first: { female_tag_no: "T-1", status: "Live" },
-      then: { status: "Dead" },
+      steps: [
+        { female_tag_no: "T-1", status: "Live" },
+        "Save",
+        { status: "Dead" },
+      ],
       shown: [],
     },
-    { key: "calf", then: { female_tag_no: "T-1" }, shown: [] },
+    { key: "calf", steps: [{ female_tag_no: "T-1" }], shown: [] },
     {
       key: "calf",
-      then: { status: "Live" },
+      steps: [{ status: "Live" }],
       shown: ["required female animal tag no", "required animal tag no"],
     },
   ];
 
-  for (const { key, first, then, shown } of cases) {
+  for (const { key, steps, shown } of cases) {
     const kind = recordKinds[key];
     const outcome = shown.length ? `shows ${shown.join(" and ")}` : "saves";
-    test(`${key}: ${JSON.stringify(first ?? {})} then ${JSON.stringify(then)} ${outcome}`, async ({
+    test(`${key}: ${steps.map((step) => JSON.stringify(step)).join(", ")} ${outcome}`, async ({
       page,
       signedIn,
     }) => {
@@ -209,11 +217,10 @@ test.describe("the form checks", () => {
       const list = await openList(page, key);
       const form = await list.add();
       await form.save();
-      if (first) {
-        await form.fill(first);
-        await form.save();
+      for (const step of steps) {
+        if (step === "Save") await form.save();
+        else await form.fill(step);
       }
-      await form.fill(then);
       await form.save();
       if (!shown.length) {
         await expectAlertLine(list.shell.screen, kind.texts.saved, "green");

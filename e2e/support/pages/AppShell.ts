@@ -17,7 +17,7 @@ export class AppShell {
   /** The screen in front (Ionic keeps the screens of other stacks in the DOM, hidden). */
   get screen(): Locator {
     return this.page
-      .locator(".ion-page:not(.ion-page-hidden)")
+      .locator(".ion-page:not(ion-app):not(.ion-page-hidden)")
       .filter({ visible: true })
       .last();
   }

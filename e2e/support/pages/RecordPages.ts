@@ -76,7 +76,7 @@ export class RecordListPage {
   }
 
   get rows(): Locator {
-    return this.shell.screen.locator("[data-record-row]");
+    return this.shell.screen.locator(".record-row");
   }
 
   async expectRow(record: StoredRow): Promise<void> {
@@ -151,14 +151,19 @@ export class RecordFormPage {
     return field;
   }
 
-  /** The control of a field, by the label above it. */
+  /** A field's box on the screen: its label, its control and its error text. */
+  box(key: string): Locator {
+    const { label } = this.field(key);
+    return this.shell.screen.locator(".field").filter({
+      has: this.page.locator(".field-label").getByText(label, { exact: true }),
+    });
+  }
+
+  /** The control of a field: the text input, the drop-down or the picker's box. */
   control(key: string): Locator {
-    const field = this.field(key);
-    if (field.control === "text")
-      return this.shell.screen.getByPlaceholder(field.placeholder, {
-        exact: true,
-      });
-    return this.shell.screen.locator(`[data-field="${field.key}"]`);
+    return this.box(key)
+      .locator("input, ion-select, button.picker-box")
+      .first();
   }
 
   async fill(values: FormValues): Promise<void> {
@@ -174,25 +179,26 @@ export class RecordFormPage {
       case "text":
         await control.fill(value);
         return;
-      case "select":
+      case "select": {
         await control.click();
-        await this.page
-          .locator("ion-select-popover, ion-action-sheet, ion-alert")
-          .filter({ visible: true })
-          .getByText(value, { exact: true })
-          .click();
+        const sheet = this.page.locator(
+          "ion-action-sheet:not(.overlay-hidden)",
+        );
+        await sheet.getByRole("radio", { name: value, exact: true }).click();
+        await expect(sheet).toHaveCount(0);
         return;
+      }
       case "owner": {
         await control.click();
-        const search = this.page.getByPlaceholder(field.searchPlaceholder, {
-          exact: true,
-        });
-        await search.fill(value);
-        await this.page
-          .locator("ion-modal")
-          .filter({ visible: true })
+        const picker = this.page.locator("ion-modal:not(.overlay-hidden)");
+        await picker
+          .getByPlaceholder(field.searchPlaceholder, { exact: true })
+          .fill(value);
+        await picker
+          .locator("button.owner-option")
           .getByText(value, { exact: true })
           .click();
+        await expect(picker).toHaveCount(0);
         return;
       }
       case "date":
@@ -203,7 +209,10 @@ export class RecordFormPage {
 
   /** The header's back control: leaves without saving. */
   async back(): Promise<void> {
-    await this.shell.screen.locator("ion-header ion-back-button").click();
+    await this.shell.screen
+      .locator("ion-header")
+      .getByRole("button", { name: "Back", exact: true })
+      .click();
   }
 
   async save(): Promise<void> {
@@ -213,7 +222,9 @@ export class RecordFormPage {
   }
 
   errorText(text: string): Locator {
-    return this.shell.screen.getByText(text, { exact: true });
+    return this.shell.screen
+      .locator(".field-error")
+      .getByText(text, { exact: true });
   }
 
   /** The check texts of an empty Save, in screen order. */

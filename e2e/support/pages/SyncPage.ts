@@ -36,9 +36,19 @@ export class SyncPage {
     });
   }
 
-  /** A section's heading: its title with one blank before and after. */
+  /** A result section's heading: its title with one blank before and after. */
   heading(title: string): Locator {
-    return this.shell.screen.getByText(title, { exact: true });
+    return this.shell.screen
+      .locator(".sync-results ion-item-divider")
+      .getByText(title, { exact: true });
+  }
+
+  /** "<n> Pending" beside a kind's title, before a press. */
+  pendingCount(title: string): Locator {
+    return this.shell.screen
+      .locator(".pending-counts ion-item")
+      .filter({ has: this.page.getByText(title, { exact: true }) })
+      .locator("ion-note");
   }
 
   /** Presses "Sync Data" on a fresh screen and waits until the whole chain has ended. */
