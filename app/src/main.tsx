@@ -38,8 +38,10 @@ async function start(): Promise<void> {
 
 void start();
 
-// Offline start after the first visit; a new build takes over at once.
-registerSW({ immediate: true });
+// Offline start after the first visit. A new build's service worker takes over at once, but the
+// page is not reloaded under the technician's hands (a form being typed would be lost): the new
+// build shows at the next start, or when this page asks for code that only it has.
+registerSW({ immediate: true, onNeedReload: () => undefined });
 
 // Records live only on the phone until synced: ask the browser not to evict them.
 void navigator.storage?.persist?.().catch(() => false);

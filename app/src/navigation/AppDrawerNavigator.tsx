@@ -7,7 +7,7 @@ import {
   IonMenu,
   IonMenuToggle,
 } from "@ionic/react";
-import { Fragment, lazy, useState, type ReactNode } from "react";
+import { Fragment, useState, type ReactNode } from "react";
 import { Navigate, useLocation, useNavigate } from "react-router-dom";
 import { icons } from "../screens/common/icons";
 import { recordKindList } from "../services/recordKinds";
@@ -15,10 +15,11 @@ import { DrawerHeader } from "./DrawerHeader";
 import { LogoutRow } from "./LogoutRow";
 import { RecordStack } from "./RecordStack";
 import { entryPaths, paths } from "./routes";
+import { lazyScreen } from "./lazyScreen";
 import { Screen } from "./Screen";
 
-const SyncScreen = lazy(() => import("../screens/sync/SyncScreen"));
-const Settings = lazy(() => import("../screens/account/Settings"));
+const SyncScreen = lazyScreen(() => import("../screens/sync/SyncScreen"));
+const Settings = lazyScreen(() => import("../screens/account/Settings"));
 
 interface DrawerItem {
   key: string;

@@ -1,6 +1,7 @@
-import { lazy, Suspense, useMemo, useState } from "react";
+import { Suspense, useMemo, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { AuthLoading } from "./AuthLoading";
+import { lazyScreen } from "./lazyScreen";
 import {
   RootSwitchContext,
   type RootRoute,
@@ -9,8 +10,8 @@ import {
 import { entryPaths } from "./routes";
 
 // Each side of the root is its own chunk: a start loads the gate, then only the side it opens.
-const AppDrawerNavigator = lazy(() => import("./AppDrawerNavigator"));
-const AuthStack = lazy(() => import("./AuthStack"));
+const AppDrawerNavigator = lazyScreen(() => import("./AppDrawerNavigator"));
+const AuthStack = lazyScreen(() => import("./AuthStack"));
 
 /**
  * The root switch. Every start, a reload included, shows the gate whatever URL was open; the

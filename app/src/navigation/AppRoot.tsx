@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { Provider } from "react-redux";
 import { BrowserRouter } from "react-router-dom";
 import { setStatusBar } from "../platform/statusBar";
@@ -11,7 +11,8 @@ setupIonicReact({ mode: "md" });
 
 /** The root component: the status bar, the store for every screen, and the root switch. */
 export function AppRoot({ store }: { store: AppStore }) {
-  useEffect(() => setStatusBar("brand"), []);
+  // Before any screen's own effect, so that the gate can set the default look over it.
+  useLayoutEffect(() => setStatusBar("brand"), []);
   return (
     <Provider store={store}>
       <IonApp>

@@ -1,11 +1,11 @@
-import { lazy } from "react";
 import { RecordList } from "../screens/records/RecordList";
 import type { RecordKind } from "../services/recordKinds";
 import { editPath, listPath } from "./routes";
+import { lazyScreen } from "./lazyScreen";
 import { Stack } from "./Stack";
 
 // The forms (with the date and time pickers) load at the first opening, not at start.
-const RecordForm = lazy(() => import("../screens/records/RecordForm"));
+const RecordForm = lazyScreen(() => import("../screens/records/RecordForm"));
 
 /** One record kind's stack: its list, and its form pushed on it. The same for all five kinds. */
 export function RecordStack({
