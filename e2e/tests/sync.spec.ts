@@ -85,10 +85,13 @@ test.describe("synchronisation", () => {
       expect(held[0]).toMatchObject({ sid: row.sid });
       await expect(sync.heading(kind.texts.syncSection)).toBeVisible();
     }
-    const ownerItem = sync.shell.screen.getByText(
-      new RegExp(`^${owner.values.name} , Sync status: `),
-    );
-    await expect(ownerItem).toBeVisible();
+    // Each item: a blank, the name, " ,   Sync status: " and the server's message.
+    const ownerLines = await sync.itemLines("Owners");
+    expect(ownerLines).toEqual([
+      expect.stringMatching(
+        new RegExp(`^ ${owner.values.name} , {3}Sync status: \\S`),
+      ),
+    ]);
 
     for (const kind of recordKindList) {
       const list = new RecordListPage(page, kind.key);

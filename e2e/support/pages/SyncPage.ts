@@ -29,11 +29,16 @@ export class SyncPage {
     return this.shell.screen.locator("ion-spinner");
   }
 
-  /** The line of one verdict item: a blank, its name, " ,   Sync status: ", its message. */
-  item(name: string, message: string): Locator {
-    return this.shell.screen.getByText(`${name} , Sync status: ${message}`, {
-      exact: true,
-    });
+  /** The raw texts of a result section's item lines, in order. */
+  async itemLines(title: string): Promise<string[]> {
+    const section = this.shell.screen
+      .locator(".sync-results ion-item-group")
+      .filter({
+        has: this.page
+          .locator("ion-item-divider")
+          .getByText(title, { exact: true }),
+      });
+    return section.locator("ion-item ion-label").allTextContents();
   }
 
   /** A result section's heading: its title with one blank before and after. */
