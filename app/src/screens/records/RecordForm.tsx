@@ -19,6 +19,8 @@ import { useFocusChain } from "../common/useFocusChain";
 import { checkRecord, isMissing, type FormErrors } from "./checks";
 import { DatePicker, OwnerPicker, SelectPicker, TimePicker } from "./pickers";
 
+const noOwners: readonly RecordRow[] = [];
+
 /**
  * The form of one record kind, the same screen for all five: a working record edited field by
  * field, checked on Save, handed to the kind's `update` and left at once for the list.
@@ -29,9 +31,8 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
   const { state } = useLocation();
   const goBack = useGoBack(listPath(kind));
   const { refFor, focus } = useFocusChain();
-  const owners = useAppSelector(
-    (root) => root[recordKinds.owner.slice].items ?? [],
-  );
+  const owners =
+    useAppSelector((root) => root[recordKinds.owner.slice].items) ?? noOwners;
   const [stored] = useState(
     () =>
       ((state as Record<string, RecordRow | null> | null)?.[kind.recordField] ??
