@@ -1,0 +1,188 @@
+/**
+ * Sync benchmark: one "/sync.php" request of 10,000 owners and one of 10,000 animals, each sent
+ * twice (new, then the same again), against the real server in its own process over loopback.
+ * Prints records a second for each request and the server's peak memory (VmHWM).
+ *
+ *   npm run bench -w server
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import type { RecordKindKey } from "../../app/src/services/recordKinds";
+import { serverKinds } from "../src/records/kinds";
+import {
+  startServerProcess,
+  type ServerProcess,
+} from "../test/support/serverProcess";
+
+const recordCount = 10_000;
+
+interface Auth {
+  id: number;
+  token: string;
+  deviceId: string;
+}
+
+async function post(base: string, url: string, body: string) {
+  const response = await fetch(`${base}/kelvApi${url}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body,
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { data?: unknown; message?: string },
+  };
+}
+
+async function signUp(
+  server: ServerProcess,
+  username: string,
+): Promise<Omit<Auth, "deviceId">> {
+  const password = "bench password";
+  await post(
+    server.url,
+    "/user/register.php",
+    JSON.stringify({
+      name: "Bench",
+      email: username,
+      password,
+      password_confirmation: password,
+    }),
+  );
+  const login = await post(
+    server.url,
+    "/user/login.php",
+    JSON.stringify({ username, pwd: password, device_id: "bench" }),
+  );
+  return login.body.data as Omit<Auth, "deviceId">;
+}
+
+/** Field data as a phone sends it: ids from 1, creation times a minute apart. */
+function items(kind: "owner" | "animal", device: string): object[] {
+  const start = 1_735_700_000_000;
+  return Array.from({ length: recordCount }, (_, index) => {
+    const common = {
+      sid: "",
+      created_by: 7,
+      created_at: String(start + index * 60_000),
+    };
+    const aadhar = `${device}${String(index).padStart(8, "0")}`;
+    return kind === "owner"
+      ? {
+          id: index + 1,
+          name: `Ramesh Kumar ${index}`,
+          mobile: `98${String(index).padStart(8, "0")}`,
+          aadhar_no: aadhar,
+          address: "Ward 4, near the temple",
+          village: "Rampur",
+          tehsil: "Sadar",
+          block: "Block 2",
+          district: "Varanasi",
+          ...common,
+        }
+      : {
+          id: index + 1,
+          owner_aadhar_no: aadhar,
+          tag_no: `TAG-${device}-${index}`,
+          breed: "HF x Sahiwal",
+          species: "Cow",
+          sex: "F",
+          dob: "2021-06-14T18:30:00.000Z",
+          age: null,
+          ...common,
+        };
+  });
+}
+
+function body(kind: RecordKindKey, records: object[], auth: Auth): string {
+  return JSON.stringify({
+    device_id: auth.deviceId,
+    user_id: auth.id,
+    token: auth.token,
+    data: { records: { [serverKinds[kind].table]: records } },
+  });
+}
+
+async function timedSync(
+  server: ServerProcess,
+  payload: string,
+): Promise<number> {
+  const started = performance.now();
+  const reply = await post(server.url, "/sync.php", payload);
+  const seconds = (performance.now() - started) / 1000;
+  const verdicts = reply.body.data as { status: number }[] | undefined;
+  if (
+    reply.status !== 200 ||
+    verdicts?.length !== recordCount ||
+    verdicts.some((v) => v.status !== 1)
+  ) {
+    throw new Error(`sync failed: ${reply.status} ${reply.body.message ?? ""}`);
+  }
+  return recordCount / seconds;
+}
+
+function peakMemoryMb(server: ServerProcess): number {
+  const status = fs.readFileSync(`/proc/${server.child.pid}/status`, "utf8");
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+export interface Row {
+  store: string;
+  request: string;
+  recordsPerSecond: number;
+}
+
+/** Owners then animals, each new and then resent, from one device on one server process. */
+export async function oneProcess(
+  store: string,
+  env: Record<string, string | undefined>,
+): Promise<{ rows: Row[]; peakMb: number }> {
+  const server = await startServerProcess(env);
+  try {
+    const auth = {
+      ...(await signUp(server, `bench-${store}@board.example`)),
+      deviceId: "1001",
+    };
+    const rows: Row[] = [];
+    for (const kind of ["owner", "animal"] as const) {
+      const payload = body(kind, items(kind, auth.deviceId), auth);
+      rows.push({
+        store,
+        request: `${recordCount} new ${kind}s`,
+        recordsPerSecond: await timedSync(server, payload),
+      });
+      rows.push({
+        store,
+        request: `${recordCount} ${kind}s resent`,
+        recordsPerSecond: await timedSync(server, payload),
+      });
+    }
+    return { rows, peakMb: peakMemoryMb(server) };
+  } finally {
+    await server.stop();
+  }
+}
+
+export function print(rows: Row[]): void {
+  for (const row of rows) {
+    console.log(
+      `${row.store.padEnd(28)} ${row.request.padEnd(26)} ${Math.round(row.recordsPerSecond).toLocaleString("en").padStart(9)} records/s`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvel-bench-"));
+  try {
+    const sqlite = await oneProcess("SQLite", { DATA_DIR: dataDir });
+    print(sqlite.rows);
+    console.log(`SQLite server peak memory: ${Math.round(sqlite.peakMb)} MB`);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

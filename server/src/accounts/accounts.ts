@@ -1,0 +1,240 @@
+/**
+ * Accounts: registration, sign-in, password change and forgotten password. Each operation
+ * answers with an HTTP status and the body the app reads (`data`, `message`). Refusals the user
+ * must see are 4xx with a `message` in plain words; sign-in says the same, after the same work,
+ * whether the user name is unknown or the password wrong.
+ */
+import { storable } from "../records/check";
+import { profileMembers, type Store } from "../store/store";
+import { decoyHash, hashPassword, verifyPassword } from "./passwords";
+import { hashToken, newToken } from "./tokens";
+
+export interface Answer {
+  statusCode: number;
+  body: { data?: unknown; message: string };
+}
+
+export interface AccountContext {
+  store: Store;
+  now: () => number;
+  sessionTtlMs: number;
+}
+
+type Text = string | null | undefined;
+
+export const minPasswordLength = 8;
+export const activeStatus = 1;
+
+/** The key a user name is found by: blanks around it and letter case do not make another user. */
+export function usernameKey(username: string): string {
+  return username.normalize("NFC").trim().toLowerCase();
+}
+
+const refuse = (statusCode: number, message: string): Answer => ({
+  statusCode,
+  body: { message },
+});
+
+function blank(text: Text): boolean {
+  return text === null || text === undefined || text.trim() === "";
+}
+
+/** The first member whose text a store could not keep verbatim. */
+export function unstorable(body: object): string | undefined {
+  const entry = Object.entries(body).find(
+    ([, value]) => typeof value === "string" && !storable(value),
+  );
+  return entry?.[0];
+}
+
+function passwordProblem(
+  password: Text,
+  confirmation: Text,
+): string | undefined {
+  if (password === null || password === undefined || password === "") {
+    return "Please enter a password.";
+  }
+  if (password !== confirmation) return "The two passwords do not match.";
+  if ([...password].length < minPasswordLength) {
+    return `The password must have at least ${minPasswordLength} characters.`;
+  }
+  return undefined;
+}
+
+export interface Registration {
+  name?: Text;
+  email?: Text;
+  password?: Text;
+  password_confirmation?: Text;
+  father_name?: Text;
+  centre_code?: Text;
+  mobile?: Text;
+  address?: Text;
+  village?: Text;
+  tehsil?: Text;
+  block?: Text;
+  district?: Text;
+  device_id?: Text;
+}
+
+export async function register(
+  context: AccountContext,
+  body: Registration,
+): Promise<Answer> {
+  if (blank(body.name)) return refuse(400, "Please enter your name.");
+  if (blank(body.email))
+    return refuse(400, "Please enter a user name or e-mail address.");
+  const problem = passwordProblem(body.password, body.password_confirmation);
+  if (problem) return refuse(400, problem);
+
+  const username = body.email as string;
+  const key = usernameKey(username);
+  const taken = () =>
+    refuse(
+      409,
+      `The user name "${username.trim()}" is already taken. Please choose another.`,
+    );
+  if (await context.store.findUserByKey(key)) return taken();
+
+  const now = context.now();
+  const created = await context.store.createUser({
+    username,
+    usernameKey: key,
+    displayname: (body.name as string).trim(),
+    passwordHash: await hashPassword(body.password as string),
+    profile: Object.fromEntries(
+      profileMembers.map((name) => [name, body[name] ?? null]),
+    ) as Record<(typeof profileMembers)[number], string | null>,
+    deviceId: body.device_id ?? null,
+    now,
+  });
+  if (created === "taken") return taken();
+  return {
+    statusCode: 201,
+    body: {
+      data: { id: created.id },
+      message: "Registration successful. You can now sign in.",
+    },
+  };
+}
+
+const wrongCredentials = "The user name or password is wrong.";
+
+export async function login(
+  context: AccountContext,
+  body: { username: string; pwd: string; device_id?: Text },
+): Promise<Answer> {
+  const key = usernameKey(body.username);
+  const user = key === "" ? undefined : await context.store.findUserByKey(key);
+  const hash = user?.passwordHash ?? (await decoyHash());
+  const matches = await verifyPassword(body.pwd, hash);
+  const now = context.now();
+  if (!user || !matches || user.passwordHash === null)
+    return refuse(401, wrongCredentials);
+  const temporary = user.temporaryUntil !== null;
+  if (temporary && (user.temporaryUntil as number) <= now)
+    return refuse(401, wrongCredentials);
+
+  const token = newToken();
+  const started = await context.store.startSession(
+    {
+      userId: user.id,
+      tokenHash: hashToken(token),
+      deviceId: body.device_id ?? null,
+      now,
+      expiresAt: now + context.sessionTtlMs,
+    },
+    temporary ? user.passwordHash : undefined,
+  );
+  if (!started) return refuse(401, wrongCredentials);
+  return {
+    statusCode: 200,
+    body: {
+      data: {
+        id: user.id,
+        displayname: user.displayname,
+        token,
+        status: user.status,
+      },
+      message: temporary
+        ? "Signed in with a temporary password, which works only once: set a new password under Settings now."
+        : "Signed in.",
+    },
+  };
+}
+
+/** The user a token of a live session belongs to, when it is the user the request names. */
+export async function authenticate(
+  context: AccountContext,
+  userId: unknown,
+  token: unknown,
+): Promise<number | undefined> {
+  if (typeof token !== "string" || token === "") return undefined;
+  if (typeof userId !== "number" && typeof userId !== "string")
+    return undefined;
+  const session = await context.store.findSession(hashToken(token));
+  if (
+    !session ||
+    session.revokedAt !== null ||
+    session.expiresAt <= context.now()
+  )
+    return undefined;
+  return String(session.userId) === String(userId) ? session.userId : undefined;
+}
+
+export const sessionEnded = "Your session has ended. Please sign in again.";
+
+export async function changePassword(
+  context: AccountContext,
+  body: {
+    user_id?: number | string | null;
+    new_password?: Text;
+    password_confirmation?: Text;
+    token?: Text;
+  },
+): Promise<Answer> {
+  const userId = await authenticate(context, body.user_id, body.token);
+  if (userId === undefined) return refuse(401, sessionEnded);
+  const problem = passwordProblem(
+    body.new_password,
+    body.password_confirmation,
+  );
+  if (problem) return refuse(400, problem);
+  const hash = await hashPassword(body.new_password as string);
+  await context.store.changePassword(
+    userId,
+    hash,
+    hashToken(body.token as string),
+    context.now(),
+  );
+  return {
+    statusCode: 200,
+    body: { data: { id: userId }, message: "Your password has been changed." },
+  };
+}
+
+export const resetRequested =
+  "If the account exists, the board will send you a new password.";
+
+/**
+ * Never tells whether the account exists and never hands out a password: the request is kept
+ * for the board, which issues a temporary password with the admin command.
+ */
+export async function forgotPassword(
+  context: AccountContext,
+  body: { email: string; device_id?: Text },
+  address: string,
+): Promise<Answer> {
+  const key = usernameKey(body.email);
+  if (key !== "") {
+    const user = await context.store.findUserByKey(key);
+    await context.store.recordResetRequest({
+      username: body.email,
+      userId: user?.id ?? null,
+      deviceId: body.device_id ?? null,
+      address,
+      requestedAt: context.now(),
+    });
+  }
+  return { statusCode: 200, body: { message: resetRequested } };
+}

@@ -1,0 +1,101 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The server's settings, read once from the environment at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file, created when missing. */
+  dataDir: string;
+  /** A PostgreSQL URL; when set, the server keeps its data there instead of SQLite. */
+  databaseUrl?: string;
+  /** The built app served at "/". */
+  appDir: string;
+  /** Origins allowed to call the API from another origin (the wrapped Android app). */
+  corsOrigins: string[];
+  /** Origins the page may connect to besides its own (the geocoder). */
+  cspConnectSrc: string[];
+  rateLimit: {
+    windowMs: number;
+    login: number;
+    register: number;
+    reset: number;
+  };
+  logLevel: string;
+  /** Take the client address from X-Forwarded-For (only behind a load balancer that sets it). */
+  trustProxy: boolean;
+  /** How long a session token lives after sign-in. */
+  sessionTtlMs: number;
+  /** How long a temporary password from the admin command can be used. */
+  temporaryPasswordTtlMs: number;
+  /** The most records one sync request may carry. */
+  syncMaxRecords: number;
+}
+
+const serverDir = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "..",
+);
+const repoDir = path.resolve(serverDir, "..");
+
+const day = 24 * 60 * 60 * 1000;
+
+type Env = Record<string, string | undefined>;
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  if (
+    !/^\d+$/.test(text) ||
+    Number(text) < 1 ||
+    !Number.isSafeInteger(Number(text))
+  ) {
+    throw new Error(`${name} must be a positive whole number, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function list(env: Env, name: string, fallback: string): string[] {
+  return (env[name] ?? fallback)
+    .split(/[\s,]+/)
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: env.PORT === "0" ? 0 : positiveInteger(env, "PORT", 8080),
+    host: env.HOST || "0.0.0.0",
+    // A relative folder is taken from where the server was started, as usual for settings;
+    // without one the data stays in the server's folder, however it was started.
+    dataDir: env.DATA_DIR
+      ? path.resolve(env.DATA_DIR)
+      : path.join(serverDir, "data"),
+    databaseUrl: env.DATABASE_URL || undefined,
+    appDir: env.APP_DIR
+      ? path.resolve(env.APP_DIR)
+      : path.join(repoDir, "app", "dist"),
+    corsOrigins: list(
+      env,
+      "CORS_ORIGINS",
+      "https://localhost,capacitor://localhost",
+    ),
+    cspConnectSrc: list(
+      env,
+      "CSP_CONNECT_SRC",
+      "https://nominatim.openstreetmap.org",
+    ),
+    rateLimit: {
+      windowMs: positiveInteger(env, "RATE_LIMIT_WINDOW_MS", 15 * 60 * 1000),
+      login: positiveInteger(env, "RATE_LIMIT_LOGIN", 20),
+      register: positiveInteger(env, "RATE_LIMIT_REGISTER", 10),
+      reset: positiveInteger(env, "RATE_LIMIT_RESET", 5),
+    },
+    logLevel: env.LOG_LEVEL || "info",
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    sessionTtlMs: positiveInteger(env, "SESSION_TTL_DAYS", 180) * day,
+    temporaryPasswordTtlMs:
+      positiveInteger(env, "TEMPORARY_PASSWORD_TTL_HOURS", 24) * 60 * 60 * 1000,
+    syncMaxRecords: positiveInteger(env, "SYNC_MAX_RECORDS", 10_000),
+  };
+}

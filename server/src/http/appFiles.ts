@@ -1,0 +1,75 @@
+/**
+ * The built app at "/". Files are looked up at request time, so a build made while the server
+ * runs is served at once. Paths without a file extension are the app's own routes and get
+ * index.html; a missing file with an extension stays a 404, because a service worker that
+ * receives HTML for a script it imports registers nothing and the app then fails offline.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply } from "fastify";
+
+/** Files the browser must ask for again on every load, so that a new build is picked up. */
+const alwaysRevalidated = new Set([
+  "sw.js",
+  "registerSW.js",
+  "index.html",
+  "manifest.webmanifest",
+]);
+
+function setCaching(
+  reply: FastifyReply,
+  filePath: string,
+  appDir: string,
+): void {
+  const relative = path.relative(appDir, filePath).split(path.sep).join("/");
+  if (alwaysRevalidated.has(relative))
+    reply.header("cache-control", "no-cache");
+  else if (relative.startsWith("assets/"))
+    reply.header("cache-control", "public, max-age=31536000, immutable");
+  else reply.header("cache-control", "public, max-age=0");
+}
+
+export async function registerAppFiles(
+  app: FastifyInstance,
+  appDir: string,
+  apiPrefix: string,
+) {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: "/",
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    suppressWarning: true,
+    allowedPath: (pathName) =>
+      !pathName.startsWith(`${apiPrefix}/`) && pathName !== apiPrefix,
+    setHeaders: (reply, filePath) => setCaching(reply, filePath, appDir),
+  });
+
+  const sendIndex = async (reply: FastifyReply) => {
+    if (!fs.existsSync(path.join(appDir, "index.html"))) {
+      return reply
+        .code(503)
+        .type("text/plain; charset=utf-8")
+        .send(
+          "The app has not been built on this server yet. Build it with: npm run build",
+        );
+    }
+    return reply.sendFile("index.html");
+  };
+  // "/" is the build folder itself, which the static files never answer.
+  app.get("/", async (_request, reply) => sendIndex(reply));
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split("?")[0];
+    const isPage =
+      (request.method === "GET" || request.method === "HEAD") &&
+      !url.startsWith(`${apiPrefix}/`) &&
+      url !== apiPrefix &&
+      path.posix.extname(url) === "";
+    return isPage
+      ? sendIndex(reply)
+      : reply.code(404).send({ message: "Not found." });
+  });
+}

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from "fastify";
+import {
+  authenticate,
+  sessionEnded,
+  type AccountContext,
+} from "../accounts/accounts";
+import { checkItem } from "../records/check";
+import { kindOfTable, serverKindList } from "../records/kinds";
+
+interface SyncBody {
+  device_id: string;
+  user_id?: number | string | null;
+  token?: string | null;
+  data: { records: Record<string, unknown[]> };
+}
+
+/** Room for the most records a sync may carry, at a generous size each. */
+const bytesPerRecord = 4096;
+
+export function syncRoute(context: AccountContext, maxRecords: number) {
+  const schema = {
+    type: "object",
+    additionalProperties: false,
+    required: ["device_id", "data"],
+    properties: {
+      device_id: { type: "string", minLength: 1, maxLength: 200 },
+      user_id: { type: ["integer", "string", "null"], maxLength: 20 },
+      token: { type: ["string", "null"], maxLength: 200 },
+      data: {
+        type: "object",
+        additionalProperties: false,
+        required: ["records"],
+        properties: {
+          records: {
+            type: "object",
+            additionalProperties: false,
+            minProperties: 1,
+            maxProperties: 1,
+            // Items are checked one by one in the handler, so that a bad one does not refuse the rest.
+            properties: Object.fromEntries(
+              serverKindList.map((kind) => [
+                kind.table,
+                { type: "array", maxItems: maxRecords },
+              ]),
+            ),
+          },
+        },
+      },
+    },
+  };
+
+  return async (app: FastifyInstance) => {
+    app.post<{ Body: SyncBody }>(
+      "/sync.php",
+      { schema: { body: schema }, bodyLimit: maxRecords * bytesPerRecord },
+      async (request, reply) => {
+        const {
+          device_id: deviceId,
+          user_id: userId,
+          token,
+          data,
+        } = request.body;
+        const authenticated = await authenticate(context, userId, token);
+        if (authenticated === undefined)
+          return reply.code(401).send({ message: sessionEnded });
+
+        const [table, items] = Object.entries(data.records)[0];
+        const kind = kindOfTable(table);
+        if (!kind)
+          return reply
+            .code(400)
+            .send({ message: `"${table}" is not a kind of records.` });
+        const checked = items.map((item) => checkItem(kind, item));
+        const verdicts = await context.store.sync(
+          kind,
+          { userId: authenticated, deviceId, now: context.now() },
+          checked,
+        );
+        const counts = [0, 0, 0, 0];
+        for (const verdict of verdicts) counts[verdict.status] += 1;
+        request.log.info(
+          {
+            kind: kind.table,
+            records: items.length,
+            synced: counts[1],
+            duplicates: counts[2],
+            errors: counts[3],
+          },
+          "sync",
+        );
+        return reply.send({
+          data: verdicts,
+          message: `${counts[1]} of ${items.length} synced, ${counts[2]} duplicate, ${counts[3]} with errors.`,
+        });
+      },
+    );
+  };
+}

@@ -1,0 +1,28 @@
+/** Starts the board's server with the settings of the environment. */
+import { loadSettings } from "./config";
+import { buildServer } from "./server";
+import { openStore } from "./store/open";
+
+const settings = loadSettings();
+const store = await openStore(settings);
+const app = await buildServer({ settings, store });
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, "stopping");
+  await app.close();
+  await store.close();
+}
+process.once("SIGINT", () => void stop("SIGINT"));
+process.once("SIGTERM", () => void stop("SIGTERM"));
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+  app.log.info({ store: store.name, appDir: settings.appDir }, "ready");
+} catch (error) {
+  app.log.error({ err: error }, "could not start");
+  await store.close();
+  process.exitCode = 1;
+}

@@ -1,0 +1,186 @@
+/**
+ * Checks one sync item. A bad item is refused on its own (status 3 with the reason) so that the
+ * other items of the request still go through; the request's envelope is checked by the route.
+ */
+import { labelOf, type ServerKind, type ValueType } from "./kinds";
+
+export type Value = string | number | null;
+
+/** An item that passed the checks, in the server's terms. */
+export interface CheckedItem {
+  /** The phone's local id, which the verdict names. */
+  localId: number;
+  /** Creation time on the phone, decimal milliseconds as text. */
+  createdAt: string;
+  createdBy: number;
+  /** The server id the phone holds, "" for none. */
+  sid: string;
+  /** The record's own members, by column. */
+  values: Record<string, Value>;
+  label: string;
+}
+
+export type CheckResult =
+  | { ok: true; item: CheckedItem }
+  | { ok: false; id: number | string | null; label: string; reason: string };
+
+const maxSidLength = 64;
+const maxSafeId = Number.MAX_SAFE_INTEGER;
+const maxInteger = 2_147_483_647;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const loneSurrogate =
+  /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Texts are kept verbatim, so both stores must hold them unchanged: UTF-8 has no lone
+ * surrogates (they would turn into U+FFFD) and PostgreSQL text cannot hold NUL.
+ */
+export function storable(text: string): boolean {
+  return !text.includes("\u0000") && !loneSurrogate.test(text);
+}
+
+/** Calendar-checked ISO 8601 date or date and time; returns the instant as ISO text. */
+export function parseIsoDate(text: string): string | null {
+  const match =
+    /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2}))?$/.exec(
+      text,
+    );
+  if (!match) return null;
+  const [, year, month, day, hour = "0", minute = "0", second = "0"] = match;
+  const m = Number(month);
+  const d = Number(day);
+  const daysInMonth = new Date(Date.UTC(Number(year), m, 0)).getUTCDate();
+  if (m < 1 || m > 12 || d < 1 || d > daysInMonth) return null;
+  if (Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59)
+    return null;
+  const time = Date.parse(match[4] === undefined ? `${text}T00:00:00Z` : text);
+  return Number.isNaN(time) ? null : new Date(time).toISOString();
+}
+
+type Checked = { value: Value } | { reason: string };
+
+function checkValue(
+  member: string,
+  value: unknown,
+  type: ValueType,
+  maxLength: number,
+): Checked {
+  if (value === null || value === undefined) return { value: null };
+  switch (type) {
+    case "integer":
+      return Number.isInteger(value) &&
+        (value as number) >= 0 &&
+        (value as number) <= maxInteger
+        ? { value: value as number }
+        : { reason: `"${member}" must be a whole number` };
+    case "date": {
+      if (typeof value !== "string")
+        return { reason: `"${member}" must be a date as ISO text` };
+      const iso = parseIsoDate(value);
+      return iso === null
+        ? { reason: `"${member}" is not a date` }
+        : { value: iso };
+    }
+    case "text":
+      if (typeof value !== "string")
+        return { reason: `"${member}" must be text` };
+      if (value.length > maxLength) {
+        return { reason: `"${member}" is longer than ${maxLength} characters` };
+      }
+      if (!storable(value))
+        return {
+          reason: `"${member}" holds a character that cannot be stored`,
+        };
+      return { value };
+  }
+}
+
+function checkIdentity(
+  item: Record<string, unknown>,
+): Omit<CheckedItem, "values" | "label"> | string {
+  const { id, created_at: createdAt, created_by: createdBy, sid } = item;
+  if (id === undefined) return `"id" is missing`;
+  if (
+    !Number.isInteger(id) ||
+    (id as number) < 0 ||
+    (id as number) > maxSafeId
+  ) {
+    return `"id" must be a whole number`;
+  }
+  if (createdAt === undefined) return `"created_at" is missing`;
+  if (typeof createdAt !== "string" || !/^\d{1,16}$/.test(createdAt)) {
+    return `"created_at" must be milliseconds as decimal text`;
+  }
+  if (createdBy === undefined) return `"created_by" is missing`;
+  if (
+    !Number.isInteger(createdBy) ||
+    (createdBy as number) < 0 ||
+    (createdBy as number) > maxSafeId
+  ) {
+    return `"created_by" must be a whole number`;
+  }
+  if (sid !== undefined && sid !== null) {
+    if (typeof sid !== "string") return `"sid" must be text`;
+    if (sid.length > maxSidLength || !storable(sid))
+      return `"sid" is not a server id`;
+  }
+  return {
+    localId: id as number,
+    createdAt,
+    createdBy: createdBy as number,
+    sid: typeof sid === "string" ? sid : "",
+  };
+}
+
+export function checkItem(kind: ServerKind, raw: unknown): CheckResult {
+  if (!isPlainObject(raw)) {
+    return {
+      ok: false,
+      id: null,
+      label: "",
+      reason: "the record is not an object",
+    };
+  }
+  const id =
+    typeof raw.id === "number" || typeof raw.id === "string" ? raw.id : null;
+  const label = labelOf(kind, raw).slice(0, 200);
+  const refuse = (reason: string): CheckResult => ({
+    ok: false,
+    id,
+    label,
+    reason,
+  });
+
+  const known = new Set<string>(["id", "sid", "created_by", "created_at"]);
+  for (const column of kind.columns) known.add(column.name);
+  const unknown = Object.keys(raw).find((member) => !known.has(member));
+  if (unknown !== undefined)
+    return refuse(`"${unknown}" is not a member of this record`);
+
+  const identity = checkIdentity(raw);
+  if (typeof identity === "string") return refuse(identity);
+
+  const values: Record<string, Value> = {};
+  for (const column of kind.columns) {
+    const checked = checkValue(
+      column.name,
+      raw[column.name],
+      column.type,
+      column.maxLength,
+    );
+    if ("reason" in checked) return refuse(checked.reason);
+    values[column.name] = checked.value;
+  }
+  for (const member of kind.required) {
+    if (values[member] === null || values[member] === "")
+      return refuse(`"${member}" is missing`);
+  }
+  return {
+    ok: true,
+    item: { ...identity, values, label: labelOf(kind, values) },
+  };
+}

@@ -1,0 +1,144 @@
+/**
+ * The five record kinds as the server sees them. The phone's table (`recordKinds`) says which
+ * members a sync item carries; this module adds what only the server needs: the value type and
+ * length limit of each member, the record's label, the member that makes a new record a
+ * duplicate, and the owner link of animals. Storage, checks and verdicts are built from it.
+ */
+import {
+  recordKindKeys,
+  recordKinds,
+  type RecordKindKey,
+} from "../../../app/src/services/recordKinds";
+
+export type { RecordKindKey };
+
+export type ValueType = "text" | "integer" | "date";
+
+export interface Column {
+  /** Member of the sync item, also the column of the server's table. */
+  name: string;
+  type: ValueType;
+  /** Longest text accepted, in characters. */
+  maxLength: number;
+}
+
+export interface ServerKind {
+  key: RecordKindKey;
+  /** Server table, also the kind key of a sync body. */
+  table: string;
+  /** What the messages call one record. */
+  noun: string;
+  /** The record's own members (everything but `id`, `sid`, `created_by`, `created_at`). */
+  columns: readonly Column[];
+  /** The record's label for the user: the first of these members that is not empty. */
+  label: readonly string[];
+  /** Members that must hold a non-empty text. */
+  required: readonly string[];
+  /** A member two records never share when it is not empty (the Aadhar or tag number). */
+  unique?: { member: string; title: string };
+  /** A member naming another kind's record by its unique member; kept as a link column. */
+  link?: { member: string; column: string; kind: RecordKindKey };
+}
+
+/** Members every item carries, with the server's own meaning. */
+export const identityMembers = [
+  "id",
+  "sid",
+  "created_by",
+  "created_at",
+] as const;
+
+const memberTypes: Readonly<
+  Record<string, { type: ValueType; maxLength?: number }>
+> = {
+  ai_no: { type: "integer" },
+  dob: { type: "date" },
+  address: { type: "text", maxLength: 1000 },
+  special_observation: { type: "text", maxLength: 1000 },
+};
+
+const defaultMaxLength = 200;
+
+const serverOnly = {
+  owner: {
+    noun: "owner",
+    label: ["name"],
+    required: ["name"],
+    unique: { member: "aadhar_no", title: "Aadhar No." },
+  },
+  animal: {
+    noun: "animal",
+    label: ["tag_no"],
+    required: [],
+    unique: { member: "tag_no", title: "tag No." },
+    link: { member: "owner_aadhar_no", column: "owner_id", kind: "owner" },
+  },
+  ai: { noun: "AI record", label: ["tag_no"], required: [] },
+  pregnancy: { noun: "pregnancy record", label: ["tag_no"], required: [] },
+  calf: {
+    noun: "calf record",
+    label: ["tag_no", "female_tag_no"],
+    required: [],
+  },
+} satisfies Record<
+  RecordKindKey,
+  Omit<ServerKind, "key" | "table" | "columns">
+>;
+
+function columnsOf(members: readonly string[]): Column[] {
+  const identity: readonly string[] = identityMembers;
+  return members
+    .filter((member) => !identity.includes(member))
+    .map((name) => {
+      if (!/^[a-z_]+$/.test(name))
+        throw new Error(`unusable member name ${name}`);
+      const { type = "text", maxLength = defaultMaxLength } =
+        memberTypes[name] ?? {};
+      return { name, type, maxLength };
+    });
+}
+
+function serverKind(key: RecordKindKey): ServerKind {
+  const kind = recordKinds[key];
+  return {
+    key,
+    table: kind.table,
+    columns: columnsOf(kind.sync.members),
+    ...serverOnly[key],
+  };
+}
+
+export const serverKinds = Object.fromEntries(
+  recordKindKeys.map((key) => [key, serverKind(key)]),
+) as Readonly<Record<RecordKindKey, ServerKind>>;
+
+/** The kinds in chain order. */
+export const serverKindList: readonly ServerKind[] = recordKindKeys.map(
+  (key) => serverKinds[key],
+);
+
+/** The kind whose table is a sync body's kind key. */
+export function kindOfTable(table: string): ServerKind | undefined {
+  return serverKindList.find((kind) => kind.table === table);
+}
+
+export function labelOf(
+  kind: ServerKind,
+  values: Readonly<Record<string, unknown>>,
+): string {
+  for (const member of kind.label) {
+    const value = values[member];
+    if (typeof value === "string" && value !== "") return value;
+  }
+  return "";
+}
+
+/** The unique member's value when it counts: never empty or null. */
+export function uniqueValueOf(
+  kind: ServerKind,
+  values: Readonly<Record<string, unknown>>,
+): string | null {
+  if (!kind.unique) return null;
+  const value = values[kind.unique.member];
+  return typeof value === "string" && value !== "" ? value : null;
+}

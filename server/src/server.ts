@@ -1,0 +1,98 @@
+/**
+ * The board's server: the accounts and sync API under "/kelvApi", and the built app at "/".
+ */
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Settings } from "./config";
+import { decoyHash } from "./accounts/passwords";
+import { accountRoutes } from "./http/accountRoutes";
+import { registerAppFiles } from "./http/appFiles";
+import { errorHandler, schemaErrorFormatter } from "./http/errors";
+import { rateLimiter, registerSecurity } from "./http/security";
+import { syncRoute } from "./http/syncRoute";
+import type { Store } from "./store/store";
+
+export const apiPrefix = "/kelvApi";
+
+export interface ServerOptions {
+  settings: Settings;
+  store: Store;
+  /** The clock; tests move it to let sessions and rate-limit windows run out. */
+  now?: () => number;
+  /** Fastify's logger option; defaults to pino at the settings' level. */
+  logger?: boolean | object;
+}
+
+/** Fastify's pino logger, which never writes a body, a token or a password. */
+export function loggerOptions(level: string): object {
+  return {
+    level,
+    redact: {
+      paths: [
+        "req.body",
+        "req.headers.authorization",
+        "req.headers.cookie",
+        "body",
+        "token",
+        "pwd",
+      ],
+      censor: "[hidden]",
+    },
+  };
+}
+
+export async function buildServer(
+  options: ServerOptions,
+): Promise<FastifyInstance> {
+  const { settings, store } = options;
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(settings.logLevel),
+    trustProxy: settings.trustProxy,
+    bodyLimit: 16 * 1024,
+    requestTimeout: 5 * 60 * 1000,
+    // No silent coercion (null is not "" or 0) and no silent removal of unknown members.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+    schemaErrorFormatter,
+    onProtoPoisoning: "error",
+    onConstructorPoisoning: "error",
+  });
+  app.setErrorHandler(errorHandler);
+  // The API speaks JSON only.
+  app.removeContentTypeParser("text/plain");
+  await registerSecurity(app, settings);
+
+  const context = { store, now, sessionTtlMs: settings.sessionTtlMs };
+  const limit = rateLimiter(settings, store, now);
+  await app.register(
+    async (api) => {
+      await api.register(accountRoutes(context, limit));
+      await api.register(syncRoute(context, settings.syncMaxRecords));
+    },
+    { prefix: apiPrefix },
+  );
+
+  app.get("/health", async (_request, reply) => {
+    try {
+      await store.ping();
+      return { status: "ok", store: store.name };
+    } catch {
+      return reply.code(503).send({
+        status: "unavailable",
+        message: "The database cannot be reached.",
+      });
+    }
+  });
+
+  await registerAppFiles(app, settings.appDir, apiPrefix);
+  // The first sign-in of an unknown user must not be slower than any other.
+  await decoyHash();
+  return app;
+}

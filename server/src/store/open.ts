@@ -1,0 +1,16 @@
+import path from "node:path";
+import type { Settings } from "../config";
+import { SqliteStore, sqliteFileName } from "./sqlite";
+import type { Store } from "./store";
+
+/** The store the settings name: PostgreSQL when a database URL is set, else the SQLite file. */
+export async function openStore(
+  settings: Pick<Settings, "dataDir" | "databaseUrl">,
+): Promise<Store> {
+  if (settings.databaseUrl) {
+    throw new Error(
+      "DATABASE_URL is set, but this server keeps its data in SQLite only",
+    );
+  }
+  return new SqliteStore(path.join(settings.dataDir, sqliteFileName));
+}

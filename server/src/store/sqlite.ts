@@ -1,0 +1,437 @@
+/**
+ * The SQLite store: one file in WAL mode. better-sqlite3 is synchronous, so every operation runs
+ * to its end without yielding and no two transactions of this process interleave; writers of
+ * other processes on the same file (the admin command) wait for the lock (busy timeout).
+ * `synchronous = FULL` makes every committed sync survive a crash of the machine, not only of
+ * the process, at the cost of one disk flush per request.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { CheckResult } from "../records/check";
+import type { ServerKind } from "../records/kinds";
+import {
+  keyOf,
+  lookupKeys,
+  planSync,
+  type Lookups,
+  type SyncContext,
+  type Verdict,
+} from "../records/plan";
+import {
+  collectUnique,
+  kindsLinkingTo,
+  linkSubquery,
+  lookupColumns,
+  migrations,
+  storedRecordOf,
+} from "./schema";
+import type {
+  NewSession,
+  NewUser,
+  ResetRequest,
+  SessionRecord,
+  Store,
+  UserRecord,
+} from "./store";
+
+type Row = Record<string, unknown>;
+
+export const sqliteFileName = "orvel.sqlite";
+
+function userOf(row: Row): UserRecord {
+  return {
+    id: Number(row.id),
+    username: String(row.username),
+    displayname: String(row.displayname),
+    passwordHash: (row.password_hash as string | null) ?? null,
+    temporaryUntil:
+      row.temporary_until === null ? null : Number(row.temporary_until),
+    status: Number(row.status),
+    centreCode: (row.centre_code as string | null) ?? null,
+    mobile: (row.mobile as string | null) ?? null,
+  };
+}
+
+function resetOf(row: Row): ResetRequest {
+  return {
+    id: Number(row.id),
+    username: String(row.username),
+    userId: row.user_id === null ? null : Number(row.user_id),
+    deviceId: (row.device_id as string | null) ?? null,
+    address: String(row.address),
+    requestedAt: Number(row.requested_at),
+    resolvedAt: row.resolved_at === null ? null : Number(row.resolved_at),
+  };
+}
+
+interface KindStatements {
+  byKey: Database.Statement;
+  bySid: Database.Statement;
+  byUnique?: Database.Statement;
+  releaseUnique?: Database.Statement;
+  insert: Database.Statement;
+  update: Database.Statement;
+  /** Links records of other kinds that name one of these unique values and have no link yet. */
+  backLinks: Database.Statement[];
+}
+
+export class SqliteStore implements Store {
+  readonly name = "sqlite";
+  private readonly db: Database.Database;
+  private readonly kindStatements = new Map<string, KindStatements>();
+
+  constructor(file: string) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = FULL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.pragma("busy_timeout = 10000");
+    this.migrate();
+  }
+
+  private migrate(): void {
+    this.db
+      .transaction(() => {
+        this.db.exec(
+          "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)",
+        );
+        const row = this.db
+          .prepare("SELECT version FROM schema_version")
+          .get() as { version: number } | undefined;
+        const done = row?.version ?? 0;
+        const all = migrations("sqlite");
+        for (const statements of all.slice(done)) {
+          for (const statement of statements) this.db.exec(statement);
+        }
+        if (!row)
+          this.db
+            .prepare("INSERT INTO schema_version (version) VALUES (?)")
+            .run(all.length);
+        else
+          this.db
+            .prepare("UPDATE schema_version SET version = ?")
+            .run(all.length);
+      })
+      .immediate();
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare("SELECT 1").get();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  async createUser(user: NewUser): Promise<{ id: number } | "taken"> {
+    try {
+      const result = this.db
+        .prepare(
+          `INSERT INTO users (username, username_key, displayname, password_hash, father_name,
+             centre_code, mobile, address, village, tehsil, block, district, device_id,
+             created_at, updated_at)
+           VALUES (@username, @usernameKey, @displayname, @passwordHash, @father_name,
+             @centre_code, @mobile, @address, @village, @tehsil, @block, @district, @deviceId,
+             @now, @now)`,
+        )
+        .run({ ...user.profile, ...user, profile: undefined });
+      return { id: Number(result.lastInsertRowid) };
+    } catch (error) {
+      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
+        return "taken";
+      throw error;
+    }
+  }
+
+  async findUserByKey(usernameKey: string): Promise<UserRecord | undefined> {
+    const row = this.db
+      .prepare("SELECT * FROM users WHERE username_key = ?")
+      .get(usernameKey);
+    return row ? userOf(row as Row) : undefined;
+  }
+
+  async findUserById(id: number): Promise<UserRecord | undefined> {
+    const row = this.db.prepare("SELECT * FROM users WHERE id = ?").get(id);
+    return row ? userOf(row as Row) : undefined;
+  }
+
+  async listUsers(): Promise<UserRecord[]> {
+    return (
+      this.db.prepare("SELECT * FROM users ORDER BY id").all() as Row[]
+    ).map(userOf);
+  }
+
+  async startSession(
+    session: NewSession,
+    consumeTemporary?: string,
+  ): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        if (consumeTemporary !== undefined) {
+          const used = this.db
+            .prepare(
+              `UPDATE users SET password_hash = NULL, temporary_until = NULL, updated_at = ?
+               WHERE id = ? AND password_hash = ?`,
+            )
+            .run(session.now, session.userId, consumeTemporary);
+          if (used.changes === 0) return false;
+        }
+        this.db
+          .prepare(
+            `INSERT INTO sessions (token_hash, user_id, device_id, created_at, expires_at)
+             VALUES (?, ?, ?, ?, ?)`,
+          )
+          .run(
+            session.tokenHash,
+            session.userId,
+            session.deviceId,
+            session.now,
+            session.expiresAt,
+          );
+        return true;
+      })
+      .immediate();
+  }
+
+  async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
+    const row = this.db
+      .prepare(
+        "SELECT user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?",
+      )
+      .get(tokenHash) as Row | undefined;
+    if (!row) return undefined;
+    return {
+      userId: Number(row.user_id),
+      expiresAt: Number(row.expires_at),
+      revokedAt: row.revoked_at === null ? null : Number(row.revoked_at),
+    };
+  }
+
+  async changePassword(
+    userId: number,
+    passwordHash: string,
+    keepTokenHash: string,
+    now: number,
+  ): Promise<void> {
+    this.db
+      .transaction(() => {
+        this.db
+          .prepare(
+            `UPDATE users SET password_hash = ?, temporary_until = NULL, updated_at = ? WHERE id = ?`,
+          )
+          .run(passwordHash, now, userId);
+        this.db
+          .prepare(
+            `UPDATE sessions SET revoked_at = ?
+             WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL`,
+          )
+          .run(now, userId, keepTokenHash);
+      })
+      .immediate();
+  }
+
+  async issueTemporaryPassword(
+    userId: number,
+    passwordHash: string,
+    until: number,
+    now: number,
+  ): Promise<void> {
+    this.db
+      .transaction(() => {
+        this.db
+          .prepare(
+            `UPDATE users SET password_hash = ?, temporary_until = ?, updated_at = ? WHERE id = ?`,
+          )
+          .run(passwordHash, until, now, userId);
+        this.db
+          .prepare(
+            `UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL`,
+          )
+          .run(now, userId);
+        this.db
+          .prepare(
+            `UPDATE password_resets SET resolved_at = ? WHERE user_id = ? AND resolved_at IS NULL`,
+          )
+          .run(now, userId);
+      })
+      .immediate();
+  }
+
+  async recordResetRequest(
+    request: Omit<ResetRequest, "id" | "resolvedAt">,
+  ): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO password_resets (username, user_id, device_id, address, requested_at)
+         VALUES (@username, @userId, @deviceId, @address, @requestedAt)`,
+      )
+      .run(request);
+  }
+
+  async listResetRequests(pendingOnly: boolean): Promise<ResetRequest[]> {
+    const where = pendingOnly ? "WHERE resolved_at IS NULL" : "";
+    return (
+      this.db
+        .prepare(`SELECT * FROM password_resets ${where} ORDER BY id`)
+        .all() as Row[]
+    ).map(resetOf);
+  }
+
+  async hitRateLimit(
+    key: string,
+    now: number,
+    windowMs: number,
+  ): Promise<{ count: number; windowStart: number }> {
+    const row = this.db
+      .prepare(
+        `INSERT INTO rate_limits (key, window_start, count) VALUES (@key, @now, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN window_start <= @now - @windowMs THEN 1 ELSE count + 1 END,
+           window_start = CASE WHEN window_start <= @now - @windowMs THEN @now ELSE window_start END
+         RETURNING count, window_start`,
+      )
+      .get({ key, now, windowMs }) as Row;
+    return { count: Number(row.count), windowStart: Number(row.window_start) };
+  }
+
+  async purgeRateLimits(before: number): Promise<void> {
+    this.db
+      .prepare("DELETE FROM rate_limits WHERE window_start < ?")
+      .run(before);
+  }
+
+  async sync(
+    kind: ServerKind,
+    context: SyncContext,
+    results: readonly CheckResult[],
+  ): Promise<Verdict[]> {
+    const statements = this.statementsFor(kind);
+    return this.db
+      .transaction(() => {
+        const items = results.flatMap((result) =>
+          result.ok ? [result.item] : [],
+        );
+        const wanted = lookupKeys(kind, items);
+        const found = (statement: Database.Statement, ...params: unknown[]) => {
+          const row = statement.get(...params) as Row | undefined;
+          return row ? storedRecordOf(kind, row) : undefined;
+        };
+        const lookups: Lookups = {
+          byKey: new Map(),
+          bySid: new Map(),
+          byUnique: new Map(),
+        };
+        for (const { localId, createdAt } of wanted.keys) {
+          const record = found(
+            statements.byKey,
+            context.deviceId,
+            localId,
+            createdAt,
+          );
+          if (record) lookups.byKey.set(keyOf(localId, createdAt), record);
+        }
+        for (const sid of wanted.sids) {
+          const record = found(statements.bySid, sid);
+          if (record) lookups.bySid.set(sid, record);
+        }
+        for (const unique of statements.byUnique ? wanted.uniques : []) {
+          const record = found(
+            statements.byUnique as Database.Statement,
+            unique,
+          );
+          if (record) lookups.byUnique.set(unique, record);
+        }
+
+        const plan = planSync(kind, context, results, lookups);
+        const common = {
+          user_id: context.userId,
+          device_id: context.deviceId,
+          now: context.now,
+        };
+        const linked = new Set<string>();
+        for (const update of plan.updates) {
+          if (update.changesUnique) statements.releaseUnique?.run(update.rowId);
+        }
+        for (const update of plan.updates) {
+          statements.update.run({
+            ...update.values,
+            ...common,
+            row_id: update.rowId,
+            created_by: update.createdBy,
+          });
+          collectUnique(kind, update.values, linked);
+        }
+        for (const insert of plan.inserts) {
+          statements.insert.run({
+            ...insert.values,
+            ...common,
+            sid: insert.sid,
+            local_id: insert.localId,
+            created_at: insert.createdAt,
+            created_by: insert.createdBy,
+          });
+          collectUnique(kind, insert.values, linked);
+        }
+        if (linked.size > 0) {
+          const values = JSON.stringify([...linked]);
+          for (const backLink of statements.backLinks) backLink.run({ values });
+        }
+        return plan.verdicts;
+      })
+      .immediate();
+  }
+
+  private statementsFor(kind: ServerKind): KindStatements {
+    const cached = this.kindStatements.get(kind.key);
+    if (cached) return cached;
+    const select = `SELECT ${lookupColumns(kind).join(", ")} FROM ${kind.table}`;
+    const own = kind.columns.map((column) => column.name);
+    const link = kind.link;
+    const linkTarget = link ? linkSubquery(kind, `@${link.member}`) : undefined;
+    const statements: KindStatements = {
+      byKey: this.db.prepare(
+        `${select} WHERE device_id = ? AND local_id = ? AND created_at = ?`,
+      ),
+      bySid: this.db.prepare(`${select} WHERE sid = ?`),
+      byUnique: kind.unique
+        ? // The condition lets SQLite use the partial unique index.
+          this.db.prepare(
+            `${select} WHERE ${kind.unique.member} = ? AND ${kind.unique.member} <> ''`,
+          )
+        : undefined,
+      releaseUnique: kind.unique
+        ? this.db.prepare(
+            `UPDATE ${kind.table} SET ${kind.unique.member} = NULL WHERE id = ?`,
+          )
+        : undefined,
+      insert: this.db.prepare(
+        `INSERT INTO ${kind.table} (sid, user_id, device_id, local_id, created_at, created_by,
+           ${own.join(", ")}${link ? `, ${link.column}` : ""},
+           received_at, updated_at, updated_by, updated_device_id)
+         VALUES (@sid, @user_id, @device_id, @local_id, @created_at, @created_by,
+           ${own.map((name) => `@${name}`).join(", ")}${linkTarget ? `, ${linkTarget}` : ""},
+           @now, @now, @user_id, @device_id)`,
+      ),
+      update: this.db.prepare(
+        `UPDATE ${kind.table} SET created_by = @created_by,
+           ${own.map((name) => `${name} = @${name}`).join(", ")}${
+             link && linkTarget ? `, ${link.column} = ${linkTarget}` : ""
+           },
+           updated_at = @now, updated_by = @user_id, updated_device_id = @device_id
+         WHERE id = @row_id`,
+      ),
+      backLinks: kindsLinkingTo(kind).map((other) => {
+        const otherLink = other.link as NonNullable<ServerKind["link"]>;
+        return this.db.prepare(
+          `UPDATE ${other.table} SET ${otherLink.column} = ${linkSubquery(other, `${other.table}.${otherLink.member}`)}
+           WHERE ${otherLink.column} IS NULL
+             AND ${otherLink.member} IN (SELECT value FROM json_each(@values))`,
+        );
+      }),
+    };
+    this.kindStatements.set(kind.key, statements);
+    return statements;
+  }
+}

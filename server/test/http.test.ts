@@ -1,0 +1,281 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createTestDatabase,
+  makeItem,
+  signUp,
+  startTestServer,
+  syncBody,
+  type TestServer,
+} from "./support/testServer";
+
+// The HTTP surface does not depend on the store; SQLite serves it here.
+
+/** A small build of the app, as Vite lays it out. */
+function writeAppBuild(appDir: string): void {
+  const files: Record<string, string> = {
+    "index.html": "<!doctype html><title>Orvel</title>",
+    "sw.js": "self.addEventListener('install', () => {});",
+    "registerSW.js": "navigator.serviceWorker.register('/sw.js');",
+    "manifest.webmanifest": '{"name":"ORVEL"}',
+    "icon.svg": "<svg xmlns='http://www.w3.org/2000/svg'/>",
+    "assets/index-abc123.js": "console.log('app');",
+  };
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
+    fs.writeFileSync(path.join(appDir, name), content);
+  }
+}
+
+describe("the server over HTTP", () => {
+  let server: TestServer;
+  let appDir: string;
+
+  beforeAll(async () => {
+    const database = await createTestDatabase("sqlite");
+    appDir = path.join(database.settings.dataDir, "app");
+    server = await startTestServer("sqlite", {
+      database,
+      settings: { appDir },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await server.database.drop();
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: "GET", url, headers });
+
+  describe("the built app", () => {
+    it("answers 503 with a plain message while there is no build, and the API still works", async () => {
+      const page = await get("/");
+      expect(page.statusCode).toBe(503);
+      expect(page.headers["content-type"]).toMatch(/^text\/plain/);
+      expect(page.body).toMatch(/not been built/);
+      expect((await get("/health")).statusCode).toBe(200);
+      expect(
+        (
+          await server.post("/kelvApi/user/login.php", {
+            username: "x",
+            pwd: "y",
+          })
+        ).status,
+      ).toBe(401);
+    });
+
+    describe("once built (files are looked up at request time)", () => {
+      beforeAll(() => writeAppBuild(appDir));
+
+      it.each([
+        ["/", "<!doctype html><title>Orvel</title>", "no-cache"],
+        ["/owners", "<!doctype html><title>Orvel</title>", "no-cache"],
+        ["/owners/edit?x=1", "<!doctype html><title>Orvel</title>", "no-cache"],
+        ["/index.html", "<!doctype html><title>Orvel</title>", "no-cache"],
+        ["/sw.js", "self.addEventListener('install', () => {});", "no-cache"],
+        [
+          "/registerSW.js",
+          "navigator.serviceWorker.register('/sw.js');",
+          "no-cache",
+        ],
+        ["/manifest.webmanifest", '{"name":"ORVEL"}', "no-cache"],
+        [
+          "/assets/index-abc123.js",
+          "console.log('app');",
+          "public, max-age=31536000, immutable",
+        ],
+        [
+          "/icon.svg",
+          "<svg xmlns='http://www.w3.org/2000/svg'/>",
+          "public, max-age=0",
+        ],
+      ])("serves %s with its caching", async (url, body, cacheControl) => {
+        const reply = await get(url);
+        expect(reply.statusCode).toBe(200);
+        expect(reply.body).toBe(body);
+        expect(reply.headers["cache-control"]).toBe(cacheControl);
+      });
+
+      it.each([
+        ["a missing script", "/workbox-missing.js"],
+        ["a missing asset", "/assets/gone-123.css"],
+        ["an unknown API path", "/kelvApi/user/nothing"],
+        ["the API folder itself", "/kelvApi"],
+        ["a path out of the build", "/../package.json"],
+        ["an encoded path out of the build", "/%2e%2e/%2e%2e/package.json"],
+      ])("answers %s with 404, never the page", async (_case, url) => {
+        const reply = await get(url);
+        expect(reply.statusCode).toBe(404);
+        expect(reply.body).not.toContain("<title>Orvel</title>");
+      });
+
+      it("answers a POST to a page path with 404", async () => {
+        expect(
+          (
+            await server.app.inject({
+              method: "POST",
+              url: "/owners",
+              payload: {},
+            })
+          ).statusCode,
+        ).toBe(404);
+      });
+    });
+  });
+
+  describe("security headers", () => {
+    it.each([
+      ["a page", () => get("/")],
+      ["the health check", () => get("/health")],
+      [
+        "an API answer",
+        () =>
+          server.app.inject({
+            method: "POST",
+            url: "/kelvApi/user/login.php",
+            payload: {},
+          }),
+      ],
+      ["a 404", () => get("/kelvApi/none")],
+    ])("are on %s", async (_case, request) => {
+      const reply = await request();
+      const policy = String(reply.headers["content-security-policy"]);
+      for (const directive of [
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "worker-src 'self'",
+        "manifest-src 'self'",
+        "connect-src 'self' https://nominatim.openstreetmap.org",
+        "frame-ancestors 'none'",
+      ]) {
+        expect(policy).toContain(directive);
+      }
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      expect(reply.headers["x-frame-options"]).toBe("DENY");
+      expect(reply.headers["referrer-policy"]).toBe("no-referrer");
+    });
+
+    it("keep API answers out of caches", async () => {
+      const reply = await server.app.inject({
+        method: "POST",
+        url: "/kelvApi/user/login.php",
+        payload: {},
+      });
+      expect(reply.headers["cache-control"]).toBe("no-store");
+    });
+  });
+
+  describe("CORS", () => {
+    const preflight = (origin: string) =>
+      server.app.inject({
+        method: "OPTIONS",
+        url: "/kelvApi/sync.php",
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "content-type",
+        },
+      });
+
+    it.each(["https://localhost", "capacitor://localhost"])(
+      "answers a preflight from %s",
+      async (origin) => {
+        const reply = await preflight(origin);
+        expect(reply.statusCode).toBe(204);
+        expect(reply.headers["access-control-allow-origin"]).toBe(origin);
+        expect(String(reply.headers["access-control-allow-methods"])).toContain(
+          "POST",
+        );
+        expect(
+          String(reply.headers["access-control-allow-headers"]).toLowerCase(),
+        ).toContain("content-type");
+      },
+    );
+
+    it.each(["https://evil.example", "http://localhost", "null"])(
+      "allows no other origin (%s)",
+      async (origin) => {
+        const reply = await preflight(origin);
+        expect(reply.headers["access-control-allow-origin"]).toBeUndefined();
+        const post = await server.app.inject({
+          method: "POST",
+          url: "/kelvApi/user/login.php",
+          headers: { origin, "content-type": "application/json" },
+          payload: { username: "x", pwd: "y" },
+        });
+        expect(post.headers["access-control-allow-origin"]).toBeUndefined();
+      },
+    );
+
+    it("allows the origins of the setting", async () => {
+      const other = await startTestServer("sqlite", {
+        settings: { corsOrigins: ["https://board.example"] },
+      });
+      try {
+        const reply = await other.app.inject({
+          method: "OPTIONS",
+          url: "/kelvApi/sync.php",
+          headers: {
+            origin: "https://board.example",
+            "access-control-request-method": "POST",
+          },
+        });
+        expect(reply.headers["access-control-allow-origin"]).toBe(
+          "https://board.example",
+        );
+      } finally {
+        await other.close();
+      }
+    });
+  });
+
+  describe("bounded input", () => {
+    it("refuses an account request over its body limit with 413", async () => {
+      const reply = await server.post("/kelvApi/user/login.php", {
+        username: "x".repeat(20_000),
+        pwd: "y",
+      });
+      expect(reply.status).toBe(413);
+      expect(reply.body.message).toBe("The request is too large.");
+    });
+
+    it("takes a sync of 10,000 records within its body limit", async () => {
+      const user = await signUp(server);
+      const items = Array.from({ length: 10_000 }, () =>
+        makeItem("owner", { address: "a".repeat(300) }),
+      );
+      const reply = await server.post(
+        "/kelvApi/sync.php",
+        syncBody("owner", items, user),
+      );
+      expect(reply.status).toBe(200);
+      expect(reply.body.data).toHaveLength(10_000);
+    });
+
+    it("answers a failure of the server with 500 and a message that tells nothing inside", async () => {
+      const broken = await startTestServer("sqlite");
+      try {
+        const user = await signUp(broken);
+        await broken.store.close();
+        const reply = await broken.post(
+          "/kelvApi/sync.php",
+          syncBody("owner", [makeItem("owner")], user),
+        );
+        expect(reply.status).toBe(500);
+        expect(reply.body).toEqual({
+          message:
+            "The server could not handle the request. Please try again later.",
+        });
+        expect(
+          (await broken.app.inject({ method: "GET", url: "/health" }))
+            .statusCode,
+        ).toBe(503);
+      } finally {
+        await broken.app.close();
+        await broken.database.drop();
+      }
+    });
+  });
+});
