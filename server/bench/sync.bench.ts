@@ -1,7 +1,9 @@
 /**
  * Sync benchmark: one "/sync.php" request of 10,000 owners and one of 10,000 animals, each sent
- * twice (new, then the same again), against the real server in its own process over loopback.
- * Prints records a second for each request and the server's peak memory (VmHWM).
+ * twice (new, then the same again), against the real server in its own process over loopback,
+ * on SQLite and on a throwaway PostgreSQL cluster (with its usual durability settings). Prints
+ * records a second for each request and each server's peak memory (VmHWM). Then, on
+ * PostgreSQL, two phones' owners at once: to one server process, and to two processes.
  *
  *   npm run bench -w server
  */
@@ -11,6 +13,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import type { RecordKindKey } from "../../app/src/services/recordKinds";
 import { serverKinds } from "../src/records/kinds";
+import { startPostgresCluster } from "../test/support/postgresCluster";
 import {
   startServerProcess,
   type ServerProcess,
@@ -59,7 +62,7 @@ async function signUp(
   return login.body.data as Omit<Auth, "deviceId">;
 }
 
-/** Field data as a phone sends it: ids from 1, creation times a minute apart. */
+/** Field data as a phone sends it: ids from 1, creation times a minute apart; `device` is digits. */
 function items(kind: "owner" | "animal", device: string): object[] {
   const start = 1_735_700_000_000;
   return Array.from({ length: recordCount }, (_, index) => {
@@ -174,13 +177,69 @@ export function print(rows: Row[]): void {
   }
 }
 
+/**
+ * Two phones' owners (10,000 each) sent at the same time, to one server process or to two
+ * processes on the same database; records a second for both together.
+ */
+async function twoPhones(
+  env: Record<string, string | undefined>,
+  processes: 1 | 2,
+  first: number,
+): Promise<number> {
+  const servers = await Promise.all(
+    Array.from({ length: processes }, () => startServerProcess(env)),
+  );
+  try {
+    const user = await signUp(
+      servers[0],
+      `bench-${processes}-${first}@board.example`,
+    );
+    const payloads = [first, first + 1].map((device) =>
+      body("owner", items("owner", String(device)), {
+        ...user,
+        deviceId: String(device),
+      }),
+    );
+    const started = performance.now();
+    await Promise.all(
+      payloads.map((payload, index) =>
+        timedSync(servers[index % processes], payload),
+      ),
+    );
+    return (2 * recordCount) / ((performance.now() - started) / 1000);
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvel-bench-"));
+  const cluster = await startPostgresCluster({ fast: false });
   try {
     const sqlite = await oneProcess("SQLite", { DATA_DIR: dataDir });
-    print(sqlite.rows);
-    console.log(`SQLite server peak memory: ${Math.round(sqlite.peakMb)} MB`);
+    const postgres = await oneProcess("PostgreSQL", {
+      DATA_DIR: dataDir,
+      DATABASE_URL: cluster.url,
+    });
+    print([...sqlite.rows, ...postgres.rows]);
+    console.log(
+      `peak memory of the server: SQLite ${Math.round(sqlite.peakMb)} MB, PostgreSQL ${Math.round(postgres.peakMb)} MB`,
+    );
+    const env = { DATA_DIR: dataDir, DATABASE_URL: cluster.url };
+    print([
+      {
+        store: "PostgreSQL, 1 process",
+        request: "2 phones x 10000 owners",
+        recordsPerSecond: await twoPhones(env, 1, 2001),
+      },
+      {
+        store: "PostgreSQL, 2 processes",
+        request: "2 phones x 10000 owners",
+        recordsPerSecond: await twoPhones(env, 2, 3001),
+      },
+    ]);
   } finally {
+    await cluster.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

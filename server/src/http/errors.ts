@@ -2,6 +2,7 @@
  * Every refusal is JSON with a `message` in plain words, the app's alert line shows it as it
  * is. A fault of the server itself says nothing about its inner working.
  */
+import { StoreBusyError } from "../store/store";
 import type {
   FastifyError,
   FastifyReply,
@@ -100,6 +101,14 @@ export function errorHandler(
   const known = clientErrors[error.code];
   if (known) {
     void reply.code(known.statusCode).send({ message: known.message });
+    return;
+  }
+  if (error instanceof StoreBusyError) {
+    request.log.warn("sync given up after repeated conflicts");
+    void reply
+      .code(503)
+      .header("retry-after", "5")
+      .send({ message: error.message });
     return;
   }
   const statusCode = error.statusCode ?? 500;

@@ -1,5 +1,6 @@
 import path from "node:path";
 import type { Settings } from "../config";
+import { PostgresStore } from "./postgres";
 import { SqliteStore, sqliteFileName } from "./sqlite";
 import type { Store } from "./store";
 
@@ -7,10 +8,6 @@ import type { Store } from "./store";
 export async function openStore(
   settings: Pick<Settings, "dataDir" | "databaseUrl">,
 ): Promise<Store> {
-  if (settings.databaseUrl) {
-    throw new Error(
-      "DATABASE_URL is set, but this server keeps its data in SQLite only",
-    );
-  }
+  if (settings.databaseUrl) return PostgresStore.open(settings.databaseUrl);
   return new SqliteStore(path.join(settings.dataDir, sqliteFileName));
 }

@@ -144,7 +144,15 @@ export function migrations(dialect: Dialect): string[][] {
 
 /** Columns read to know a stored record in the verdict rules. */
 export function lookupColumns(kind: ServerKind): string[] {
-  const columns = new Set(["id", "sid", "user_id", "device_id", ...kind.label]);
+  const columns = new Set([
+    "id",
+    "sid",
+    "user_id",
+    "device_id",
+    "local_id",
+    "created_at",
+    ...kind.label,
+  ]);
   if (kind.unique) columns.add(kind.unique.member);
   return [...columns];
 }

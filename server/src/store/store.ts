@@ -7,6 +7,14 @@ import type { CheckResult } from "../records/check";
 import type { ServerKind } from "../records/kinds";
 import type { SyncContext, Verdict } from "../records/plan";
 
+/** The store gave up on a request that other requests kept overtaking; it may be sent again. */
+export class StoreBusyError extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super("The server is busy. Please sync again.");
+  }
+}
+
 export interface NewUser {
   /** The user name as typed at registration. */
   username: string;

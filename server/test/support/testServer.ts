@@ -13,6 +13,7 @@ import { recordKinds } from "../../../app/src/services/recordKinds";
 import { serverKinds, type RecordKindKey } from "../../src/records/kinds";
 import { buildServer } from "../../src/server";
 import { openStore } from "../../src/store/open";
+import { pgTypes } from "../../src/store/postgres";
 import { sqliteFileName } from "../../src/store/sqlite";
 import type { Store } from "../../src/store/store";
 
@@ -70,7 +71,8 @@ export async function createTestDatabase(
   await admin.query(`CREATE DATABASE ${database}`);
   await admin.end();
   const url = adminUrl.replace(/\/postgres$/, `/${database}`);
-  const pool = new pg.Pool({ connectionString: url, max: 2 });
+  // BIGINT columns read as numbers, as the server reads them.
+  const pool = new pg.Pool({ connectionString: url, max: 2, types: pgTypes });
   return {
     settings: { dataDir, databaseUrl: url },
     async query(sql, params = []) {

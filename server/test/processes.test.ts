@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createTestDatabase,
+  makeItem,
+  registration,
+  storeNames,
+  syncBody,
+  type TestDatabase,
+} from "./support/testServer";
+import {
+  startServerProcess,
+  type ServerProcess,
+} from "./support/serverProcess";
+
+interface Verdict {
+  status: number;
+  sid: string;
+}
+
+async function post(base: string, path: string, body: unknown) {
+  const response = await fetch(`${base}/kelvApi${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { data?: unknown; message?: string },
+  };
+}
+
+describe.each(storeNames)(
+  "two server processes on one %s database",
+  (storeName) => {
+    let database: TestDatabase;
+    let servers: ServerProcess[];
+    let auth: { id: number; token: string };
+
+    beforeAll(async () => {
+      database = await createTestDatabase(storeName);
+      const env = {
+        DATA_DIR: database.settings.dataDir,
+        DATABASE_URL: database.settings.databaseUrl,
+        RATE_LIMIT_RESET: "4",
+      };
+      // Both start at once, so both migrate the new database at once.
+      servers = await Promise.all([
+        startServerProcess(env),
+        startServerProcess(env),
+      ]);
+      const username = `twice-${process.pid}@board.example`;
+      expect(
+        (
+          await post(
+            servers[0].url,
+            "/user/register.php",
+            registration(username),
+          )
+        ).status,
+      ).toBe(201);
+      // Signed in on one process, the session holds on the other.
+      const login = await post(servers[1].url, "/user/login.php", {
+        username,
+        pwd: "correct horse 1",
+        device_id: "p",
+      });
+      auth = login.body.data as { id: number; token: string };
+    });
+    afterAll(async () => {
+      await Promise.all(servers.map((server) => server.stop()));
+      await database.drop();
+    });
+
+    const count = async (table: string, deviceId: string) =>
+      Number(
+        (
+          await database.query(
+            `SELECT count(*) AS n FROM ${table} WHERE device_id = $1`,
+            [deviceId],
+          )
+        )[0].n,
+      );
+
+    it("counts a rate limit across both processes", async () => {
+      const statuses: number[] = [];
+      for (const server of [...servers, ...servers, servers[0]]) {
+        statuses.push(
+          (
+            await post(server.url, "/user/forgot.php", {
+              email: "someone",
+              device_id: "p",
+            })
+          ).status,
+        );
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    });
+
+    it("keeps one row per record and answers both with the same sids, round after round", async () => {
+      const rounds = 20;
+      const perRound = 30;
+      const deviceId = "one-phone";
+      for (let round = 0; round < rounds; round += 1) {
+        const body = syncBody(
+          "owner",
+          Array.from({ length: perRound }, () => makeItem("owner")),
+          { ...auth, deviceId },
+        );
+        const replies = await Promise.all(
+          servers.map((server) => post(server.url, "/sync.php", body)),
+        );
+        expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
+        const [first, second] = replies.map(
+          (reply) => reply.body.data as Verdict[],
+        );
+        expect(
+          first.every((verdict) => verdict.status === 1 && verdict.sid !== ""),
+        ).toBe(true);
+        expect(second).toEqual(first);
+      }
+      expect(await count("owners", deviceId)).toBe(rounds * perRound);
+    });
+
+    it("keeps the first of two animals with the same tag number sent to both at once from two phones", async () => {
+      const rounds = 10;
+      const perRound = 20;
+      for (let round = 0; round < rounds; round += 1) {
+        const tags = Array.from(
+          { length: perRound },
+          (_, index) => `tag-${process.pid}-${round}-${index}`,
+        );
+        const bodies = ["phone-a", "phone-b"].map((deviceId) =>
+          syncBody(
+            "animal",
+            tags.map((tag_no) => makeItem("animal", { tag_no })),
+            { ...auth, deviceId },
+          ),
+        );
+        const replies = await Promise.all(
+          servers.map((server, index) =>
+            post(server.url, "/sync.php", bodies[index]),
+          ),
+        );
+        expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
+        const [a, b] = replies.map((reply) => reply.body.data as Verdict[]);
+        for (let index = 0; index < perRound; index += 1) {
+          expect([a[index].status, b[index].status].sort()).toEqual([1, 2]);
+        }
+        const stored = await database.query(
+          `SELECT count(*) AS n FROM animals WHERE tag_no IN (${tags.map((_, index) => `$${index + 1}`).join(", ")})`,
+          tags,
+        );
+        expect(Number(stored[0].n)).toBe(perRound);
+      }
+    });
+  },
+);
