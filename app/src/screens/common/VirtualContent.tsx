@@ -1,6 +1,25 @@
 import { IonContent } from "@ionic/react";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 import { useEffect, useRef, useState, type ReactNode } from "react";
+
+function keepSizeWhileHidden(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  const size = measureElement(element, entry, instance);
+  if (size > 0) return size;
+  const index = instance.indexFromElement(element);
+  return (
+    instance.measurementsCache[index]?.size ??
+    instance.options.estimateSize(index)
+  );
+}
 
 /**
  * A long list inside the page's scrolling content, virtualised: only the rows near the visible
@@ -51,6 +70,13 @@ export function VirtualContent<T>({
     overscan: 6,
     // Rows can be drawn before the scroll element is known: the first screenful at once.
     initialRect: { width: 0, height: window.innerHeight },
+    // A hidden screen (kept mounted by its stack or the drawer) measures as nothing; its rows
+    // keep their last sizes, so they stay drawn and show at once when it comes back.
+    observeElementRect: (instance, onRect) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.height > 0) onRect(rect);
+      }),
+    measureElement: keepSizeWhileHidden,
   });
 
   return (

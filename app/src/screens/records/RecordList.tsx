@@ -17,6 +17,7 @@ import type { RecordRow } from "../../state/types";
 import { AlertLine } from "../common/AlertLine";
 import { MenuHeader } from "../common/Headers";
 import { icons } from "../common/icons";
+import { MaskIcon } from "../common/MaskIcon";
 import { VirtualContent } from "../common/VirtualContent";
 
 /** One line of a row: its fixed texts and the record's values, a missing value as "". */
@@ -85,24 +86,23 @@ export function RecordList({ kind }: { kind: RecordKind }) {
         renderItem={(record) => (
           <div className="record-row">
             <div className="record-row-actions">
-              <IonButton
-                fill="clear"
-                size="small"
+              <button
+                type="button"
+                className="row-action"
                 aria-label="Edit"
                 onClick={() => openForm(record)}
               >
-                <IonIcon slot="icon-only" icon={icons.create} />
-              </IonButton>
+                <MaskIcon icon={icons.create} />
+              </button>
               {!hasServerId(record) && (
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  color="danger"
+                <button
+                  type="button"
+                  className="row-action remove"
                   aria-label="Remove"
                   onClick={() => setRemoving(record._id)}
                 >
-                  <IonIcon slot="icon-only" icon={icons.trash} />
-                </IonButton>
+                  <MaskIcon icon={icons.trash} />
+                </button>
               )}
             </div>
             {kind.list.titleLines.map((line, index) => (
