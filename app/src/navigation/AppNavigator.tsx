@@ -1,6 +1,6 @@
 import { Suspense, useMemo, useState } from "react";
 import { useNavigate } from "react-router-dom";
-import { AuthLoading } from "./AuthLoading";
+import { AuthLoading, SpinnerPage } from "./AuthLoading";
 import { lazyScreen } from "./lazyScreen";
 import {
   RootSwitchContext,
@@ -35,7 +35,8 @@ export function AppNavigator() {
   return (
     <RootSwitchContext.Provider value={rootSwitch}>
       {route === "AuthLoading" && <AuthLoading />}
-      <Suspense fallback={null}>
+      {/* The first visit loads a side's code from the network. */}
+      <Suspense fallback={<SpinnerPage />}>
         {route === "App" && <AppDrawerNavigator />}
         {route === "Auth" && <AuthStack />}
       </Suspense>

@@ -29,6 +29,11 @@ export function AuthLoading() {
     };
   }, [dispatch, store, switchTo]);
 
+  return <SpinnerPage />;
+}
+
+/** A large spinner in the middle of a blank screen, with no header. */
+export function SpinnerPage() {
   return (
     <IonPage>
       <IonContent>
