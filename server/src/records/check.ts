@@ -145,8 +145,12 @@ export function checkItem(kind: ServerKind, raw: unknown): CheckResult {
       reason: "the record is not an object",
     };
   }
+  // The verdict names the item by the id it came with, when that can name a row at all.
   const id =
-    typeof raw.id === "number" || typeof raw.id === "string" ? raw.id : null;
+    typeof raw.id === "number" ||
+    (typeof raw.id === "string" && raw.id.length <= 20)
+      ? raw.id
+      : null;
   const label = labelOf(kind, raw).slice(0, 200);
   const refuse = (reason: string): CheckResult => ({
     ok: false,

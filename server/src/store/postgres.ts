@@ -4,7 +4,7 @@
  * or tag number), so two processes that receive the same records at once keep one copy: the
  * later one, finding its snapshot overtaken, is rolled back and planned again, and then answers
  * the stored sids. The same holds for a unique number taken meanwhile, or a deadlock.
- * Each sync is a few set-based statements whatever its size: items travel as arrays (unnest).
+ * Each sync is a few set-based statements whatever its size: the rows travel as one JSON array.
  */
 import { setTimeout } from "node:timers/promises";
 import pg from "pg";
@@ -81,7 +81,14 @@ function resetOf(row: Row): ResetRequest {
   };
 }
 
+const bookkeepingTypes: Record<string, string> = {
+  id: "bigint",
+  local_id: "bigint",
+  created_by: "bigint",
+};
+
 function sqlType(kind: ServerKind, column: string): string {
+  if (bookkeepingTypes[column]) return bookkeepingTypes[column];
   return kind.columns.find((entry) => entry.name === column)?.type === "integer"
     ? "integer"
     : "text";
@@ -102,23 +109,11 @@ function kindSql(kind: ServerKind): KindSql {
   const own = kind.columns.map((column) => column.name);
   const unique = kind.unique?.member;
   const link = kind.link;
-  // $1 user, $2 device, $3 time; then one array per column.
+  // $1 user, $2 device, $3 time, $4 the rows as a JSON array of objects keyed by column.
+  const rowsOf = (columns: string[]) =>
+    `json_to_recordset($4::json) AS v(${columns.map((name) => `${name} ${sqlType(kind, name)}`).join(", ")})`;
   const insertColumns = ["sid", "local_id", "created_at", "created_by", ...own];
-  const insertTypes = [
-    "text",
-    "bigint",
-    "text",
-    "bigint",
-    ...own.map((name) => sqlType(kind, name)),
-  ];
   const updateColumns = ["id", "created_by", ...own];
-  const updateTypes = [
-    "bigint",
-    "bigint",
-    ...own.map((name) => sqlType(kind, name)),
-  ];
-  const arrays = (typesOf: string[]) =>
-    typesOf.map((type, index) => `$${index + 4}::${type}[]`).join(", ");
   return {
     byKey: `${select} WHERE device_id = $1
       AND (local_id, created_at) IN (SELECT * FROM unnest($2::bigint[], $3::text[]))`,
@@ -134,7 +129,7 @@ function kindSql(kind: ServerKind): KindSql {
         ${link ? `${link.column}, ` : ""}received_at, updated_at, updated_by, updated_device_id)
       SELECT $1::bigint, $2::text, ${insertColumns.map((name) => `v.${name}`).join(", ")},
         ${link ? `${linkSubquery(kind, `v.${link.member}`)}, ` : ""}$3::bigint, $3::bigint, $1::bigint, $2::text
-      FROM unnest(${arrays(insertTypes)}) AS v(${insertColumns.join(", ")})
+      FROM ${rowsOf(insertColumns)}
       ON CONFLICT (device_id, local_id, created_at) DO UPDATE SET
         ${["created_by", ...own, ...(link ? [link.column] : [])]
           .map((name) => `${name} = EXCLUDED.${name}`)
@@ -146,7 +141,7 @@ function kindSql(kind: ServerKind): KindSql {
         ${["created_by", ...own].map((name) => `${name} = v.${name}`).join(", ")},
         ${link ? `${link.column} = ${linkSubquery(kind, `v.${link.member}`)}, ` : ""}
         updated_at = $3::bigint, updated_by = $1::bigint, updated_device_id = $2::text
-      FROM unnest(${arrays(updateTypes)}) AS v(${updateColumns.join(", ")})
+      FROM ${rowsOf(updateColumns)}
       WHERE t.id = v.id`,
     backLinks: kindsLinkingTo(kind).map((other) => {
       const otherLink = other.link as NonNullable<ServerKind["link"]>;
@@ -481,7 +476,6 @@ export class PostgresStore implements Store {
 
     const plan = planSync(kind, context, results, lookups);
     const common = [context.userId, context.deviceId, context.now];
-    const own = kind.columns.map((column) => column.name);
     const linked = new Set<string>();
 
     const releasing = plan.updates
@@ -490,23 +484,26 @@ export class PostgresStore implements Store {
     if (sql.releaseUnique && releasing.length > 0)
       await client.query(sql.releaseUnique, [releasing]);
     if (plan.updates.length > 0) {
-      await client.query(sql.update, [
-        ...common,
-        plan.updates.map((update) => update.rowId),
-        plan.updates.map((update) => update.createdBy),
-        ...own.map((name) => plan.updates.map((update) => update.values[name])),
-      ]);
+      const rows = plan.updates.map((update) => ({
+        ...update.values,
+        id: update.rowId,
+        created_by: update.createdBy,
+      }));
+      await client.query(sql.update, [...common, JSON.stringify(rows)]);
       for (const update of plan.updates)
         collectUnique(kind, update.values, linked);
     }
     if (plan.inserts.length > 0) {
+      const rows = plan.inserts.map((insert) => ({
+        ...insert.values,
+        sid: insert.sid,
+        local_id: insert.localId,
+        created_at: insert.createdAt,
+        created_by: insert.createdBy,
+      }));
       const inserted = await client.query(sql.insert, [
         ...common,
-        plan.inserts.map((insert) => insert.sid),
-        plan.inserts.map((insert) => insert.localId),
-        plan.inserts.map((insert) => insert.createdAt),
-        plan.inserts.map((insert) => insert.createdBy),
-        ...own.map((name) => plan.inserts.map((insert) => insert.values[name])),
+        JSON.stringify(rows),
       ]);
       // A row another process stored meanwhile keeps its sid; the verdicts say that one.
       const stored = new Map(
