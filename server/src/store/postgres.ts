@@ -505,7 +505,7 @@ export class PostgresStore implements Store {
         ...common,
         JSON.stringify(rows),
       ]);
-      // A row another process stored meanwhile keeps its sid; the verdicts say that one.
+      // Should the insert meet a stored row after all, that row keeps its sid and the verdicts say it.
       const stored = new Map(
         (inserted.rows as Row[]).map((row) => [
           keyOf(Number(row.local_id), String(row.created_at)),
