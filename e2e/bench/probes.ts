@@ -8,8 +8,8 @@ export interface BenchProbe {
   seen: Record<string, number>;
   /** Scripts the page had loaded when the first awaited text became visible. */
   scriptsAtFirstSight: string[];
-  /** performance.now() of each committed write transaction, by its stores. */
-  writes: { stores: string[]; at: number }[];
+  /** Each write transaction, by its stores: when its first write was issued, and when it committed. */
+  writes: { stores: string[]; requested: number; at: number }[];
   /** performance.now() of the last click, by the trimmed text of the element clicked. */
   clicks: Record<string, number>;
   /** Starts watching for a text; `seen[text]` is set once it is visible on the screen. */
@@ -100,9 +100,11 @@ export function installProbe(initialTexts: string[]): void {
       const tx = this.transaction;
       if (!hooked.has(tx)) {
         hooked.add(tx);
+        const requested = performance.now();
         tx.addEventListener("complete", () =>
           probe.writes.push({
             stores: Array.from(tx.objectStoreNames),
+            requested,
             at: performance.now(),
           }),
         );

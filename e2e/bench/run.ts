@@ -8,6 +8,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
+import { expect } from "@playwright/test";
 import {
   chromium,
   type Browser,
@@ -26,6 +27,7 @@ import { geocoderUrlFor } from "../support/paths";
 import { waitForServiceWorker } from "../support/expectations";
 import { idb } from "../support/idb";
 import { AppShell } from "../support/pages/AppShell";
+import { SyncPage } from "../support/pages/SyncPage";
 import { pendingRows } from "../support/rows";
 import { startServer, type RunningServer } from "../support/server";
 import { seedSession, sessionOf } from "../support/session";
@@ -42,6 +44,12 @@ const figures: Figure[] = [];
 const ms = (value: number) => `${Math.round(value)} ms`;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * tsx compiles this file keeping function names, through a helper `__name` that functions
+ * sent into the page then call; the page gets a stand-in.
+ */
+const keepNamesShim = "globalThis.__name = (target) => target;";
 
 const signInText = "Login";
 const ownerListText = "Add Owner";
@@ -60,6 +68,7 @@ async function newPhone(
     ...phoneContextOptions,
     baseURL: server.baseUrl,
   });
+  await context.addInitScript(keepNamesShim);
   await context.addInitScript(installProbe, []);
   return { context, page: await context.newPage() };
 }
@@ -86,12 +95,15 @@ async function coldStart(server: RunningServer, appDir: string): Promise<void> {
     const profile = fs.mkdtempSync(
       path.join(os.tmpdir(), "orvel-bench-profile-"),
     );
-    const launch = () =>
-      chromium.launchPersistentContext(profile, {
+    const launch = async () => {
+      const context = await chromium.launchPersistentContext(profile, {
         ...chromiumLaunchOptions,
         ...phoneContextOptions,
         baseURL: server.baseUrl,
       });
+      await context.addInitScript(keepNamesShim);
+      return context;
+    };
     try {
       const first = await launch();
       const page = first.pages()[0] ?? (await first.newPage());
@@ -127,18 +139,30 @@ async function coldStart(server: RunningServer, appDir: string): Promise<void> {
   }
 }
 
+const notes: string[] = [];
+
 function bundleFigure(scripts: string[], appDir: string): void {
-  const files = scripts.map((url) => path.join(appDir, new URL(url).pathname));
-  const sizes = files
+  const files = scripts
+    .map((url) => path.join(appDir, new URL(url).pathname))
     .filter((file) => fs.existsSync(file))
-    .map((file) => zlib.gzipSync(fs.readFileSync(file)).length);
-  const total = sizes.reduce((sum, size) => sum + size, 0);
+    .map((file) => ({
+      name: path.basename(file),
+      gzip: zlib.gzipSync(fs.readFileSync(file)).length,
+    }));
+  const total = files.reduce((sum, file) => sum + file.gzip, 0);
   figures.push({
-    name: `JavaScript before the first screen (gzip; ${files.map((file) => path.basename(file)).join(", ")})`,
+    name: `JavaScript before the first screen (gzip, ${files.length} files)`,
     value: `${(total / 1024).toFixed(1)} KB`,
     target: "< 300 KB",
     met: total < 300 * 1024,
   });
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  notes.push(
+    `JavaScript before SignIn: ${files
+      .sort((a, b) => b.gzip - a.gzip)
+      .map((file) => `${file.name} ${kb(file.gzip)}`)
+      .join(", ")}`,
+  );
 }
 
 async function ownerList(
@@ -217,12 +241,18 @@ async function ownerList(
       met: reached,
     });
 
+    // Back at the top of a freshly loaded list for the saves.
+    await page.reload();
+    await shell.expectOwnerList();
     const saves: number[] = [];
+    const issues: number[] = [];
     for (let run = 0; run < 11; run++) {
       await shell.screen.getByText(ownerListText, { exact: true }).click();
       await shell.screen
         .getByPlaceholder("Name", { exact: true })
         .fill(`Bench ${run}`);
+      // The list's reload of 10,000 rows after the last save must not stand in this save's way.
+      await page.waitForTimeout(1_000);
       const before = await page.evaluate(() => window.bench.writes.length);
       await shell.screen
         .getByRole("button", { name: "Save", exact: true })
@@ -234,14 +264,15 @@ async function ownerList(
             .some((write) => write.stores.includes("owners")),
         before,
       );
-      saves.push(
-        await page.evaluate((before) => {
-          const write = window.bench.writes
-            .slice(before)
-            .find((w) => w.stores.includes("owners"))!;
-          return write.at - window.bench.clicks["Save"];
-        }, before),
-      );
+      const [issued, written] = await page.evaluate((before) => {
+        const write = window.bench.writes
+          .slice(before)
+          .find((w) => w.stores.includes("owners"))!;
+        const tap = window.bench.clicks["Save"];
+        return [write.requested - tap, write.at - tap];
+      }, before);
+      saves.push(written);
+      issues.push(issued);
       await shell.expectOwnerList();
     }
     const save = median(saves);
@@ -250,6 +281,11 @@ async function ownerList(
       value: `${save.toFixed(1)} ms`,
       target: "< 20 ms",
       met: save < 20,
+    });
+    figures.push({
+      name: "  of which tap to the row's write issued",
+      value: `${median(issues).toFixed(1)} ms`,
+      target: "",
     });
   } finally {
     await context.close();
@@ -288,17 +324,31 @@ async function sync(
       };
       const answer = (await response.json()) as {
         data?: SyncExchange["verdicts"];
+        message?: string;
       };
+      if (!answer.data)
+        console.log(
+          "sync answer without verdicts:",
+          response.status(),
+          answer.message,
+        );
       exchanges.push({
         kind: Object.keys(body.data.records)[0],
         body,
         verdicts: answer.data ?? [],
       });
     });
-    const shell = new AppShell(page);
-    await shell.goTo("Sync Data");
+    const sync = new SyncPage(page);
+    await sync.open();
+    // As a technician would: press once the screen shows what is waiting (and knows the user).
+    for (const kind of recordKindList) {
+      await expect(sync.pendingCount(kind.texts.syncSection)).toHaveText(
+        `${perKind} Pending`,
+        { timeout: 60_000 },
+      );
+    }
     const before = await page.evaluate(() => window.bench.writes.length);
-    await shell.screen.getByRole("button", { name: "Sync Data" }).click();
+    await sync.button.click();
 
     const deadline = Date.now() + 240_000;
     const synced = (kind: RecordKind) =>
@@ -329,10 +379,15 @@ async function sync(
       (await synced(calf)) < perKind ||
       exchanges.length < recordKindList.length
     ) {
-      if (Date.now() > deadline)
-        throw new Error(
-          `the sync did not finish: ${exchanges.length} kinds answered`,
+      if (Date.now() > deadline) {
+        const answered = exchanges.map(
+          (e) =>
+            `${e.kind}: ${e.verdicts.length} verdicts, first ${JSON.stringify(e.verdicts[0])}`,
         );
+        throw new Error(
+          `the sync did not finish: ${answered.join("; ")}; calves written ${await synced(calf)}`,
+        );
+      }
       await page.waitForTimeout(500);
     }
     const syncTime = await page.evaluate(
@@ -407,19 +462,21 @@ async function sync(
         for (const { table, verdicts } of exchanges) {
           const tx = db.transaction(table, "readwrite");
           const store = tx.objectStore(table);
-          for (const verdict of verdicts) {
-            store.get(Number(verdict.id)).onsuccess = (event) => {
-              const row = (
-                event.target as IDBRequest<Record<string, unknown> | undefined>
-              ).result;
+          // One read of the table, then each verdict's row written back.
+          store.getAll().onsuccess = (event) => {
+            const rows = (event.target as IDBRequest<Record<string, unknown>[]>)
+              .result;
+            const byId = new Map(rows.map((row) => [Number(row._id), row]));
+            for (const verdict of verdicts) {
+              const row = byId.get(Number(verdict.id));
               if (row)
                 store.put({
                   ...row,
                   deleted: Number(verdict.status),
                   sid: verdict.sid ?? row.sid,
                 });
-            };
-          }
+            }
+          };
           await new Promise((resolve) => (tx.oncomplete = resolve));
         }
         db.close();
@@ -463,6 +520,7 @@ function print(): void {
       `${figure.name.padEnd(width)}  ${figure.value.padStart(10)}  ${figure.target}${verdict}`,
     );
   }
+  for (const note of notes) console.log(`\n${note}`);
 }
 
 async function main(): Promise<void> {
@@ -479,7 +537,11 @@ async function main(): Promise<void> {
     ["sync", () => sync(browser, server, appDir)],
   ];
   try {
-    for (const [name, stage] of stages) {
+    // BENCH_ONLY="sync" (say) runs only the stages named.
+    const only = process.env.BENCH_ONLY?.split(",");
+    for (const [name, stage] of stages.filter(
+      ([name]) => !only || only.includes(name),
+    )) {
       console.log(`running: ${name}`);
       await stage().catch((error: unknown) =>
         figures.push({
