@@ -166,6 +166,32 @@ export function makeRecordService(kind: RecordKind): RecordService {
     work: () => Promise<T>,
   ): Promise<T> => getDatabaseInstance().transaction(mode, table(), work);
 
+  /**
+   * The rows of `ids`, by id. Ids that fill at least half of their span (a sync answer's usually
+   * do) are read as the one key range, a single request; scattered ones with a get each.
+   */
+  async function rowsById(
+    ids: readonly number[],
+  ): Promise<Map<number, RecordRow>> {
+    if (ids.length === 0) return new Map();
+    let low = ids[0];
+    let high = ids[0];
+    for (const id of ids) {
+      low = Math.min(low, id);
+      high = Math.max(high, id);
+    }
+    const rows =
+      high - low < 2 * ids.length
+        ? await table()
+            .where(primaryKey)
+            .between(low, high, true, true)
+            .toArray()
+        : await table().bulkGet([...ids]);
+    return new Map(
+      rows.flatMap((row) => (row ? [[row._id, row] as const] : [])),
+    );
+  }
+
   return {
     kind,
     save: (record) =>
@@ -190,10 +216,7 @@ export function makeRecordService(kind: RecordKind): RecordService {
       // loop with only the items before it written.
       const written = await transaction("rw", async () => {
         const ids = items.map((item) => toInteger(item?.id));
-        const found = await table().bulkGet(ids.filter(Number.isSafeInteger));
-        const current = new Map(
-          found.flatMap((row) => (row ? [[row._id, row] as const] : [])),
-        );
+        const current = await rowsById(ids.filter(Number.isSafeInteger));
         const next: RecordRow[] = [];
         for (const [index, item] of items.entries()) {
           const row = current.get(ids[index]);

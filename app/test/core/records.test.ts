@@ -157,6 +157,29 @@ describe.each(recordKindList)("$table: updateStatus", (kind) => {
     ]);
   });
 
+  it.each([
+    ["ids that fill their span", [3, 1], [1, 0, 1]],
+    ["ids far apart", [1, 900, 3, -5], [1, 0, 1]],
+    ["one id", [2], [0, 1, 0]],
+  ])(
+    "writes the verdicts of %s and leaves the rows between them as they were",
+    async (_, ids, expected) => {
+      const before = await saveThree();
+      await service(kind).updateStatus(
+        ids.map((id) => ({ id, status: 1, sid: `S${id}` })),
+      );
+      const after = await service(kind).getAll();
+      expect(after.map((row) => row.deleted)).toEqual(expected);
+      after.forEach((row, index) =>
+        expect(row).toEqual(
+          row.deleted
+            ? { ...before[index], deleted: 1, sid: `S${row._id}` }
+            : before[index],
+        ),
+      );
+    },
+  );
+
   it("changes nothing for an empty list or ids no row has", async () => {
     const before = await saveThree();
     expect(await service(kind).updateStatus([])).toBeUndefined();

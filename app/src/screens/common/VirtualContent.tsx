@@ -4,8 +4,15 @@ import {
   observeElementRect,
   useVirtualizer,
   type Virtualizer,
+  type VirtualizerOptions,
 } from "@tanstack/react-virtual";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 
 function keepSizeWhileHidden(
   element: Element,
@@ -19,6 +26,53 @@ function keepSizeWhileHidden(
     instance.measurementsCache[index]?.size ??
     instance.options.estimateSize(index)
   );
+}
+
+/** The element that scrolls an IonContent, once the content has made it. */
+export function useScrollElement(
+  contentRef: RefObject<HTMLIonContentElement | null>,
+): HTMLElement | null {
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (mounted) setScrollElement(element);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [contentRef]);
+  return scrollElement;
+}
+
+/**
+ * A virtualizer over rows inside an IonContent's scroll element: only the rows near the visible
+ * part are drawn. A hidden screen (kept mounted by its stack or the drawer) measures as
+ * nothing; its rows keep their last sizes, so they stay drawn and show at once when it comes
+ * back.
+ */
+export function useContentVirtualizer(
+  scrollElement: HTMLElement | null,
+  options: Pick<
+    VirtualizerOptions<HTMLElement, Element>,
+    "count" | "estimateSize" | "getItemKey" | "rangeExtractor" | "scrollMargin"
+  >,
+): Virtualizer<HTMLElement, Element> {
+  // The app is not built with React Compiler, so the virtualizer's unmemoisable functions
+  // are fine here.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  return useVirtualizer({
+    ...options,
+    getScrollElement: () => scrollElement,
+    overscan: 6,
+    // Rows can be drawn before the scroll element is known: the first screenful at once.
+    initialRect: { width: 0, height: window.innerHeight },
+    observeElementRect: (instance, onRect) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.height > 0) onRect(rect);
+      }),
+    measureElement: keepSizeWhileHidden,
+  });
 }
 
 /**
@@ -46,37 +100,12 @@ export function VirtualContent<T>({
   className?: string;
 }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-
-  useEffect(() => {
-    let mounted = true;
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (mounted) setScrollElement(element);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
-
-  // Entry 0 is the header; the items follow it. (The app is not built with React Compiler,
-  // so the virtualizer's unmemoisable functions are fine here.)
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  // Entry 0 is the header; the items follow it.
+  const virtualizer = useContentVirtualizer(useScrollElement(contentRef), {
     count: items.length + 1,
-    getScrollElement: () => scrollElement,
     estimateSize: (index) => (index === 0 ? 56 : estimateSize),
     getItemKey: (index) =>
       index === 0 ? "\u0000header" : itemKey(items[index - 1]),
-    overscan: 6,
-    // Rows can be drawn before the scroll element is known: the first screenful at once.
-    initialRect: { width: 0, height: window.innerHeight },
-    // A hidden screen (kept mounted by its stack or the drawer) measures as nothing; its rows
-    // keep their last sizes, so they stay drawn and show at once when it comes back.
-    observeElementRect: (instance, onRect) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.height > 0) onRect(rect);
-      }),
-    measureElement: keepSizeWhileHidden,
   });
 
   return (

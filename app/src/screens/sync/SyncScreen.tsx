@@ -12,7 +12,16 @@ import {
   IonSpinner,
   useIonViewWillEnter,
 } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { defaultRangeExtractor } from "@tanstack/react-virtual";
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from "react";
+import { shallowEqual } from "react-redux";
 import {
   recordKindList,
   recordKinds,
@@ -21,11 +30,15 @@ import {
 import { recordActions } from "../../state/actions/recordActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
-import type { SyncRequest } from "../../state/types";
+import type { SyncRequest, VerdictItem } from "../../state/types";
 import { MenuHeader } from "../common/Headers";
 import { icons } from "../common/icons";
 import { useAppStore } from "../common/useAppStore";
 import { useDeviceId } from "../common/useDeviceId";
+import {
+  useContentVirtualizer,
+  useScrollElement,
+} from "../common/VirtualContent";
 
 /**
  * The sync screen: "Sync Data" pushes every Pending record, one kind after the other, and the
@@ -38,6 +51,9 @@ export default function SyncScreen() {
   const deviceId = useDeviceId();
   const request = useRef<SyncRequest | null>(null);
   const [pressed, setPressed] = useState(false);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useScrollElement(contentRef);
+  const aboveResults = useRef<HTMLDivElement>(null);
   const running = useAppSelector((state) => state.sync.running);
   const chainStarted = useAppSelector(
     (state) => Object.keys(state.sync.steps).length > 0,
@@ -98,26 +114,26 @@ export default function SyncScreen() {
           </IonButton>
         }
       />
-      <IonContent>
-        <div className="sync-status">
-          {running && <IonSpinner name="crescent" className="spinner-large" />}
-          {!pressed && !running && (
-            <p className="hint">
-              {"To Sync with server please click on Sync Data button. "}
-            </p>
-          )}
-        </div>
-        <IonList className="pending-counts" lines="none">
-          {recordKindList.map((kind) => (
-            <PendingCount key={kind.key} kind={kind} />
-          ))}
-        </IonList>
-        {(hasOwnerResults || chainStarted) && (
-          <IonList className="sync-results">
+      <IonContent ref={contentRef}>
+        <div ref={aboveResults}>
+          <div className="sync-status">
+            {running && (
+              <IonSpinner name="crescent" className="spinner-large" />
+            )}
+            {!pressed && !running && (
+              <p className="hint">
+                {"To Sync with server please click on Sync Data button. "}
+              </p>
+            )}
+          </div>
+          <IonList className="pending-counts" lines="none">
             {recordKindList.map((kind) => (
-              <SyncSection key={kind.key} kind={kind} />
+              <PendingCount key={kind.key} kind={kind} />
             ))}
           </IonList>
+        </div>
+        {(hasOwnerResults || chainStarted) && (
+          <SyncResults scrollElement={scrollElement} above={aboveResults} />
         )}
       </IonContent>
     </IonPage>
@@ -140,31 +156,153 @@ function PendingCount({ kind }: { kind: RecordKind }) {
   );
 }
 
-/** One kind's verdicts from its last successful step, or the failure of its step in this chain. */
-function SyncSection({ kind }: { kind: RecordKind }) {
-  const step = useAppSelector((state) => state.sync.steps[kind.key]);
-  const items = useAppSelector((state) => state[kind.slice].syncItems);
-  return (
-    <IonItemGroup>
-      <IonItemDivider>
-        <IonLabel>{` ${kind.texts.syncSection} `}</IonLabel>
-      </IonItemDivider>
-      {step?.outcome === "failure" ? (
-        <IonItem>
-          <IonLabel color="danger" className="ion-text-wrap">
-            {step.error ?? ""}
-          </IonLabel>
-        </IonItem>
-      ) : (
-        (items ?? []).map((item, index) => (
-          // Verdicts are told apart by their place in the answer.
-          <IonItem key={index}>
-            <IonLabel className="ion-text-wrap">
-              {` ${item.name ?? ""} ,   Sync status: ${item.message ?? ""}`}
-            </IonLabel>
-          </IonItem>
-        ))
-      )}
-    </IonItemGroup>
+/** One line of the result list: a section's heading, its failure text, or one verdict. */
+type ResultLine =
+  | { kind: RecordKind; heading: true }
+  | { kind: RecordKind; failure: string }
+  | { kind: RecordKind; verdict: VerdictItem; index: number };
+
+/**
+ * The five sections as one virtualised list inside the page's content: a few thousand verdicts
+ * cost what a screenful does. Each section shows the verdicts of its kind's last successful
+ * step, or the failure of its step in this chain; the headings are always drawn.
+ */
+function SyncResults({
+  scrollElement,
+  above,
+}: {
+  scrollElement: HTMLElement | null;
+  /** What the content shows above the list; the list's place follows its height. */
+  above: RefObject<HTMLElement | null>;
+}) {
+  const steps = useAppSelector((state) => state.sync.steps);
+  const syncItems = useAppSelector(
+    (state) => recordKindList.map((kind) => state[kind.slice].syncItems),
+    shallowEqual,
   );
+  const lines = useMemo(
+    () =>
+      recordKindList.flatMap((kind, k): ResultLine[] => {
+        const step = steps[kind.key];
+        const body: ResultLine[] =
+          step?.outcome === "failure"
+            ? [{ kind, failure: step.error ?? "" }]
+            : (syncItems[k] ?? []).map((verdict, index) => ({
+                kind,
+                verdict,
+                index,
+              }));
+        return [{ kind, heading: true }, ...body];
+      }),
+    [steps, syncItems],
+  );
+  const headings = useMemo(
+    () => lines.flatMap((line, index) => ("heading" in line ? [index] : [])),
+    [lines],
+  );
+
+  const listRef = useRef<HTMLIonListElement>(null);
+  const offset = useOffsetIn(scrollElement, listRef, above);
+  const virtualizer = useContentVirtualizer(scrollElement, {
+    count: lines.length,
+    estimateSize: (index) => ("heading" in lines[index] ? 40 : 48),
+    // Verdicts are told apart by their place in the answer.
+    getItemKey: (index) => {
+      const line = lines[index];
+      const place =
+        "heading" in line ? "h" : "failure" in line ? "f" : line.index;
+      return `${line.kind.key}:${place}`;
+    },
+    // Every heading is drawn, so each section is in the list with its title.
+    rangeExtractor: (range) =>
+      [...new Set([...headings, ...defaultRangeExtractor(range)])].sort(
+        (a, b) => a - b,
+      ),
+    scrollMargin: offset,
+  });
+  const rows = virtualizer.getVirtualItems();
+
+  return (
+    <IonList
+      ref={listRef}
+      className="sync-results"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {recordKindList.map((kind) => (
+        <IonItemGroup key={kind.key}>
+          {rows
+            .filter((row) => lines[row.index].kind === kind)
+            .map((row) => (
+              <div
+                key={row.key}
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                className="virtual-row"
+                style={{ transform: `translateY(${row.start - offset}px)` }}
+              >
+                <ResultLineView line={lines[row.index]} />
+              </div>
+            ))}
+        </IonItemGroup>
+      ))}
+    </IonList>
+  );
+}
+
+function ResultLineView({ line }: { line: ResultLine }) {
+  if ("heading" in line) {
+    return (
+      <IonItemDivider>
+        <IonLabel>{` ${line.kind.texts.syncSection} `}</IonLabel>
+      </IonItemDivider>
+    );
+  }
+  if ("failure" in line) {
+    return (
+      <IonItem>
+        <IonLabel color="danger" className="ion-text-wrap">
+          {line.failure}
+        </IonLabel>
+      </IonItem>
+    );
+  }
+  const { name, message } = line.verdict;
+  return (
+    <IonItem>
+      <IonLabel className="ion-text-wrap">
+        {` ${name ?? ""} ,   Sync status: ${message ?? ""}`}
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+/**
+ * Where `element` starts in the scrolled content, kept up to date as what is above it changes
+ * height. A hidden screen measures as nothing and keeps the last figure.
+ */
+function useOffsetIn(
+  scrollElement: HTMLElement | null,
+  element: RefObject<HTMLElement | null>,
+  above: RefObject<HTMLElement | null>,
+): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const target = element.current;
+    const watched = above.current;
+    if (!scrollElement || !target || !watched) return;
+    const measure = () => {
+      const frame = scrollElement.getBoundingClientRect();
+      if (frame.height === 0) return;
+      setOffset(
+        target.getBoundingClientRect().top -
+          frame.top +
+          scrollElement.scrollTop,
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(watched);
+    return () => observer.disconnect();
+  }, [scrollElement, element, above]);
+  return offset;
 }
