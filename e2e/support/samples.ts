@@ -16,6 +16,13 @@ export interface Sample {
   edit: { key: string; value: string };
 }
 
+/**
+ * A picked "D MMM YYYY" date is stored as that day's local midnight; the suite runs in
+ * Asia/Kolkata (UTC+05:30), so midnight there is 18:30 UTC the day before.
+ */
+const kolkataMidnight = (isoDay: string) =>
+  new Date(`${isoDay}T00:00:00+05:30`);
+
 export function sampleOf(
   kind: RecordKindKey,
   unique: string,
@@ -36,24 +43,20 @@ export function sampleOf(
         edit: { key: "name", value: `Ram Lal Meena ${unique}` },
       };
     }
-    case "animal":
+    case "animal": {
+      const values = {
+        owner_name: ownerName,
+        tag_no: tag,
+        breed: "HF x Gir",
+        species: "Cow",
+        sex: "F",
+      };
       return {
-        values: {
-          owner_name: ownerName,
-          tag_no: tag,
-          breed: "Gir",
-          species: "Cow",
-          sex: "F",
-        },
-        stored: {
-          owner_name: ownerName,
-          tag_no: tag,
-          breed: "Gir",
-          species: "Cow",
-          sex: "F",
-        },
+        values: { ...values, dob: "1 Jan 2016" },
+        stored: { ...values, dob: kolkataMidnight("2016-01-01") },
         edit: { key: "tag_no", value: `${tag}-B` },
       };
+    }
     case "ai": {
       const values = {
         tag_no: tag,
@@ -83,6 +86,7 @@ export function sampleOf(
     case "calf": {
       const values = {
         female_tag_no: tag,
+        time_calf: "07:05 PM",
         sex: "M",
         weight: "31.5 kg",
         status: "Live",
@@ -90,8 +94,8 @@ export function sampleOf(
         special_observation: "easy calving",
       };
       return {
-        values,
-        stored: values,
+        values: { ...values, dob: "15 Aug 2023" },
+        stored: { ...values, dob: kolkataMidnight("2023-08-15") },
         edit: { key: "female_tag_no", value: `${tag}-B` },
       };
     }

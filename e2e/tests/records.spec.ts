@@ -6,7 +6,11 @@ import {
 import { expectAlertLine, waitForServiceWorker } from "../support/expectations";
 import { expect, seedUser, test } from "../support/fixtures";
 import { idb, type StoredRow } from "../support/idb";
-import { RecordListPage, type FormValues } from "../support/pages/RecordPages";
+import {
+  DateTimePicker,
+  RecordListPage,
+  type FormValues,
+} from "../support/pages/RecordPages";
 import { pendingRows } from "../support/rows";
 import { sampleOf } from "../support/samples";
 import type { Page } from "@playwright/test";
@@ -73,9 +77,7 @@ test.describe("each kind's list and form", () => {
       await list.expectRow(saved);
 
       const editForm = await list.edit(saved);
-      await expect(editForm.control(sample.edit.key)).toHaveValue(
-        String(saved[sample.edit.key]),
-      );
+      await editForm.expectShows(sample.values);
       await editForm.fill({ [sample.edit.key]: sample.edit.value });
       await editForm.save();
       const [edited] = await idb.all(page, kind.table);
@@ -279,6 +281,52 @@ test.describe("the animal form", () => {
       owner_name: "Savitri Bai",
     });
   });
+});
+
+test.describe("the date pickers", () => {
+  const dateFields = recordKindKeys.flatMap((key) =>
+    recordKinds[key].form
+      .filter((field) => field.control === "date")
+      .map((field) => ({ key, field })),
+  );
+  for (const { key, field } of dateFields) {
+    test(`${key} "${field.label}" offers 1 Jan 2016 to today and nothing outside`, async ({
+      page,
+      signedIn,
+    }) => {
+      await signedIn();
+      const list = await openList(page, key);
+      const form = await list.add();
+      await form.control(field.key).click();
+      const picker = new DateTimePicker(page);
+      const [day, month, year] = await page.evaluate(() => {
+        const now = new Date();
+        return [now.getDate(), now.getMonth() + 1, now.getFullYear()];
+      });
+
+      await expect(picker.day(day, month, year)).toBeEnabled();
+      const lastDay = new Date(year, month, 0).getDate();
+      if (day < lastDay)
+        await expect(picker.day(day + 1, month, year)).toBeDisabled();
+      await expect(picker.nextMonth).toHaveAttribute("disabled", "");
+      await picker.toggleMonthAndYear();
+      const years = Array.from({ length: year - 2015 }, (_, i) =>
+        String(2016 + i),
+      );
+      await expect(
+        picker.column("year").locator("ion-picker-column-option"),
+      ).toHaveText(years);
+      await picker.toggleMonthAndYear();
+
+      await picker.showMonth(1, 2016);
+      await expect(picker.day(1, 1, 2016)).toBeEnabled();
+      await expect(picker.previousMonth).toHaveAttribute("disabled", "");
+      await picker.modal
+        .getByRole("button", { name: "Cancel", exact: true })
+        .click();
+      await expect(form.control(field.key)).toContainText(field.placeholder);
+    });
+  }
 });
 
 test.describe("alerts and offline", () => {

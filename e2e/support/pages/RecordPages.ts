@@ -127,6 +127,104 @@ export class RecordListPage {
 /** Values a test types or picks, by working-record key: texts, entries, "D MMM YYYY", "hh:mm A", owner names. */
 export type FormValues = Partial<Record<string, string>>;
 
+const monthNames = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+
+/** The open date or time picker (Ionic's datetime in a modal), used as a technician would. */
+export class DateTimePicker {
+  readonly modal: Locator;
+  readonly datetime: Locator;
+
+  constructor(readonly page: Page) {
+    this.modal = page.locator("ion-modal:not(.overlay-hidden)");
+    this.datetime = this.modal.locator("ion-datetime");
+  }
+
+  column(name: "month" | "year"): Locator {
+    return this.datetime.locator(`ion-picker-column.${name}-column`);
+  }
+
+  /** The year and month wheels behind the calendar's month-and-year button. */
+  async toggleMonthAndYear(): Promise<void> {
+    await this.datetime.locator(".calendar-month-year-toggle").click();
+  }
+
+  /** Shows the calendar of a month, through the month-and-year wheels. */
+  async showMonth(month: number, year: number): Promise<void> {
+    await this.toggleMonthAndYear();
+    await this.column("year")
+      .locator("ion-picker-column-option")
+      .getByText(String(year), { exact: true })
+      .click();
+    await this.column("month")
+      .locator("ion-picker-column-option")
+      .getByText(monthNames[month - 1], { exact: true })
+      .click();
+    await this.toggleMonthAndYear();
+  }
+
+  day(day: number, month: number, year: number): Locator {
+    return this.datetime.locator(
+      `.calendar-day[data-day="${day}"][data-month="${month}"][data-year="${year}"]`,
+    );
+  }
+
+  /** The previous-month and next-month buttons. */
+  get previousMonth(): Locator {
+    return this.datetime.locator(".calendar-next-prev ion-button").first();
+  }
+  get nextMonth(): Locator {
+    return this.datetime.locator(".calendar-next-prev ion-button").last();
+  }
+
+  /** Picks "D MMM YYYY" and confirms. */
+  async pickDate(text: string): Promise<void> {
+    const [day, monthAbbreviation, year] = text.split(" ");
+    const month =
+      monthNames.findIndex((name) => name.startsWith(monthAbbreviation)) + 1;
+    await this.showMonth(month, Number(year));
+    await this.day(Number(day), month, Number(year)).click();
+    await this.confirm();
+  }
+
+  /** Picks "hh:mm A" on the hour, minute and AM/PM wheels and confirms. */
+  async pickTime(text: string): Promise<void> {
+    const [, hour, minute, half] = /^(\d\d):(\d\d) (AM|PM)$/.exec(text)!;
+    const wheels = this.datetime.locator("ion-picker-column");
+    for (const [index, option] of [
+      String(Number(hour)),
+      minute,
+      half,
+    ].entries()) {
+      await wheels
+        .nth(index)
+        .locator("ion-picker-column-option")
+        .getByText(option, { exact: true })
+        .click();
+    }
+    await this.confirm();
+  }
+
+  async confirm(): Promise<void> {
+    await this.modal
+      .getByRole("button", { name: "Confirm", exact: true })
+      .click();
+    await expect(this.modal).toHaveCount(0);
+  }
+}
+
 export class RecordFormPage {
   readonly kind: Kind;
   readonly shell: AppShell;
@@ -166,6 +264,17 @@ export class RecordFormPage {
       .first();
   }
 
+  /** Each control shows its value: a text as typed, a picker its entry, date or time text. */
+  async expectShows(values: FormValues): Promise<void> {
+    for (const [key, value] of Object.entries(values)) {
+      if (value === undefined) continue;
+      const control = this.control(key);
+      if (this.field(key).control === "text")
+        await expect(control).toHaveValue(value);
+      else await expect(control).toContainText(value);
+    }
+  }
+
   async fill(values: FormValues): Promise<void> {
     for (const [key, value] of Object.entries(values)) {
       if (value === undefined) continue;
@@ -202,8 +311,13 @@ export class RecordFormPage {
         return;
       }
       case "date":
+        await control.click();
+        await new DateTimePicker(this.page).pickDate(value);
+        return;
       case "time":
-        throw new Error(`picking ${field.control} values is not written yet`);
+        await control.click();
+        await new DateTimePicker(this.page).pickTime(value);
+        return;
     }
   }
 
