@@ -352,6 +352,32 @@ test.describe("registration", () => {
   }
 });
 
+test.describe("registration without the location permission", () => {
+  test("explains why it asks, with its three buttons, before the browser's own prompt", async ({
+    page,
+  }) => {
+    await new SignInPage(page).open();
+    await page.getByText("Create an account", { exact: true }).click();
+    const dialog = new SignUpPage(page).shell.dialog;
+    await expect(
+      dialog.getByText("App required Location permission", { exact: true }),
+    ).toBeVisible();
+    await expect(
+      dialog.getByText(
+        "We required Location permission in order to get device location Please grant us.",
+        {
+          exact: true,
+        },
+      ),
+    ).toBeVisible();
+    await expect(dialog.getByRole("button")).toHaveText([
+      "Ask Me Later",
+      "Cancel",
+      "OK",
+    ]);
+  });
+});
+
 test.describe("the change-password checks", () => {
   const cases = [
     { newPassword: "", confirmation: "", errors: ["required password"] },

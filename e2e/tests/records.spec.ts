@@ -283,6 +283,31 @@ test.describe("the animal form", () => {
   });
 });
 
+test.describe("the return key", () => {
+  for (const key of recordKindKeys) {
+    const textFields = recordKinds[key].form.filter(
+      (field) => field.control === "text",
+    );
+    test(`${key}: "next" walks ${textFields.map((field) => field.key).join(", ")} as the form says`, async ({
+      page,
+      signedIn,
+    }) => {
+      await signedIn();
+      const list = await openList(page, key);
+      const form = await list.add();
+      for (const field of textFields) {
+        const input = form.control(field.key);
+        await expect(input).toHaveAttribute("enterkeyhint", "next");
+        await input.focus();
+        await input.press("Enter");
+        if ("next" in field && field.next)
+          await expect(form.control(field.next)).toBeFocused();
+        else await expect(input).not.toBeFocused();
+      }
+    });
+  }
+});
+
 test.describe("the date pickers", () => {
   const dateFields = recordKindKeys.flatMap((key) =>
     recordKinds[key].form

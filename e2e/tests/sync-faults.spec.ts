@@ -256,6 +256,33 @@ test.describe("sync faults", () => {
     );
   });
 
+  test("leaving the screen does not stop a sync, and coming back shows where it stands", async ({
+    page,
+    rig,
+  }) => {
+    let release!: () => void;
+    const answerHeld = new Promise<void>((resolve) => (release = resolve));
+    rig.proxy.intercept = (request) =>
+      request.syncKind === "animals"
+        ? { do: "holdAnswer", release: answerHeld }
+        : { do: "forward" };
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.button.click();
+    await expect.poll(() => rig.rows("animals").length).toBe(perKind);
+    await new RecordListPage(page, "animal").open();
+    await sync.open();
+    await expect(sync.spinner).toBeVisible();
+    await expect(sync.heading("Owners")).toBeVisible();
+    expect(await sync.itemLines("Owners")).toHaveLength(perKind);
+    release();
+    await expect(sync.spinner).toBeHidden();
+    for (const title of SyncPage.titles)
+      expect(await sync.itemLines(title)).toHaveLength(perKind);
+    expect(await phoneStatuses(page)).toEqual(all(1));
+    await expectHeldOnce(page, rig, everyTable(perKind));
+  });
+
   const badAnswers = [
     {
       fault: "a 500 with an empty body",

@@ -8,7 +8,7 @@ import {
   recordApiRequests,
   waitForServiceWorker,
 } from "../support/expectations";
-import { expect, test } from "../support/fixtures";
+import { expect, seedUser, test } from "../support/fixtures";
 import { idb } from "../support/idb";
 import { RecordListPage } from "../support/pages/RecordPages";
 import { SyncPage } from "../support/pages/SyncPage";
@@ -187,6 +187,78 @@ test.describe("synchronisation", () => {
     const held = serverRows("owners", { aadhar_no: aadhar });
     expect(held).toHaveLength(1);
     expect(held[0]).toMatchObject({ sid: synced.sid, name: "Renamed Owner" });
+  });
+
+  test("before a press the screen shows the hint and what is waiting, and no spinner or results", async ({
+    page,
+    liveSession,
+  }) => {
+    const owners = pendingRows("owner", 3, {
+      createdBy: liveSession.id,
+      tag: "6",
+    });
+    owners[2] = { ...owners[2], deleted: 1, sid: "S-3" };
+    await idb.put(page, "owners", owners);
+    await idb.put(
+      page,
+      "calves",
+      pendingRows("calf", 1, { createdBy: liveSession.id, tag: "6" }),
+    );
+    const sync = new SyncPage(page);
+    await sync.open();
+    await expect(sync.hint).toBeVisible();
+    expect(await sync.hint.textContent()).toBe(
+      "To Sync with server please click on Sync Data button. ",
+    );
+    await expect(sync.spinner).toHaveCount(0);
+    await expect(sync.shell.screen.locator(".sync-results")).toHaveCount(0);
+    const expected = {
+      Owners: 2,
+      Animals: 0,
+      "Artificial Inseminations": 0,
+      Pregnancy: 0,
+      Calf: 1,
+    };
+    for (const [title, count] of Object.entries(expected)) {
+      await expect(sync.pendingCount(title)).toHaveText(`${count} Pending`);
+    }
+  });
+
+  test("a refused session: every kind still goes out, nothing changes, and the next start signs in", async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn({
+      token: "ended-session",
+      user: { ...seedUser, token: "ended-session" },
+    });
+    for (const kind of recordKindList) {
+      await idb.put(
+        page,
+        kind.table,
+        pendingRows(kind.key, 1, { createdBy: seedUser._id, tag: "8" }),
+      );
+    }
+    const requests = recordApiRequests(page);
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.syncAll();
+    expect(requests.map((request) => request.path)).toEqual(
+      Array(recordKindList.length).fill("/sync.php"),
+    );
+    for (const kind of recordKindList) {
+      expect((await idb.all(page, kind.table))[0], kind.table).toMatchObject({
+        deleted: 0,
+        sid: "",
+      });
+    }
+    expect(
+      await page.evaluate(() =>
+        localStorage.getItem("CapacitorStorage.userToken"),
+      ),
+    ).toBeNull();
+    await page.reload();
+    await expect(page.getByPlaceholder("Username")).toBeVisible();
   });
 
   test("with nothing Pending no request goes out and every section shows its kind's text", async ({
