@@ -99,27 +99,38 @@ test.describe("the sign-in screen", () => {
     await expect(signIn.username).toHaveValue(account.username);
   });
 
-  test("the forgotten-password screen shows the server's answer, followed by two blanks", async ({
-    page,
-    account,
-  }) => {
-    const signIn = new SignInPage(page);
-    await signIn.open();
-    await page.getByText("Forget Password?", { exact: true }).click();
-    const username = page
-      .getByPlaceholder("Username", { exact: true })
-      .filter({ visible: true });
-    await username.fill(account.username);
-    const requests = recordApiRequests(page);
-    const message = nextAnswerMessage(page, "/user/forgot.php");
-    await page
-      .getByRole("button", { name: "Forget Password", exact: true })
-      .click();
-    await expectAlertLine(signIn.shell.screen, `${await message}  `, "green");
-    expect(requests.map((request) => request.body)).toEqual([
-      { email: account.username, device_id: expect.any(String) },
-    ]);
-  });
+  for (const typed of ["account", "nothing"] as const) {
+    test(`the forgotten-password screen sends ${typed === "account" ? "the user name" : "an empty name"} and shows the server's answer, then two blanks`, async ({
+      page,
+      account,
+    }) => {
+      const signIn = new SignInPage(page);
+      await signIn.open();
+      await page.getByText("Forget Password?", { exact: true }).click();
+      const email = typed === "account" ? account.username : "";
+      await page
+        .getByPlaceholder("Username", { exact: true })
+        .filter({ visible: true })
+        .fill(email);
+      const requests = recordApiRequests(page);
+      const answered = page.waitForResponse((response) =>
+        response.url().endsWith("/user/forgot.php"),
+      );
+      await page
+        .getByRole("button", { name: "Forget Password", exact: true })
+        .click();
+      const answer = await answered;
+      const { message = "" } = (await answer.json()) as { message?: string };
+      await expectAlertLine(
+        signIn.shell.screen,
+        `${message}  `,
+        answer.ok() ? "green" : "red",
+      );
+      expect(requests.map((request) => request.body)).toEqual([
+        { email, device_id: expect.any(String) },
+      ]);
+    });
+  }
 });
 
 test.describe("registration", () => {

@@ -7,6 +7,7 @@ import {
 } from "../support/expectations";
 import { expect, seedUser, test } from "../support/fixtures";
 import { idb } from "../support/idb";
+import { SignInPage } from "../support/pages/AccountPages";
 
 const drawerLabels = [
   ...recordKindList.map((kind) => kind.drawer.label),
@@ -172,6 +173,32 @@ test.describe("Logout", () => {
     ).toHaveCount(0);
     await page.reload();
     await expect(page.getByPlaceholder("Username")).toBeVisible();
+  });
+});
+
+test.describe("signing in again", () => {
+  test("after a Logout from a form, the next sign-in starts at OwnerList", async ({
+    page,
+    account,
+    shell,
+  }) => {
+    const signIn = new SignInPage(page);
+    await signIn.open();
+    await signIn.signIn(account.username, account.password);
+    await shell.expectOwnerList();
+    await shell.screen.getByText("Add Owner", { exact: true }).click();
+    await expect(shell.screen.getByPlaceholder("Mobile No.")).toBeVisible();
+    // The drawer also opens by a swipe from the edge, on a form too.
+    await shell.drawer.evaluate(
+      (menu: HTMLElement & { open(): Promise<boolean> }) => menu.open(),
+    );
+    await shell.drawer.getByText("Logout", { exact: true }).click();
+    await shell.answerDialog("Confirm");
+    await signIn.signIn(account.username, account.password);
+    await shell.expectOwnerList();
+    await expect(
+      page.getByPlaceholder("Mobile No.").filter({ visible: true }),
+    ).toHaveCount(0);
   });
 });
 
