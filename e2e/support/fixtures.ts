@@ -39,6 +39,8 @@ interface Fixtures {
     where?: Record<string, string | number>,
   ) => Record<string, unknown>[];
   shell: AppShell;
+  /** Fails a test whose page reached anything but loopback (automatic). */
+  loopbackOnly: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -62,6 +64,20 @@ export const test = base.extend<Fixtures>({
     await use((table, where) => serverRows(dbFile, table, where));
   },
   shell: async ({ page }, use) => use(new AppShell(page)),
+  loopbackOnly: [
+    async ({ context }, use) => {
+      const elsewhere: string[] = [];
+      context.on("request", (request) => {
+        const { protocol, hostname } = new URL(request.url());
+        const local = hostname === "127.0.0.1" || hostname === "localhost";
+        if ((protocol === "http:" || protocol === "https:") && !local)
+          elsewhere.push(request.url());
+      });
+      await use();
+      expect(elsewhere, "requests beyond loopback").toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
