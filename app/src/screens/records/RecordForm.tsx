@@ -17,7 +17,7 @@ import { BackHeader } from "../common/Headers";
 import { useAppStore } from "../common/useAppStore";
 import { useFocusChain } from "../common/useFocusChain";
 import { checkRecord, isMissing, type FormErrors } from "./checks";
-import { DatePicker, OwnerPicker, SelectPicker, TimePicker } from "./pickers";
+import { DatetimePicker, OwnerPicker, SelectPicker } from "./pickers";
 
 const noOwners: readonly RecordRow[] = [];
 
@@ -107,17 +107,11 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
           />
         );
       case "date":
-        return (
-          <DatePicker
-            {...common}
-            value={value}
-            onChange={(text) => set({ [field.key]: text })}
-          />
-        );
       case "time":
         return (
-          <TimePicker
+          <DatetimePicker
             {...common}
+            mode={field.control}
             value={value}
             onChange={(text) => set({ [field.key]: text })}
           />

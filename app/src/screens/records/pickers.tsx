@@ -112,69 +112,46 @@ function PickerBox({
   );
 }
 
-/** A date or time picker in a small dialog with "Confirm" and "Cancel". */
-function DatetimeDialog({
-  open,
-  onClose,
-  presentation,
+/** What sets the date picker apart from the time picker: its text, its wheel and its formats. */
+const datetimeModes = {
+  // A calendar date from 1 Jan 2016 to today, read and written as "D MMM YYYY".
+  date: {
+    text: dateText,
+    wheel: () => ({ min: isoOfDateText(earliestDate), max: todayIso() }),
+    toIso: dateToIso,
+    // Opens on the stored date, else on today, which Confirm then takes.
+    openIso: todayIso,
+    format: dateFormat,
+  },
+  // A time of day on a 12-hour clock, written as "hh:mm A"; no limits.
+  time: {
+    text: (value: Value) => (typeof value === "string" ? value : ""),
+    wheel: () => ({ hourCycle: "h12" as const }),
+    toIso: timeToIso,
+    // Opens on the stored time, else on the present time, which Confirm then takes.
+    openIso: nowIso,
+    format: timeFormat,
+  },
+};
+
+/** A date or time box whose picker opens in a small dialog with "Confirm" and "Cancel". */
+export function DatetimePicker({
+  mode,
+  fieldKey,
+  label,
+  placeholder,
+  error,
+  invalid,
   value,
-  onPicked,
-}: {
-  open: boolean;
-  onClose: () => void;
-  presentation: "date" | "time";
-  value: string | undefined;
-  onPicked: (iso: string) => void;
+  onChange,
+}: PickerProps & {
+  mode: keyof typeof datetimeModes;
+  value: Value;
+  onChange: (text: string) => void;
 }) {
-  return (
-    <IonModal isOpen={open} className="picker-modal" onDidDismiss={onClose}>
-      {presentation === "date" ? (
-        <Datetime
-          presentation="date"
-          min={isoOfDateText(earliestDate)}
-          max={todayIso()}
-          value={value}
-          showDefaultButtons
-          doneText="Confirm"
-          cancelText="Cancel"
-          onionChange={(event) => {
-            const picked = event.detail.value;
-            if (typeof picked === "string") onPicked(picked);
-            onClose();
-          }}
-          onionCancel={onClose}
-        />
-      ) : (
-        <Datetime
-          presentation="time"
-          hourCycle="h12"
-          value={value}
-          showDefaultButtons
-          doneText="Confirm"
-          cancelText="Cancel"
-          onionChange={(event) => {
-            const picked = event.detail.value;
-            if (typeof picked === "string") onPicked(picked);
-            onClose();
-          }}
-          onionCancel={onClose}
-        />
-      )}
-    </IonModal>
-  );
-}
-
-/** A calendar date from 1 Jan 2016 to today, read and written as "D MMM YYYY". */
-export function DatePicker({
-  fieldKey,
-  label,
-  placeholder,
-  error,
-  invalid,
-  value,
-  onChange,
-}: PickerProps & { value: Value; onChange: (text: string) => void }) {
   const [open, setOpen] = useState(false);
+  const close = () => setOpen(false);
+  const shape = datetimeModes[mode];
   return (
     <>
       <Field label={label} error={error} invalid={invalid}>
@@ -182,56 +159,30 @@ export function DatePicker({
           <PickerBox
             fieldKey={fieldKey}
             labelId={labelId}
-            text={dateText(value)}
+            text={shape.text(value)}
             placeholder={placeholder}
             onOpen={() => setOpen(true)}
           />
         )}
       </Field>
-      <DatetimeDialog
-        open={open}
-        onClose={() => setOpen(false)}
-        presentation="date"
-        // Opens on the stored date, else on today, which Confirm then takes.
-        value={dateToIso(value) ?? todayIso()}
-        onPicked={(iso) => onChange(formatPicked(iso, dateFormat))}
-      />
-    </>
-  );
-}
-
-/** A time of day on a 12-hour clock, written as "hh:mm A"; no limits. */
-export function TimePicker({
-  fieldKey,
-  label,
-  placeholder,
-  error,
-  invalid,
-  value,
-  onChange,
-}: PickerProps & { value: Value; onChange: (text: string) => void }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <>
-      <Field label={label} error={error} invalid={invalid}>
-        {(labelId) => (
-          <PickerBox
-            fieldKey={fieldKey}
-            labelId={labelId}
-            text={typeof value === "string" ? value : ""}
-            placeholder={placeholder}
-            onOpen={() => setOpen(true)}
-          />
-        )}
-      </Field>
-      <DatetimeDialog
-        open={open}
-        onClose={() => setOpen(false)}
-        presentation="time"
-        // Opens on the stored time, else on the present time, which Confirm then takes.
-        value={timeToIso(value) ?? nowIso()}
-        onPicked={(iso) => onChange(formatPicked(iso, timeFormat))}
-      />
+      <IonModal isOpen={open} className="picker-modal" onDidDismiss={close}>
+        <Datetime
+          presentation={mode}
+          {...shape.wheel()}
+          value={shape.toIso(value) ?? shape.openIso()}
+          showDefaultButtons
+          doneText="Confirm"
+          cancelText="Cancel"
+          onionChange={(event) => {
+            const picked = event.detail.value;
+            if (typeof picked === "string") {
+              onChange(formatPicked(picked, shape.format));
+            }
+            close();
+          }}
+          onionCancel={close}
+        />
+      </IonModal>
     </>
   );
 }
