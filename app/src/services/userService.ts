@@ -8,22 +8,28 @@ import { clear } from "../platform/keyValueStore";
 import { accountTimeoutMs } from "./config";
 import { authHeader, logout, postJson, type Answer } from "./http";
 
-/** The registration screen's form record, members in the order they are sent. */
-export interface RegistrationRecord {
-  name: string;
-  email: string;
-  password: string;
-  password_confirmation: string;
-  father_name: string;
-  centre_code: string;
-  mobile: string;
-  address: string;
-  village: string;
-  tehsil: string;
-  block: string;
-  district: string;
-  device_id: string;
-}
+/** The registration screen's form members, in the order they are sent. */
+const registrationKeys = [
+  "name",
+  "email",
+  "password",
+  "password_confirmation",
+  "father_name",
+  "centre_code",
+  "mobile",
+  "address",
+  "village",
+  "tehsil",
+  "block",
+  "district",
+  "device_id",
+] as const;
+
+/** The registration screen's form record. */
+export type RegistrationRecord = Record<
+  (typeof registrationKeys)[number],
+  string
+>;
 
 /** The change-password form record; `user_id` and `token` are empty text until the user loads. */
 export interface PasswordChangeRequest {
@@ -32,6 +38,24 @@ export interface PasswordChangeRequest {
   password_confirmation: string;
   token: string;
   device_id: string;
+}
+
+/** The change-password members, in the order they are sent. */
+const passwordChangeKeys = [
+  "user_id",
+  "new_password",
+  "password_confirmation",
+  "token",
+  "device_id",
+] as const satisfies readonly (keyof PasswordChangeRequest)[];
+
+/** The body of a request: the given members of `record` in the given order, nothing else. */
+function bodyOf<T, K extends keyof T>(
+  record: T,
+  keys: readonly K[],
+): Pick<T, K> {
+  const body = Object.fromEntries(keys.map((key) => [key, record[key]]));
+  return body as Pick<T, K>;
 }
 
 function login(
@@ -47,38 +71,9 @@ function login(
 }
 
 function register(registration: RegistrationRecord): Promise<Answer> {
-  const {
-    name,
-    email,
-    password,
-    password_confirmation,
-    father_name,
-    centre_code,
-    mobile,
-    address,
-    village,
-    tehsil,
-    block,
-    district,
-    device_id,
-  } = registration;
   return postJson(
     "/user/register.php",
-    {
-      name,
-      email,
-      password,
-      password_confirmation,
-      father_name,
-      centre_code,
-      mobile,
-      address,
-      village,
-      tehsil,
-      block,
-      district,
-      device_id,
-    },
+    bodyOf(registration, registrationKeys),
     accountTimeoutMs,
   );
 }
@@ -88,12 +83,10 @@ function forgotPassword(email: string, device_id: string): Promise<Answer> {
 }
 
 function updatePassword(request: PasswordChangeRequest): Promise<Answer> {
-  const { user_id, new_password, password_confirmation, token, device_id } =
-    request;
   // The token travels in the body; authHeader() without a token adds no header.
   return postJson(
     "/user/changePwd.php",
-    { user_id, new_password, password_confirmation, token, device_id },
+    bodyOf(request, passwordChangeKeys),
     accountTimeoutMs,
     authHeader(),
   );
