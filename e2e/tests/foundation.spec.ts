@@ -202,6 +202,32 @@ test.describe("signing in again", () => {
   });
 });
 
+test.describe("serving the app", () => {
+  test("the service worker is never cached, hashed files always are, and only routes fall back to the page", async ({
+    request,
+  }) => {
+    const worker = await request.get("/sw.js");
+    expect(worker.ok()).toBe(true);
+    expect(worker.headers()["cache-control"]).toMatch(
+      /no-cache|no-store|max-age=0/,
+    );
+    expect(await worker.text()).not.toMatch(/^\s*<!doctype html/i);
+
+    const page = await request.get("/owners");
+    expect(page.headers()["content-type"]).toContain("text/html");
+    const asset = /src="(\/assets\/[^"]+\.js)"/.exec(await page.text())?.[1];
+    expect(asset).toBeDefined();
+    expect((await request.get(asset!)).headers()["cache-control"]).toMatch(
+      /immutable|max-age=[1-9]/,
+    );
+
+    for (const missing of ["/assets/missing-0000.js", "/workbox-missing.js"]) {
+      const answer = await request.get(missing);
+      expect(answer.status(), missing).toBe(404);
+    }
+  });
+});
+
 test.describe("offline", () => {
   test("after its first visit the app starts with no connection, signed out and signed in", async ({
     page,

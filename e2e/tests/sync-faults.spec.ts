@@ -352,6 +352,10 @@ test.describe("sync faults", () => {
       .poll(() => phoneStatuses(page))
       .toEqual({ ...all(1), pregnancies: [0, 0] });
     await expect(sync.spinner).toBeHidden();
+    // The section tells of the failure instead of verdicts.
+    const lines = await sync.itemLines("Pregnancy");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain("Sync status: ");
 
     await sync.button.click();
     await expect.poll(() => phoneStatuses(page)).toEqual(all(1));

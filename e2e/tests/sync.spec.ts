@@ -31,6 +31,13 @@ async function addThroughForm(
   ).toBeVisible();
 }
 
+interface SyncBody {
+  device_id: string;
+  user_id: number;
+  token: string;
+  data: { records: Record<string, Record<string, unknown>[]> };
+}
+
 /** The column by which the server's copy of a sample is found. */
 const findBy: Record<RecordKindKey, string> = {
   owner: "aadhar_no",
@@ -70,7 +77,48 @@ test.describe("synchronisation", () => {
     const sync = new SyncPage(page);
     await sync.open();
     await expect(sync.hint).toBeVisible();
+    const requests = recordApiRequests(page);
     await sync.syncAll();
+
+    // What went over the wire: one request per kind, in the chain's order, as the board reads it.
+    const bodies = requests.map((request) => request.body as SyncBody);
+    expect(bodies.map((body) => Object.keys(body.data.records))).toEqual(
+      recordKindList.map((kind) => [kind.table]),
+    );
+    for (const body of bodies) {
+      expect(Object.keys(body)).toEqual([
+        "device_id",
+        "user_id",
+        "token",
+        "data",
+      ]);
+      expect(body).toMatchObject({
+        user_id: liveSession.id,
+        token: liveSession.token,
+      });
+    }
+    const item = (table: string) =>
+      bodies.find((body) => table in body.data.records)!.data.records[table][0];
+    for (const kind of recordKindList)
+      expect(Object.keys(item(kind.table)), kind.table).toEqual(
+        kind.sync.members,
+      );
+    expect(item("animals")).toMatchObject({
+      owner_aadhar_no: owner.values.aadhar_no,
+      dob: "2015-12-31T18:30:00.000Z",
+      sid: "",
+      created_by: liveSession.id,
+    });
+    expect(item("artificial_inseminations")).toMatchObject({
+      bull_no: "B-7",
+      ai_no: 5,
+    });
+    expect(item("calves")).toMatchObject({
+      dob: "2023-08-14T18:30:00.000Z",
+      time_calf: "07:05 PM",
+      status: "Live",
+    });
+    expect(item("owners").created_at).toMatch(/^\d+$/);
 
     for (const kind of recordKindList) {
       const [row] = await idb.all(page, kind.table);
