@@ -11,10 +11,11 @@ import { MenuHeader } from "../common/Headers";
 import { useAppStore } from "../common/useAppStore";
 import { useDeviceId } from "../common/useDeviceId";
 import { useFocusChain } from "../common/useFocusChain";
+import { checkPasswords } from "./passwordChecks";
 
 type Form = Omit<PasswordChangeRequest, "device_id">;
 
-const noErrors = { new_password: "", confirmPassword: "" };
+const noErrors = { password: "", confirmPassword: "" };
 
 /** "Settings": the signed-in technician changes the password. */
 export default function Settings() {
@@ -50,14 +51,11 @@ export default function Settings() {
   }, [dispatch, store]);
 
   async function handleSubmit() {
-    const errors = {
-      new_password: form.new_password === "" ? "required password" : "",
-      confirmPassword:
-        form.new_password !== form.password_confirmation
-          ? "password should match"
-          : "",
-    };
-    if (errors.new_password || errors.confirmPassword) {
+    const errors = checkPasswords(
+      form.new_password,
+      form.password_confirmation,
+    );
+    if (errors.password || errors.confirmPassword) {
       setFormErrors(errors);
       return;
     }
@@ -84,7 +82,7 @@ export default function Settings() {
           onChange={(new_password) =>
             setForm((current) => ({ ...current, new_password }))
           }
-          error={formErrors.new_password}
+          error={formErrors.password}
           onNext={() => focus("password_confirmation")}
         />
         <TextInput

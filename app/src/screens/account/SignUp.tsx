@@ -27,6 +27,7 @@ import { TextInput, type TextInputProps } from "../common/Field";
 import { icons } from "../common/icons";
 import { useDeviceId } from "../common/useDeviceId";
 import { useFocusChain } from "../common/useFocusChain";
+import { checkPasswords } from "./passwordChecks";
 
 type FormKey = Exclude<keyof RegistrationRecord, "device_id">;
 
@@ -101,11 +102,7 @@ function check(form: Record<FormKey, string>): FormErrors {
   return {
     name: form.name === "" ? "required AIT name" : "",
     email: form.email === "" ? "required username/ email" : "",
-    password: form.password === "" ? "required password" : "",
-    confirmPassword:
-      form.password !== form.password_confirmation
-        ? "password should match"
-        : "",
+    ...checkPasswords(form.password, form.password_confirmation),
   };
 }
 
