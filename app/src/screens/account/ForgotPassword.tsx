@@ -7,9 +7,9 @@ import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { AlertLine } from "../common/AlertLine";
 import { Busy } from "../common/Busy";
-import { TextInput } from "../common/Field";
 import { BackHeader } from "../common/Headers";
 import { useDeviceId } from "../common/useDeviceId";
+import { UsernameInput } from "./UsernameInput";
 
 /** Asks the server to reset the password of a user name. */
 export function ForgotPassword() {
@@ -35,15 +35,7 @@ export function ForgotPassword() {
         <div className="centred-column">
           <AlertLine suffix="  " />
           <Busy busy={loading} />
-          <TextInput
-            label="Username"
-            hideLabel
-            placeholder="Username"
-            kind="email"
-            autocomplete="username"
-            value={email}
-            onChange={setEmail}
-          />
+          <UsernameInput value={email} onChange={setEmail} />
           <IonButton expand="block" onClick={() => void onForgetPress()}>
             Forget Password
           </IonButton>

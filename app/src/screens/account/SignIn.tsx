@@ -13,6 +13,7 @@ import { TextInput } from "../common/Field";
 import { useAppStore } from "../common/useAppStore";
 import { useDeviceId } from "../common/useDeviceId";
 import logo from "../images/logo.svg";
+import { UsernameInput } from "./UsernameInput";
 
 /** Sign-in: the first screen of the signed-out side. */
 export function SignIn() {
@@ -53,15 +54,7 @@ export function SignIn() {
           <img src={logo} width={200} height={180} alt="Norvath logo" />
           <p className="bold">Norvath</p>
           <AlertLine bold narrow />
-          <TextInput
-            label="Username"
-            hideLabel
-            placeholder="Username"
-            kind="email"
-            autocomplete="username"
-            value={email}
-            onChange={setEmail}
-          />
+          <UsernameInput value={email} onChange={setEmail} />
           <TextInput
             label="Password"
             hideLabel
