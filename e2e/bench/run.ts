@@ -13,6 +13,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type CDPSession,
   type Page,
 } from "playwright-core";
 import {
@@ -55,8 +56,15 @@ const signInText = "Login";
 const ownerListText = "Add Owner";
 const coldStartRuns = 7;
 
+// One DevTools session per page: a rate set through a second session would not undo the first.
+const devTools = new WeakMap<Page, CDPSession>();
+
 async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  let cdp = devTools.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    devTools.set(page, cdp);
+  }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
