@@ -409,7 +409,9 @@ async function sync(
       { before, table: calf.table },
     );
 
-    // The limit: the same rows read, the same bodies posted, the same verdicts written.
+    // The limit: the same rows read, the same bodies posted, the same verdicts written; measured
+    // once the screen's reload of the lists after the chain has settled.
+    await page.waitForTimeout(2_000);
     const readTime = await page.evaluate(
       async (tables) => {
         const start = performance.now();

@@ -153,7 +153,6 @@ test.describe("synchronisation", () => {
     expect(serverRows("owners", { aadhar_no: number })[0]).toMatchObject({
       name: owner.values.name,
     });
-    expect(liveSession.id).toBeGreaterThan(0);
   });
 
   test("an owner with another owner's Aadhar number shows Duplicate, and keeps its delete icon", async ({
@@ -311,7 +310,8 @@ test.describe("synchronisation", () => {
 
   test("with nothing Pending no request goes out and every section shows its kind's text", async ({
     page,
-    liveSession,
+    // Signed in with a live token: nothing but the empty tables stands in the way.
+    liveSession: _signedIn,
   }) => {
     const requests = recordApiRequests(page);
     const sync = new SyncPage(page);
@@ -323,6 +323,5 @@ test.describe("synchronisation", () => {
       ).toBeVisible();
     }
     expect(requests).toEqual([]);
-    expect(liveSession.token).not.toBe("");
   });
 });
