@@ -49,7 +49,9 @@ export default function SyncScreen() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const deviceId = useDeviceId();
+  // The request once the current user has been read, and the read itself while it runs.
   const request = useRef<SyncRequest | null>(null);
+  const requestRead = useRef<Promise<SyncRequest> | null>(null);
   const [pressed, setPressed] = useState(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(contentRef);
@@ -64,15 +66,18 @@ export default function SyncScreen() {
 
   useEffect(() => {
     let shown = true;
-    void (async () => {
+    const read = (async (): Promise<SyncRequest> => {
       const device_id = await deviceId();
-      request.current = { device_id };
       await dispatch(userActions.getCurrentUser());
       const user = store.getState().users.items;
-      if (shown && user) {
-        request.current = { device_id, user_id: user._id, token: user.token };
-      }
+      return user
+        ? { device_id, user_id: user._id, token: user.token }
+        : { device_id };
     })();
+    requestRead.current = read;
+    void read.then((completed) => {
+      if (shown) request.current = completed;
+    });
     return () => {
       shown = false;
     };
@@ -94,8 +99,11 @@ export default function SyncScreen() {
 
   async function startSync() {
     setPressed(true);
-    // A press before the current user has loaded sends the device id alone.
-    const current = request.current ?? { device_id: await deviceId() };
+    // A press before the current user has been read waits for the read: a request with the
+    // device id alone is answered 401, and that ends the session.
+    const read = requestRead.current;
+    const current: SyncRequest =
+      request.current ?? (read ? await read : { device_id: await deviceId() });
     void dispatch(userActions.syncAllData(current));
   }
 
