@@ -45,6 +45,9 @@ export default defineConfig({
         // (the React wrappers register an element at first render), so unused ones are dropped
         // and each route's chunk carries the components it draws.
         moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
+        // The React wrappers that Ionic makes without a pure mark (IonNav's, for one) are
+        // dropped when unused too, with the component they define.
+        manualPureFunctions: ["createForwardRef", "createReactComponent"],
       },
     },
   },

@@ -1,6 +1,6 @@
 /**
  * The entry: registers AppRoot under the manifest's name, opens the database and makes the store
- * (both once, before the first screen), then starts the app.
+ * (both once, the database before the gate leaves for a first screen), then starts the app.
  */
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -14,29 +14,31 @@ import { openDatabase } from "./database/database";
 import { AppRegistry } from "./navigation/AppRegistry";
 import { AppRoot } from "./navigation/AppRoot";
 import { paths } from "./navigation/routes";
-import { makeStore, type AppStore } from "./state/store";
+import { makeStore } from "./state/store";
 
 AppRegistry.registerComponent(appManifest.name, () => AppRoot);
 
-async function start(): Promise<void> {
+function start(): void {
   // Every start goes through the session gate, whatever URL was open: a form's record left in
   // the history entry must not come back after a reload.
   window.history.replaceState(null, "", paths.AuthLoading);
   const rootTag = document.getElementById("root")!;
-  let store: AppStore;
-  try {
-    await openDatabase();
-    store = makeStore();
-  } catch (error) {
+  // The database opens while the gate draws and reads the token; the gate shows no side
+  // before it has opened, and no screen before the gate reads it.
+  const ready = openDatabase();
+  const root = AppRegistry.runApplication(appManifest.name, rootTag, {
+    store: makeStore(),
+    ready,
+  });
+  ready.catch((error: unknown) => {
     console.error("The database could not be opened:", error);
+    root.unmount();
     rootTag.textContent =
       "The app's storage could not be opened on this device.";
-    return;
-  }
-  AppRegistry.runApplication(appManifest.name, rootTag, { store });
+  });
 }
 
-void start();
+start();
 
 // Offline start after the first visit. A new build's service worker takes over at once, but the
 // page is not reloaded under the technician's hands (a form being typed would be lost): the new

@@ -12,13 +12,16 @@ import { entryPaths } from "./routes";
 // Each side of the root is its own chunk: a start loads the gate, then only the side it opens.
 const AppDrawerNavigator = lazyScreen(() => import("./AppDrawerNavigator"));
 const AuthStack = lazyScreen(() => import("./AuthStack"));
+const sides = { App: AppDrawerNavigator, Auth: AuthStack } as const;
+const preloadSide = (side: keyof typeof sides) => sides[side].preload();
 
 /**
  * The root switch. Every start, a reload included, shows the gate whatever URL was open; the
  * side it opens begins at its first screen, and the other side's routes are not rendered, so
- * the back action cannot cross from one side to the other.
+ * the back action cannot cross from one side to the other. `ready` is the database opening: no
+ * side shows before it has opened.
  */
-export function AppNavigator() {
+export function AppNavigator({ ready }: { ready: Promise<void> }) {
   const navigate = useNavigate();
   const [route, setRoute] = useState<RootRoute>("AuthLoading");
 
@@ -34,7 +37,9 @@ export function AppNavigator() {
 
   return (
     <RootSwitchContext.Provider value={rootSwitch}>
-      {route === "AuthLoading" && <AuthLoading />}
+      {route === "AuthLoading" && (
+        <AuthLoading ready={ready} preload={preloadSide} />
+      )}
       {/* The first visit loads a side's code from the network. */}
       <Suspense fallback={<SpinnerPage />}>
         {route === "App" && <AppDrawerNavigator />}

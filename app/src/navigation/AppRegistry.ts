@@ -1,5 +1,5 @@
 import { createElement, type ComponentType } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 
 /**
  * The platform's entry point: the root component is registered under the manifest's `name`
@@ -21,9 +21,11 @@ export const AppRegistry = {
     appKey: string,
     rootTag: HTMLElement,
     initialProps: P,
-  ): void {
+  ): Root {
     const provider = registry.get(appKey) as ComponentProvider<P> | undefined;
     if (!provider) throw new Error(`No component is registered as "${appKey}"`);
-    createRoot(rootTag).render(createElement(provider(), initialProps));
+    const root = createRoot(rootTag);
+    root.render(createElement(provider(), initialProps));
+    return root;
   },
 };

@@ -10,14 +10,21 @@ import { AppNavigator } from "./AppNavigator";
 setupIonicReact({ mode: "md" });
 
 /** The root component: the status bar, the store for every screen, and the root switch. */
-export function AppRoot({ store }: { store: AppStore }) {
+export function AppRoot({
+  store,
+  ready,
+}: {
+  store: AppStore;
+  /** The database opening, which the session gate waits for. */
+  ready: Promise<void>;
+}) {
   // Before any screen's own effect, so that the gate can set the default look over it.
   useLayoutEffect(() => setStatusBar("brand"), []);
   return (
     <Provider store={store}>
       <IonApp>
         <BrowserRouter>
-          <AppNavigator />
+          <AppNavigator ready={ready} />
         </BrowserRouter>
       </IonApp>
     </Provider>

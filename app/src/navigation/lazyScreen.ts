@@ -10,7 +10,7 @@ const reloadMark = "orvel.reloadedForMissingCode";
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ) {
-  return lazy(() =>
+  const screen = lazy(() =>
     load().catch((error: unknown) => {
       const last = Number(sessionStorage.getItem(reloadMark) ?? 0);
       if (Date.now() - last < 10_000) throw error;
@@ -20,4 +20,10 @@ export function lazyScreen<P extends object>(
       return new Promise<never>(() => undefined);
     }),
   );
+  return Object.assign(screen, {
+    /** Starts loading the code ahead of the first render; a failure is met there. */
+    preload(): void {
+      load().catch(() => undefined);
+    },
+  });
 }
