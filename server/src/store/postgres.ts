@@ -36,7 +36,7 @@ import {
   type UserRecord,
 } from "./store";
 
-type Row = Record<string, unknown>;
+import { resetOf, userOf, type Row } from "./rows";
 
 // Counts, ids and times are BIGINT; all of them fit a JavaScript number.
 const int8 = 20;
@@ -54,32 +54,6 @@ export const pgTypes = {
 const retryable = new Set(["23505", "40001", "40P01"]);
 const syncAttempts = 8;
 const migrationLock = 7_311_001;
-
-function userOf(row: Row): UserRecord {
-  return {
-    id: Number(row.id),
-    username: String(row.username),
-    displayname: String(row.displayname),
-    passwordHash: (row.password_hash as string | null) ?? null,
-    temporaryUntil:
-      row.temporary_until === null ? null : Number(row.temporary_until),
-    status: Number(row.status),
-    centreCode: (row.centre_code as string | null) ?? null,
-    mobile: (row.mobile as string | null) ?? null,
-  };
-}
-
-function resetOf(row: Row): ResetRequest {
-  return {
-    id: Number(row.id),
-    username: String(row.username),
-    userId: row.user_id === null ? null : Number(row.user_id),
-    deviceId: (row.device_id as string | null) ?? null,
-    address: String(row.address),
-    requestedAt: Number(row.requested_at),
-    resolvedAt: row.resolved_at === null ? null : Number(row.resolved_at),
-  };
-}
 
 const bookkeepingTypes: Record<string, string> = {
   id: "bigint",

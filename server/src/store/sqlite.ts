@@ -35,35 +35,9 @@ import type {
   UserRecord,
 } from "./store";
 
-type Row = Record<string, unknown>;
+import { resetOf, userOf, type Row } from "./rows";
 
 export const sqliteFileName = "orvel.sqlite";
-
-function userOf(row: Row): UserRecord {
-  return {
-    id: Number(row.id),
-    username: String(row.username),
-    displayname: String(row.displayname),
-    passwordHash: (row.password_hash as string | null) ?? null,
-    temporaryUntil:
-      row.temporary_until === null ? null : Number(row.temporary_until),
-    status: Number(row.status),
-    centreCode: (row.centre_code as string | null) ?? null,
-    mobile: (row.mobile as string | null) ?? null,
-  };
-}
-
-function resetOf(row: Row): ResetRequest {
-  return {
-    id: Number(row.id),
-    username: String(row.username),
-    userId: row.user_id === null ? null : Number(row.user_id),
-    deviceId: (row.device_id as string | null) ?? null,
-    address: String(row.address),
-    requestedAt: Number(row.requested_at),
-    resolvedAt: row.resolved_at === null ? null : Number(row.resolved_at),
-  };
-}
 
 interface KindStatements {
   byKey: Database.Statement;
