@@ -45,19 +45,21 @@ export function recordApiRequests(
   return seen;
 }
 
-/** Waits until the service worker controls the page, so that a reload can be served offline. */
+/**
+ * Waits until the service worker controls the page, so that a reload can be served offline.
+ * A page loaded while the worker was still installing can miss the worker's claim of its
+ * clients (the claim came before the page's client existed) and then stays uncontrolled until
+ * its next navigation: such a page is reloaded once, and the active worker serves it.
+ */
 export async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener(
-        "controllerchange",
-        () => resolve(),
-        { once: true },
-      ),
-    );
-  });
+  const isControlled = () =>
+    page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    });
+  if (await isControlled()) return;
+  await page.reload();
+  await expect.poll(isControlled).toBe(true);
 }
 
 const alertColours = {
