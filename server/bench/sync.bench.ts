@@ -15,6 +15,7 @@ import type { RecordKindKey } from "../../app/src/services/recordKinds";
 import { serverKinds } from "../src/records/kinds";
 import { startPostgresCluster } from "../test/support/postgresCluster";
 import {
+  postJson,
   startServerProcess,
   type ServerProcess,
 } from "../test/support/serverProcess";
@@ -27,24 +28,12 @@ interface Auth {
   deviceId: string;
 }
 
-async function post(base: string, url: string, body: string) {
-  const response = await fetch(`${base}/kelvApi${url}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body,
-  });
-  return {
-    status: response.status,
-    body: (await response.json()) as { data?: unknown; message?: string },
-  };
-}
-
 async function signUp(
   server: ServerProcess,
   username: string,
 ): Promise<Omit<Auth, "deviceId">> {
   const password = "bench password";
-  await post(
+  await postJson(
     server.url,
     "/user/register.php",
     JSON.stringify({
@@ -54,7 +43,7 @@ async function signUp(
       password_confirmation: password,
     }),
   );
-  const login = await post(
+  const login = await postJson(
     server.url,
     "/user/login.php",
     JSON.stringify({ username, pwd: password, device_id: "bench" }),
@@ -113,7 +102,7 @@ async function timedSync(
   payload: string,
 ): Promise<number> {
   const started = performance.now();
-  const reply = await post(server.url, "/sync.php", payload);
+  const reply = await postJson(server.url, "/sync.php", payload);
   const seconds = (performance.now() - started) / 1000;
   const verdicts = reply.body.data as { status: number }[] | undefined;
   if (

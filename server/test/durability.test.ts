@@ -10,20 +10,9 @@ import {
 } from "./support/testServer";
 import {
   startServerProcess,
+  postJson,
   type ServerProcess,
 } from "./support/serverProcess";
-
-async function post(base: string, path: string, body: unknown) {
-  const response = await fetch(`${base}/kelvApi${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return {
-    status: response.status,
-    body: (await response.json()) as { data?: unknown; message?: string },
-  };
-}
 
 type KillPoint =
   "half the body sent" | "the whole body sent" | "the answer begun";
@@ -83,10 +72,15 @@ describe.each(storeNames)("a server killed mid-request on %s", (storeName) => {
 
       const username = `durable-${process.pid}-${point.length}@board.example`;
       expect(
-        (await post(server.url, "/user/register.php", registration(username)))
-          .status,
+        (
+          await postJson(
+            server.url,
+            "/user/register.php",
+            registration(username),
+          )
+        ).status,
       ).toBe(201);
-      const login = await post(server.url, "/user/login.php", {
+      const login = await postJson(server.url, "/user/login.php", {
         username,
         pwd: "correct horse 1",
         device_id: "p",
@@ -97,7 +91,7 @@ describe.each(storeNames)("a server killed mid-request on %s", (storeName) => {
         Array.from({ length: 200 }, () => makeItem("owner")),
         { id, token, deviceId: "committed" },
       );
-      const first = await post(server.url, "/sync.php", committed);
+      const first = await postJson(server.url, "/sync.php", committed);
       expect(first.status).toBe(200);
 
       const inFlight = syncBody(
@@ -119,7 +113,7 @@ describe.each(storeNames)("a server killed mid-request on %s", (storeName) => {
         );
       expect(await count("committed")).toBe(200);
       expect(expected(await count("in-flight"))).toBe(true);
-      const again = await post(server.url, "/sync.php", committed);
+      const again = await postJson(server.url, "/sync.php", committed);
       expect(again.body.data).toEqual(first.body.data);
       expect(await count("committed")).toBe(200);
       if (storeName === "sqlite") {

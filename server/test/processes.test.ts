@@ -9,24 +9,13 @@ import {
 } from "./support/testServer";
 import {
   startServerProcess,
+  postJson,
   type ServerProcess,
 } from "./support/serverProcess";
 
 interface Verdict {
   status: number;
   sid: string;
-}
-
-async function post(base: string, path: string, body: unknown) {
-  const response = await fetch(`${base}/kelvApi${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return {
-    status: response.status,
-    body: (await response.json()) as { data?: unknown; message?: string },
-  };
 }
 
 describe.each(storeNames)(
@@ -51,7 +40,7 @@ describe.each(storeNames)(
       const username = `twice-${process.pid}@board.example`;
       expect(
         (
-          await post(
+          await postJson(
             servers[0].url,
             "/user/register.php",
             registration(username),
@@ -59,7 +48,7 @@ describe.each(storeNames)(
         ).status,
       ).toBe(201);
       // Signed in on one process, the session holds on the other.
-      const login = await post(servers[1].url, "/user/login.php", {
+      const login = await postJson(servers[1].url, "/user/login.php", {
         username,
         pwd: "correct horse 1",
         device_id: "p",
@@ -86,7 +75,7 @@ describe.each(storeNames)(
       for (const server of [...servers, ...servers, servers[0]]) {
         statuses.push(
           (
-            await post(server.url, "/user/forgot.php", {
+            await postJson(server.url, "/user/forgot.php", {
               email: "someone",
               device_id: "p",
             })
@@ -107,7 +96,7 @@ describe.each(storeNames)(
           { ...auth, deviceId },
         );
         const replies = await Promise.all(
-          servers.map((server) => post(server.url, "/sync.php", body)),
+          servers.map((server) => postJson(server.url, "/sync.php", body)),
         );
         expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
         const [first, second] = replies.map(
@@ -138,7 +127,7 @@ describe.each(storeNames)(
         );
         const replies = await Promise.all(
           servers.map((server, index) =>
-            post(server.url, "/sync.php", bodies[index]),
+            postJson(server.url, "/sync.php", bodies[index]),
           ),
         );
         expect(replies.map((reply) => reply.status)).toEqual([200, 200]);

@@ -79,3 +79,16 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** POSTs `body` (a value, or JSON text as it is) to the API of the server at `base`. */
+export async function postJson(base: string, path: string, body: unknown) {
+  const response = await fetch(`${base}/kelvApi${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { data?: unknown; message?: string },
+  };
+}
