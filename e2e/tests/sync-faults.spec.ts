@@ -55,6 +55,17 @@ const perKind = 2;
 const tables = recordKindList.map((kind) => kind.table);
 
 /** Two Pending records of each kind, straight into the phone's database. */
+/** Holds the server's answer to one kind's sync request until the returned function is called. */
+function holdAnswerOf(proxy: Proxy, syncKind: string): () => void {
+  let release!: () => void;
+  const answerHeld = new Promise<void>((resolve) => (release = resolve));
+  proxy.intercept = (request) =>
+    request.syncKind === syncKind
+      ? { do: "holdAnswer", release: answerHeld }
+      : { do: "forward" };
+  return release;
+}
+
 async function seedPending(page: Page, createdBy: number): Promise<void> {
   for (const kind of recordKindList) {
     await idb.put(
@@ -197,12 +208,7 @@ test.describe("sync faults", () => {
     page,
     rig,
   }) => {
-    let release!: () => void;
-    const answerHeld = new Promise<void>((resolve) => (release = resolve));
-    rig.proxy.intercept = (request) =>
-      request.syncKind === "owners"
-        ? { do: "holdAnswer", release: answerHeld }
-        : { do: "forward" };
+    const release = holdAnswerOf(rig.proxy, "owners");
     const sync = new SyncPage(page);
     await sync.open();
     await sync.button.click();
@@ -260,12 +266,7 @@ test.describe("sync faults", () => {
     page,
     rig,
   }) => {
-    let release!: () => void;
-    const answerHeld = new Promise<void>((resolve) => (release = resolve));
-    rig.proxy.intercept = (request) =>
-      request.syncKind === "animals"
-        ? { do: "holdAnswer", release: answerHeld }
-        : { do: "forward" };
+    const release = holdAnswerOf(rig.proxy, "animals");
     const sync = new SyncPage(page);
     await sync.open();
     await sync.button.click();
