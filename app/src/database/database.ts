@@ -19,6 +19,10 @@ import {
 
 export const databaseName = "Kelv";
 
+// Dexie turns on its debugging aids (an async stack task for every operation and promise) on
+// pages served from localhost, which is where the app lives inside the Android wrapper.
+Dexie.debug = false;
+
 const validation = {
   stack: "dbcore" as const,
   name: "schemaValidation",

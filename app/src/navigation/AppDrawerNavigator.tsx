@@ -7,7 +7,7 @@ import {
   IonMenu,
   IonMenuToggle,
 } from "@ionic/react";
-import { Fragment, useState, type ReactNode } from "react";
+import { Fragment, useDeferredValue, useState, type ReactNode } from "react";
 import { Navigate, useLocation, useNavigate } from "react-router-dom";
 import { icons } from "../screens/common/icons";
 import { recordKindList } from "../services/recordKinds";
@@ -70,9 +70,11 @@ const itemAt = (pathname: string) =>
  */
 export default function AppDrawerNavigator() {
   const { pathname } = useLocation();
-  const navigate = useNavigate();
   const current = itemAt(pathname);
   const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set());
+  // The drawer's content is drawn right after the first screen, which it would otherwise hold
+  // back on a slow phone; the drawer is closed at entry.
+  const drawerDrawn = useDeferredValue(true, false);
 
   if (current && !shown.has(current.key)) {
     setShown(new Set(shown).add(current.key));
@@ -82,36 +84,7 @@ export default function AppDrawerNavigator() {
   return (
     <>
       <IonMenu contentId="app-main" menuId="drawer" className="drawer">
-        <IonContent>
-          <div className="drawer-safe-area">
-            <DrawerHeader />
-            <IonList lines="none" className="drawer-list">
-              {items.map((item) => {
-                const active = item === current;
-                return (
-                  <IonMenuToggle key={item.key} autoHide={false}>
-                    <IonItem
-                      button
-                      detail={false}
-                      className={active ? "drawer-item active" : "drawer-item"}
-                      onClick={() =>
-                        navigate(item.path, { replace: pathname === item.path })
-                      }
-                    >
-                      <IonIcon
-                        slot="start"
-                        icon={icons[item.icon]}
-                        className="drawer-icon"
-                      />
-                      <IonLabel>{item.label}</IonLabel>
-                    </IonItem>
-                  </IonMenuToggle>
-                );
-              })}
-              <LogoutRow />
-            </IonList>
-          </div>
-        </IonContent>
+        {drawerDrawn && <DrawerContent current={current} />}
       </IonMenu>
       <div id="app-main" className="app-main">
         {items
@@ -121,5 +94,43 @@ export default function AppDrawerNavigator() {
           ))}
       </div>
     </>
+  );
+}
+
+/** The drawer's content: the greeting, the items, and the Logout row. */
+function DrawerContent({ current }: { current: DrawerItem }) {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  return (
+    <IonContent>
+      <div className="drawer-safe-area">
+        <DrawerHeader />
+        <IonList lines="none" className="drawer-list">
+          {items.map((item) => {
+            const active = item === current;
+            return (
+              <IonMenuToggle key={item.key} autoHide={false}>
+                <IonItem
+                  button
+                  detail={false}
+                  className={active ? "drawer-item active" : "drawer-item"}
+                  onClick={() =>
+                    navigate(item.path, { replace: pathname === item.path })
+                  }
+                >
+                  <IonIcon
+                    slot="start"
+                    icon={icons[item.icon]}
+                    className="drawer-icon"
+                  />
+                  <IonLabel>{item.label}</IonLabel>
+                </IonItem>
+              </IonMenuToggle>
+            );
+          })}
+          <LogoutRow />
+        </IonList>
+      </div>
+    </IonContent>
   );
 }

@@ -13,7 +13,7 @@ import { entryPaths } from "./routes";
 const AppDrawerNavigator = lazyScreen(() => import("./AppDrawerNavigator"));
 const AuthStack = lazyScreen(() => import("./AuthStack"));
 const sides = { App: AppDrawerNavigator, Auth: AuthStack } as const;
-const preloadSide = (side: keyof typeof sides) => sides[side].preload();
+const loadSide = (side: keyof typeof sides) => sides[side].load();
 
 /**
  * The root switch. Every start, a reload included, shows the gate whatever URL was open; the
@@ -38,7 +38,7 @@ export function AppNavigator({ ready }: { ready: Promise<void> }) {
   return (
     <RootSwitchContext.Provider value={rootSwitch}>
       {route === "AuthLoading" && (
-        <AuthLoading ready={ready} preload={preloadSide} />
+        <AuthLoading ready={ready} loadSide={loadSide} />
       )}
       {/* The first visit loads a side's code from the network. */}
       <Suspense fallback={<SpinnerPage />}>

@@ -1,5 +1,5 @@
-import { IonContent, IonPage, IonSpinner } from "@ionic/react";
-import { useEffect } from "react";
+import { IonSpinner } from "@ionic/react";
+import { useEffect, useLayoutEffect } from "react";
 import { setStatusBar } from "../platform/statusBar";
 import { useAppStore } from "../screens/common/useAppStore";
 import { getUserToken } from "../state/actions/tokenActions";
@@ -8,15 +8,16 @@ import { useRootSwitch, type RootRoute } from "./RootSwitch";
 
 /**
  * The session gate: reads `userToken` once per start and switches to `App` when a token is
- * stored, to `Auth` otherwise, once the database has opened. The server is not asked. The side's
- * code starts loading as soon as the token is read, while the database may still be opening.
+ * stored, to `Auth` otherwise, once the database has opened and the side's code has loaded (it
+ * then draws at once). The server is not asked. The side's code starts loading as soon as the
+ * token is read, while the database may still be opening.
  */
 export function AuthLoading({
   ready,
-  preload,
+  loadSide,
 }: {
   ready: Promise<void>;
-  preload(route: Exclude<RootRoute, "AuthLoading">): void;
+  loadSide(route: Exclude<RootRoute, "AuthLoading">): Promise<void>;
 }) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -24,35 +25,39 @@ export function AuthLoading({
 
   useEffect(() => {
     setStatusBar("default");
+    return () => setStatusBar("brand");
+  }, []);
+
+  // At the first draw, not after it: the read is the first step of every start.
+  useLayoutEffect(() => {
     let shown = true;
     void dispatch(getUserToken()).then(async () => {
       const { token } = store.getState().token;
       const side = typeof token === "string" && token !== "" ? "App" : "Auth";
-      preload(side);
+      // Code that failed to load fails again where the side draws, which handles it.
+      const code = loadSide(side).catch(() => undefined);
       // A database that cannot open leaves the gate showing; the entry reports it.
-      await ready.then(
+      await Promise.all([ready, code]).then(
         () => shown && switchTo(side),
         () => undefined,
       );
     });
     return () => {
       shown = false;
-      setStatusBar("brand");
     };
-  }, [dispatch, store, switchTo, ready, preload]);
+  }, [dispatch, store, switchTo, ready, loadSide]);
 
   return <SpinnerPage />;
 }
 
-/** A large spinner in the middle of a blank screen, with no header. */
+/**
+ * A large spinner in the middle of a blank screen, with no header. Plain markup around it: it is
+ * drawn at every start, before any screen, and Ionic's page and content would only slow that.
+ */
 export function SpinnerPage() {
   return (
-    <IonPage>
-      <IonContent>
-        <div className="centre-fill">
-          <IonSpinner name="crescent" className="spinner-large" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="spinner-page">
+      <IonSpinner name="crescent" className="spinner-large" />
+    </div>
   );
 }
