@@ -402,3 +402,49 @@ test.describe("alerts and offline", () => {
     await owners.expectRow({ ...sample.stored, deleted: 0, sid: "" });
   });
 });
+
+test.describe("leaving the form", () => {
+  // Taps given in one go, before the form has had time to leave: a double tap on a slow phone.
+  for (const taps of [
+    ["Save", "Save"],
+    ["Save", "Back"],
+  ] as const) {
+    test(`${taps.join(" then ")} at once: one record is written and the form is left once`, async ({
+      page,
+      signedIn,
+      unique,
+    }) => {
+      await signedIn();
+      const owners = new RecordListPage(page, "owner");
+      // The list is not the first history entry, where a step back would only stay put.
+      await owners.shell.goTo("Livestock");
+      await owners.shell.goTo("Owner");
+      await owners.shell.expectOwnerList();
+      const listPath = await page.evaluate(() => location.pathname);
+      const form = await owners.add();
+      const sample = sampleOf("owner", unique());
+      await form.fill(sample.values);
+      // A mark on this document: a second step back would leave the app's page.
+      await page.evaluate((taps) => {
+        Object.assign(window, { stillHere: true });
+        const screen = [...document.querySelectorAll(".orvel-screen")].find(
+          (element) => !(element as HTMLElement).hidden,
+        )!;
+        const buttons = [...screen.querySelectorAll("ion-button")];
+        for (const tap of taps) {
+          const button = buttons.find((element) =>
+            tap === "Back"
+              ? element.getAttribute("aria-label") === "Back"
+              : element.textContent?.trim() === tap,
+          )!;
+          (button as HTMLElement).click();
+        }
+      }, taps);
+      await owners.expectRow({ ...sample.stored, deleted: 0, sid: "" });
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => location.pathname)).toBe(listPath);
+      expect(await page.evaluate(() => "stillHere" in window)).toBe(true);
+      expect(await idb.count(page, "owners")).toBe(1);
+    });
+  }
+});

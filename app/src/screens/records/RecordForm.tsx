@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router-dom";
 import { useGoBack } from "../../navigation/goBack";
 import { listPath } from "../../navigation/routes";
@@ -21,6 +21,11 @@ import { DatetimePicker, OwnerPicker, SelectPicker } from "./pickers";
 
 const noOwners: readonly RecordRow[] = [];
 
+/** How long Save may wait for the row to be written before it returns to the list anyway. */
+const returnWithin = 100;
+const delay = (ms: number) =>
+  new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * The form of one record kind, the same screen for all five: a working record edited field by
  * field, checked on Save, handed to the kind's `update` and left at once for the list.
@@ -30,6 +35,21 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
   const store = useAppStore();
   const { state } = useLocation();
   const goBack = useGoBack(listPath(kind));
+  // The form is left once, whichever comes first: Save, its back arrow, the device's back
+  // (which unmounts it).
+  const left = useRef(false);
+  const leave = () => {
+    if (left.current) return;
+    left.current = true;
+    goBack();
+  };
+  useEffect(() => {
+    left.current = false;
+    return () => {
+      left.current = true;
+    };
+  }, []);
+  const saving = useRef(false);
   const { refFor, focus } = useFocusChain();
   const owners =
     useAppSelector((root) => root[recordKinds.owner.slice].items) ?? noOwners;
@@ -64,14 +84,20 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
     setRecord((current) => ({ ...current, ...changes }));
 
   function handleSubmit() {
+    // The form stays a moment while the row is written: a second tap saves nothing more.
+    if (saving.current) return;
     const errors = checkRecord(kind.form, record);
     if (Object.values(errors).some(Boolean)) {
       setFormErrors(errors);
       return;
     }
-    // `update` opens its write before the list comes back into focus and reloads.
-    void dispatch(recordActions[kind.key].update(record));
-    goBack();
+    // `update` opens its write before the list comes back into focus and reloads. The list
+    // comes back once the row is written, a few milliseconds on: the browser answers the
+    // database after drawing, so drawing the list meanwhile would hold the write back. A busy
+    // database does not keep the form open longer than `returnWithin`.
+    saving.current = true;
+    const written = dispatch(recordActions[kind.key].update(record));
+    void Promise.race([written, delay(returnWithin)]).then(leave);
   }
 
   function control(field: FormField) {
@@ -135,7 +161,7 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
     <IonPage>
       <BackHeader
         title={stored ? kind.texts.editTitle : kind.texts.addTitle}
-        onBack={goBack}
+        onBack={leave}
       />
       <IonContent className="ion-padding record-form">
         {kind.form.map((field) => (
