@@ -3,7 +3,15 @@
  * keys live in localStorage under the "CapacitorStorage." prefix; `clear` removes those keys and
  * nothing else, so the device id kept by @capacitor/device survives a Logout.
  */
-import { Preferences } from "@capacitor/preferences";
+import { registerPlugin } from "@capacitor/core";
+import type { PreferencesPlugin } from "@capacitor/preferences";
+import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
+
+// The plugin as its package registers it, but with the web implementation at hand: the package
+// loads it on first use, which puts a code download in front of the token read of every start.
+const Preferences = registerPlugin<PreferencesPlugin>("Preferences", {
+  web: () => new PreferencesWeb(),
+});
 
 /** The stored text, or null when the key is absent. */
 export async function getItem(key: string): Promise<string | null> {
