@@ -19,6 +19,8 @@ export interface BenchProbe {
 declare global {
   interface Window {
     bench: BenchProbe;
+    /** The benchmark's binding: told of each awaited text as it becomes visible. */
+    benchSeen?(text: string, at: number): void;
   }
 }
 
@@ -33,7 +35,11 @@ export function installProbe(initialTexts: string[]): void {
       delete probe.seen[text];
       // React writes a line of several pieces as several text nodes: match whole elements.
       const xpath = `//body//*[normalize-space(.)=${JSON.stringify(text)}]`;
+      const needle = text.trim();
       const isVisible = () => {
+        // The whole-page search below costs a frame's time on a slow phone: only once the text
+        // is in the page at all.
+        if (!document.body?.textContent?.includes(needle)) return false;
         const found = document.evaluate(
           xpath,
           document,
@@ -64,6 +70,7 @@ export function installProbe(initialTexts: string[]): void {
       const tick = () => {
         if (!isVisible()) return void requestAnimationFrame(tick);
         probe.seen[text] = performance.now();
+        window.benchSeen?.(text, probe.seen[text]);
         if (probe.scriptsAtFirstSight.length === 0) {
           probe.scriptsAtFirstSight = performance
             .getEntriesByType("resource")

@@ -81,17 +81,35 @@ async function newPhone(
   return { context, page: await context.newPage() };
 }
 
-async function waitSeen(
-  page: Page,
-  text: string,
-  timeout = 30_000,
-): Promise<number> {
-  await page.waitForFunction(
-    (text) => window.bench.seen[text] !== undefined,
-    text,
-    { timeout },
+type Sighting = (text: string, timeout?: number) => Promise<number>;
+
+/**
+ * Waits for the probe's reports of awaited texts, through a binding: waiting by polling would run
+ * Playwright's own script in the page, on the main thread being timed. Call the result before
+ * the step that shows the text; it resolves with the page's time of the sight.
+ */
+async function sightings(context: BrowserContext): Promise<Sighting> {
+  const waiting = new Map<string, (at: number) => void>();
+  await context.exposeBinding(
+    "benchSeen",
+    (_source, text: string, at: number) => waiting.get(text)?.(at),
   );
-  return page.evaluate((text) => window.bench.seen[text], text);
+  return (text, timeout = 30_000) => {
+    const sight = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`"${text}" was not seen within ${timeout} ms`)),
+        timeout,
+      );
+      waiting.set(text, (at) => {
+        clearTimeout(timer);
+        waiting.delete(text);
+        resolve(at);
+      });
+    });
+    // A step that fails before the sight is awaited must not leave the time-out unhandled.
+    sight.catch(() => undefined);
+    return sight;
+  };
 }
 
 /** Cold starts from the service worker with the network off, each in a fresh browser. */
@@ -125,11 +143,12 @@ async function coldStart(server: RunningServer, appDir: string): Promise<void> {
       for (let run = 0; run < coldStartRuns; run++) {
         const context = await launch();
         await context.addInitScript(installProbe, [text]);
+        const seen = (await sightings(context))(text);
         await context.setOffline(true);
         const cold = context.pages()[0] ?? (await context.newPage());
         await throttle(cold, 4);
         await cold.goto("/");
-        times.push(await waitSeen(cold, text));
+        times.push(await seen);
         scripts = await cold.evaluate(() => window.bench.scriptsAtFirstSight);
         await context.close();
       }
@@ -178,6 +197,7 @@ async function ownerList(
   server: RunningServer,
 ): Promise<void> {
   const { context, page } = await newPhone(browser, server);
+  const sight = await sightings(context);
   try {
     await seedSession(page);
     await idb.put(
@@ -197,9 +217,10 @@ async function ownerList(
     for (let run = 0; run < 5; run++) {
       await shell.goTo("Livestock");
       await shell.openDrawer();
+      const sighting = sight(firstRow);
       await page.evaluate((text) => window.bench.watch(text), firstRow);
       await shell.drawer.getByText("Owner", { exact: true }).click();
-      const seen = await waitSeen(page, firstRow);
+      const seen = await sighting;
       times.push(
         seen - (await page.evaluate(() => window.bench.clicks["Owner"])),
       );

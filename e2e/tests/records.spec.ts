@@ -427,10 +427,10 @@ test.describe("leaving the form", () => {
       // A mark on this document: a second step back would leave the app's page.
       await page.evaluate((taps) => {
         Object.assign(window, { stillHere: true });
-        const screen = [...document.querySelectorAll(".orvel-screen")].find(
-          (element) => !(element as HTMLElement).hidden,
-        )!;
-        const buttons = [...screen.querySelectorAll("ion-button")];
+        const screen = Array.from(
+          document.querySelectorAll(".orvel-screen"),
+        ).find((element) => !(element as HTMLElement).hidden)!;
+        const buttons = Array.from(screen.querySelectorAll("ion-button"));
         for (const tap of taps) {
           const button = buttons.find((element) =>
             tap === "Back"
