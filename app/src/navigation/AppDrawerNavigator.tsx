@@ -7,15 +7,21 @@ import {
   IonMenu,
   IonMenuToggle,
 } from "@ionic/react";
-import { Fragment, useDeferredValue, useState, type ReactNode } from "react";
+import {
+  Fragment,
+  useDeferredValue,
+  useEffect,
+  useState,
+  type ReactNode,
+} from "react";
 import { Navigate, useLocation, useNavigate } from "react-router-dom";
 import { icons } from "../screens/common/icons";
 import { recordKindList } from "../services/recordKinds";
 import { DrawerHeader } from "./DrawerHeader";
 import { LogoutRow } from "./LogoutRow";
-import { RecordStack } from "./RecordStack";
+import { RecordForm, RecordStack } from "./RecordStack";
 import { entryPaths, paths } from "./routes";
-import { lazyScreen } from "./lazyScreen";
+import { lazyScreen, preloadWhenIdle } from "./lazyScreen";
 import { Screen } from "./Screen";
 
 const SyncScreen = lazyScreen(() => import("../screens/sync/SyncScreen"));
@@ -75,6 +81,8 @@ export default function AppDrawerNavigator() {
   // The drawer's content is drawn right after the first screen, which it would otherwise hold
   // back on a slow phone; the drawer is closed at entry.
   const drawerDrawn = useDeferredValue(true, false);
+  // Their first opening then does not wait for their code.
+  useEffect(() => preloadWhenIdle(RecordForm, SyncScreen, Settings), []);
 
   if (current && !shown.has(current.key)) {
     setShown(new Set(shown).add(current.key));

@@ -4,8 +4,10 @@ import { editPath, listPath } from "./routes";
 import { lazyScreen } from "./lazyScreen";
 import { Stack } from "./Stack";
 
-// The forms (with the date and time pickers) load at the first opening, not at start.
-const RecordForm = lazyScreen(() => import("../screens/records/RecordForm"));
+// The forms (with the date and time pickers) load after the start, not with it.
+export const RecordForm = lazyScreen(
+  () => import("../screens/records/RecordForm"),
+);
 
 /** One record kind's stack: its list, and its form pushed on it. The same for all five kinds. */
 export function RecordStack({
