@@ -81,7 +81,8 @@ export default function AppDrawerNavigator() {
   // The drawer's content is drawn right after the first screen, which it would otherwise hold
   // back on a slow phone; the drawer is closed at entry.
   const drawerDrawn = useDeferredValue(true, false);
-  // Their first opening then does not wait for their code.
+  // The forms, Sync Data and Settings load their code once the phone is idle, so that their
+  // first opening does not wait for it.
   useEffect(() => preloadWhenIdle(RecordForm, SyncScreen, Settings), []);
 
   if (current && !shown.has(current.key)) {
