@@ -279,6 +279,38 @@ test.describe("registration", () => {
     await shell.expectOwnerList();
   });
 
+  test("two taps on Register at once send one registration, and the screen is left once", async ({
+    page,
+  }) => {
+    const signUp = await openSignUp(page);
+    await acknowledgeLocationAccess(signUp);
+    const password = "first-Password";
+    await signUp.fill({
+      name: "Ravi Kumar",
+      email: `Ravi.${randomUUID().slice(0, 8)}@E2E.test`,
+      password,
+      password_confirmation: password,
+      father_name: "Mohan Lal",
+      centre_code: "C-18",
+    });
+    const requests = recordApiRequests(page);
+    const registered = nextAnswerMessage(page, "/user/register.php");
+    // Both taps in one go, before the screen has had time to leave.
+    await signUp.registerButton.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+
+    const signIn = new SignInPage(page);
+    await expect(signIn.username).toBeVisible();
+    await expectAlertLine(signIn.shell.screen, await registered, "green");
+    await page.waitForTimeout(300);
+    expect(
+      requests.filter((request) => request.path === "/user/register.php"),
+    ).toHaveLength(1);
+    await expect(signIn.username).toBeVisible();
+  });
+
   test("the location button fills nothing where the geocoder knows no place", async ({
     page,
     context,

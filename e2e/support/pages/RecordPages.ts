@@ -30,7 +30,8 @@ function lineText(parts: readonly LinePart[], record: StoredRow): string {
     .join("");
 }
 
-export class RecordListPage {
+/** A screen of one record kind's stack. */
+class KindPage {
   readonly kind: Kind;
   readonly shell: AppShell;
 
@@ -41,7 +42,9 @@ export class RecordListPage {
     this.kind = recordKinds[key];
     this.shell = new AppShell(page);
   }
+}
 
+export class RecordListPage extends KindPage {
   async open(): Promise<void> {
     await this.shell.goTo(this.kind.drawer.label);
     await expect(this.addButton).toBeVisible();
@@ -225,18 +228,7 @@ export class DateTimePicker {
   }
 }
 
-export class RecordFormPage {
-  readonly kind: Kind;
-  readonly shell: AppShell;
-
-  constructor(
-    readonly page: Page,
-    key: RecordKindKey,
-  ) {
-    this.kind = recordKinds[key];
-    this.shell = new AppShell(page);
-  }
-
+export class RecordFormPage extends KindPage {
   get title(): Locator {
     return this.shell.screen.locator("ion-header ion-title");
   }

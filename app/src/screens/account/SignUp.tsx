@@ -117,6 +117,7 @@ export function SignUp() {
   const [form, setForm] = useState(emptyForm);
   const [formErrors, setFormErrors] = useState(noErrors);
   const shown = useRef(true);
+  const submitted = useRef(false);
 
   const set = (key: FormKey, value: string) =>
     setForm((current) => ({ ...current, [key]: value }));
@@ -183,11 +184,14 @@ export function SignUp() {
   }
 
   async function handleSubmit() {
+    // A second tap while the first is under way registers nothing more.
+    if (submitted.current) return;
     const errors = check(form);
     if (Object.values(errors).some(Boolean)) {
       setFormErrors(errors);
       return;
     }
+    submitted.current = true;
     const registration: RegistrationRecord = {
       ...form,
       device_id: await deviceId(),

@@ -28,27 +28,13 @@ const delay = (ms: number) =>
 
 /**
  * The form of one record kind, the same screen for all five: a working record edited field by
- * field, checked on Save, handed to the kind's `update` and left at once for the list.
+ * field, checked on Save, handed to the kind's `update` and left for the list once written.
  */
 export default function RecordForm({ kind }: { kind: RecordKind }) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const { state } = useLocation();
   const goBack = useGoBack(listPath(kind));
-  // The form is left once, whichever comes first: Save, its back arrow, the device's back
-  // (which unmounts it).
-  const left = useRef(false);
-  const leave = () => {
-    if (left.current) return;
-    left.current = true;
-    goBack();
-  };
-  useEffect(() => {
-    left.current = false;
-    return () => {
-      left.current = true;
-    };
-  }, []);
   const saving = useRef(false);
   const { refFor, focus } = useFocusChain();
   const owners =
@@ -97,7 +83,7 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
     // database does not keep the form open longer than `returnWithin`.
     saving.current = true;
     const written = dispatch(recordActions[kind.key].update(record));
-    void Promise.race([written, delay(returnWithin)]).then(leave);
+    void Promise.race([written, delay(returnWithin)]).then(goBack);
   }
 
   function control(field: FormField) {
@@ -161,7 +147,7 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
     <IonPage>
       <BackHeader
         title={stored ? kind.texts.editTitle : kind.texts.addTitle}
-        onBack={leave}
+        onBack={goBack}
       />
       <IonContent className="ion-padding record-form">
         {kind.form.map((field) => (

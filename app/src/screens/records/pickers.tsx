@@ -80,35 +80,38 @@ export function SelectPicker({
   );
 }
 
-/** A box that shows the value or the placeholder and opens its picker when touched. */
-function PickerBox({
+/** A labelled box that shows the value or the placeholder and opens its picker when touched. */
+function PickerField({
   fieldKey,
-  labelId,
-  text,
+  label,
   placeholder,
+  error,
+  invalid,
+  text,
   withArrow = false,
   onOpen,
-}: {
-  fieldKey: string;
-  labelId: string;
+}: PickerProps & {
   text: string;
-  placeholder: string;
   withArrow?: boolean;
   onOpen: () => void;
 }) {
   return (
-    <button
-      type="button"
-      className="picker-box"
-      data-field={fieldKey}
-      aria-labelledby={labelId}
-      onClick={onOpen}
-    >
-      <span className={text ? "picker-text" : "picker-text placeholder"}>
-        {text || placeholder}
-      </span>
-      {withArrow && <img src={arrow} alt="" width={16} height={16} />}
-    </button>
+    <Field label={label} error={error} invalid={invalid}>
+      {(labelId) => (
+        <button
+          type="button"
+          className="picker-box"
+          data-field={fieldKey}
+          aria-labelledby={labelId}
+          onClick={onOpen}
+        >
+          <span className={text ? "picker-text" : "picker-text placeholder"}>
+            {text || placeholder}
+          </span>
+          {withArrow && <img src={arrow} alt="" width={16} height={16} />}
+        </button>
+      )}
+    </Field>
   );
 }
 
@@ -137,13 +140,9 @@ const datetimeModes = {
 /** A date or time box whose picker opens in a small dialog with "Confirm" and "Cancel". */
 export function DatetimePicker({
   mode,
-  fieldKey,
-  label,
-  placeholder,
-  error,
-  invalid,
   value,
   onChange,
+  ...field
 }: PickerProps & {
   mode: keyof typeof datetimeModes;
   value: Value;
@@ -154,17 +153,11 @@ export function DatetimePicker({
   const shape = datetimeModes[mode];
   return (
     <>
-      <Field label={label} error={error} invalid={invalid}>
-        {(labelId) => (
-          <PickerBox
-            fieldKey={fieldKey}
-            labelId={labelId}
-            text={shape.text(value)}
-            placeholder={placeholder}
-            onOpen={() => setOpen(true)}
-          />
-        )}
-      </Field>
+      <PickerField
+        {...field}
+        text={shape.text(value)}
+        onOpen={() => setOpen(true)}
+      />
       <IonModal isOpen={open} className="picker-modal" onDidDismiss={close}>
         <Datetime
           presentation={mode}
@@ -189,15 +182,11 @@ export function DatetimePicker({
 
 /** The owner picker: a searchable modal list of the stored owners, by name. */
 export function OwnerPicker({
-  fieldKey,
-  label,
-  placeholder,
-  error,
-  invalid,
   searchPlaceholder,
   owners,
   value,
   onChoose,
+  ...field
 }: PickerProps & {
   searchPlaceholder: string;
   owners: readonly RecordRow[];
@@ -223,18 +212,12 @@ export function OwnerPicker({
 
   return (
     <>
-      <Field label={label} error={error} invalid={invalid}>
-        {(labelId) => (
-          <PickerBox
-            fieldKey={fieldKey}
-            labelId={labelId}
-            text={value === undefined || value === null ? "" : String(value)}
-            placeholder={placeholder}
-            withArrow
-            onOpen={() => setOpen(true)}
-          />
-        )}
-      </Field>
+      <PickerField
+        {...field}
+        text={value === undefined || value === null ? "" : String(value)}
+        withArrow
+        onOpen={() => setOpen(true)}
+      />
       <IonModal isOpen={open} animated={false} onDidDismiss={close}>
         <IonHeader>
           <IonToolbar>
