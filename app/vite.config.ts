@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressPlugin } from "./build/precompress";
 
 // Build settings (read at build time):
 //   VITE_API_URL       base URL of the board's API; default: the serving origin + "/kelvApi"
@@ -33,6 +34,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),
+    precompressPlugin(),
   ],
   build: {
     target: "es2022",

@@ -32,6 +32,7 @@ import { SyncPage } from "../support/pages/SyncPage";
 import { pendingRows } from "../support/rows";
 import { startServer, type RunningServer } from "../support/server";
 import { seedSession, sessionOf } from "../support/session";
+import { firstVisit } from "./firstVisit";
 import { installProbe } from "./probes";
 
 interface Figure {
@@ -167,6 +168,49 @@ async function coldStart(server: RunningServer, appDir: string): Promise<void> {
 }
 
 const notes: string[] = [];
+
+/** Lighthouse's mobile scores of a first visit to the sign-in page. */
+async function firstVisitScores(server: RunningServer): Promise<void> {
+  const visit = await firstVisit(`${server.baseUrl}/`);
+  figures.push(
+    {
+      name: "first visit to SignIn: Lighthouse performance (mobile)",
+      value: String(visit.performance),
+      target: ">= 90",
+      met: visit.performance >= 90,
+    },
+    {
+      name: "first visit to SignIn: Lighthouse best practices",
+      value: String(visit.bestPractices),
+      target: "100",
+      met: visit.bestPractices === 100,
+    },
+    {
+      name: "  first contentful paint (simulated slow 4G, 4x CPU)",
+      value: ms(visit.firstContentfulPaintMs),
+      target: "",
+    },
+    {
+      name: "  largest contentful paint",
+      value: ms(visit.largestContentfulPaintMs),
+      target: "",
+    },
+    {
+      name: "  total blocking time",
+      value: ms(visit.totalBlockingTimeMs),
+      target: "",
+    },
+    {
+      name: "  bytes of the first visit (as sent, compressed)",
+      value: `${(visit.transferBytes / 1024).toFixed(1)} KB`,
+      target: "",
+    },
+  );
+  if (visit.shortfalls.length > 0)
+    notes.push(
+      `Lighthouse below full marks:\n  ${visit.shortfalls.join("\n  ")}`,
+    );
+}
 
 function bundleFigure(scripts: string[], appDir: string): void {
   const files = scripts
@@ -563,6 +607,7 @@ async function main(): Promise<void> {
   const server = await startServer({ appDir });
   const browser = await chromium.launch(chromiumLaunchOptions);
   const stages: [string, () => Promise<void>][] = [
+    ["first visit", () => firstVisitScores(server)],
     ["cold start", () => coldStart(server, appDir)],
     ["owner list", () => ownerList(browser, server)],
     ["sync", () => sync(browser, server, appDir)],

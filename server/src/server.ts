@@ -1,6 +1,7 @@
 /**
  * The board's server: the accounts and sync API under "/kelvApi", and the built app at "/".
  */
+import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Settings } from "./config";
 import { decoyHash } from "./accounts/passwords";
@@ -12,6 +13,9 @@ import { syncRoute } from "./http/syncRoute";
 import type { Store } from "./store/store";
 
 export const apiPrefix = "/kelvApi";
+
+/** API answers smaller than this go out as they are: compressing them would save next to nothing. */
+export const apiCompressionThreshold = 2048;
 
 export interface ServerOptions {
   settings: Settings;
@@ -73,6 +77,14 @@ export async function buildServer(
   const limit = rateLimiter(settings, store, now);
   await app.register(
     async (api) => {
+      // Answers are compressed here only: the app's files go out as the build's own .br and
+      // .gz copies. Compressed request bodies are the sync route's business.
+      await api.register(compress, {
+        global: true,
+        threshold: apiCompressionThreshold,
+        encodings: ["br", "gzip"],
+        globalDecompression: false,
+      });
       await api.register(accountRoutes(context, limit));
       await api.register(syncRoute(context, settings.syncMaxRecords));
     },

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createTestDatabase,
@@ -26,6 +27,30 @@ function writeAppBuild(appDir: string): void {
     fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
     fs.writeFileSync(path.join(appDir, name), content);
   }
+  // The build's compressed copies, beside the files they stand for.
+  for (const name of ["index.html", "sw.js", "assets/index-abc123.js"]) {
+    const content = fs.readFileSync(path.join(appDir, name));
+    fs.writeFileSync(
+      path.join(appDir, `${name}.br`),
+      zlib.brotliCompressSync(content),
+    );
+    fs.writeFileSync(path.join(appDir, `${name}.gz`), zlib.gzipSync(content));
+  }
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+};
+
+/** The answer's body as the browser reads it, after undoing its content encoding. */
+function decoded(reply: {
+  rawPayload: Buffer;
+  headers: Record<string, unknown>;
+}): string {
+  const encoding = reply.headers["content-encoding"];
+  if (encoding === undefined) return reply.rawPayload.toString("utf8");
+  return decoders[String(encoding)](reply.rawPayload).toString("utf8");
 }
 
 describe("the server over HTTP", () => {
@@ -96,6 +121,31 @@ describe("the server over HTTP", () => {
         expect(reply.body).toBe(body);
         expect(reply.headers["cache-control"]).toBe(cacheControl);
       });
+
+      it.each([
+        ["br, gzip", "/assets/index-abc123.js", "br", "javascript"],
+        ["gzip, deflate", "/sw.js", "gzip", "javascript"],
+        ["gzip", "/owners", "gzip", "text/html"],
+        ["br", "/", "br", "text/html"],
+        ["identity", "/assets/index-abc123.js", undefined, "javascript"],
+        ["br, gzip", "/manifest.webmanifest", undefined, "application/"],
+      ])(
+        "answers Accept-Encoding %s for %s with the copy in %s",
+        async (accepted, url, encoding, type) => {
+          const reply = await get(url, { "accept-encoding": accepted });
+          expect(reply.statusCode).toBe(200);
+          expect(reply.headers["content-encoding"]).toBe(encoding);
+          expect(reply.headers["content-type"]).toContain(type);
+          expect(reply.headers.vary).toMatch(/accept-encoding/i);
+          const plain = await get(url);
+          expect(plain.headers["content-encoding"]).toBeUndefined();
+          expect(decoded(reply)).toBe(plain.body);
+          // A compressed copy is cached as the file it stands for.
+          expect(reply.headers["cache-control"]).toBe(
+            plain.headers["cache-control"],
+          );
+        },
+      );
 
       it.each([
         ["a missing script", "/workbox-missing.js"],
@@ -228,6 +278,53 @@ describe("the server over HTTP", () => {
       } finally {
         await other.close();
       }
+    });
+  });
+
+  describe("compressed API answers", () => {
+    it("compresses a large answer for a client that accepts it, and leaves a small one as it is", async () => {
+      const user = await signUp(server);
+      const items = Array.from({ length: 200 }, () => makeItem("owner"));
+      const large = await server.app.inject({
+        method: "POST",
+        url: "/kelvApi/sync.php",
+        headers: {
+          "content-type": "application/json",
+          "accept-encoding": "br, gzip",
+        },
+        payload: syncBody("owner", items, user),
+      });
+      expect(large.statusCode).toBe(200);
+      expect(large.headers["content-encoding"]).toBe("br");
+      expect(large.rawPayload.length).toBeLessThan(decoded(large).length / 3);
+      const answer = JSON.parse(decoded(large)) as { data: unknown[] };
+      expect(answer.data).toHaveLength(200);
+
+      const small = await server.app.inject({
+        method: "POST",
+        url: "/kelvApi/user/login.php",
+        headers: {
+          "content-type": "application/json",
+          "accept-encoding": "br, gzip",
+        },
+        payload: { username: "nobody@board.example", pwd: "wrong one" },
+      });
+      expect(small.statusCode).toBe(401);
+      expect(small.headers["content-encoding"]).toBeUndefined();
+      expect(small.json()).toHaveProperty("message");
+    });
+
+    it("sends the answer uncompressed to a client that does not say it accepts compression", async () => {
+      const user = await signUp(server);
+      const items = Array.from({ length: 200 }, () => makeItem("owner"));
+      const reply = await server.app.inject({
+        method: "POST",
+        url: "/kelvApi/sync.php",
+        headers: { "content-type": "application/json" },
+        payload: syncBody("owner", items, user),
+      });
+      expect(reply.headers["content-encoding"]).toBeUndefined();
+      expect((reply.json() as { data: unknown[] }).data).toHaveLength(200);
     });
   });
 

@@ -3,6 +3,8 @@
  * runs is served at once. Paths without a file extension are the app's own routes and get
  * index.html; a missing file with an extension stays a 404, because a service worker that
  * receives HTML for a script it imports registers nothing and the app then fails offline.
+ * The build writes a brotli and a gzip copy beside each text file; a browser that accepts one
+ * gets it, any other the file itself.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -22,7 +24,11 @@ function setCaching(
   filePath: string,
   appDir: string,
 ): void {
-  const relative = path.relative(appDir, filePath).split(path.sep).join("/");
+  const relative = path
+    .relative(appDir, filePath)
+    .split(path.sep)
+    .join("/")
+    .replace(/\.(br|gz)$/, "");
   if (alwaysRevalidated.has(relative))
     reply.header("cache-control", "no-cache");
   else if (relative.startsWith("assets/"))
@@ -41,6 +47,7 @@ export async function registerAppFiles(
     index: false,
     wildcard: true,
     cacheControl: false,
+    preCompressed: true,
     suppressWarning: true,
     allowedPath: (pathName) =>
       !pathName.startsWith(`${apiPrefix}/`) && pathName !== apiPrefix,
