@@ -30,7 +30,7 @@ export default defineConfig({
         clientsClaim: true,
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
         navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/kelvApi/, /^\/health/],
+        navigateFallbackDenylist: [/^\/kelvApi/, /^\/health/, /^\/board/],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),

@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl?: string;
   /** The built app served at "/". */
   appDir: string;
+  /** The built dashboard served at "/board". */
+  boardDir: string;
   /** Origins allowed to call the API from another origin (the wrapped Android app). */
   corsOrigins: string[];
   /** Origins the page may connect to besides its own (the geocoder). */
@@ -30,6 +32,10 @@ export interface Settings {
   temporaryPasswordTtlMs: number;
   /** The most records one sync request may carry. */
   syncMaxRecords: number;
+  /** The board's clock: its days (today, per day, per month) begin at midnight of this offset from UTC. */
+  boardUtcOffsetMinutes: number;
+  /** A staff session ends after this long without a request. */
+  staffIdleMs: number;
 }
 
 const serverDir = path.resolve(
@@ -55,6 +61,16 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   return Number(text);
 }
 
+function offsetMinutes(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  if (!/^[+-]?\d+$/.test(text) || Math.abs(Number(text)) > 14 * 60)
+    throw new Error(
+      `${name} must be minutes from UTC (-840 to 840), not "${text}"`,
+    );
+  return Number(text);
+}
+
 function list(env: Env, name: string, fallback: string): string[] {
   return (env[name] ?? fallback)
     .split(/[\s,]+/)
@@ -75,6 +91,9 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: env.APP_DIR
       ? path.resolve(env.APP_DIR)
       : path.join(repoDir, "app", "dist"),
+    boardDir: env.BOARD_DIR
+      ? path.resolve(env.BOARD_DIR)
+      : path.join(repoDir, "board", "dist"),
     corsOrigins: list(
       env,
       "CORS_ORIGINS",
@@ -97,5 +116,8 @@ export function loadSettings(env: Env = process.env): Settings {
     temporaryPasswordTtlMs:
       positiveInteger(env, "TEMPORARY_PASSWORD_TTL_HOURS", 24) * 60 * 60 * 1000,
     syncMaxRecords: positiveInteger(env, "SYNC_MAX_RECORDS", 10_000),
+    // India Standard Time, which has no summer time.
+    boardUtcOffsetMinutes: offsetMinutes(env, "BOARD_UTC_OFFSET_MINUTES", 330),
+    staffIdleMs: positiveInteger(env, "STAFF_IDLE_HOURS", 12) * 60 * 60 * 1000,
   };
 }

@@ -1,10 +1,13 @@
 /**
- * The board's server: the accounts and sync API under "/kelvApi", and the built app at "/".
+ * The board's server: the accounts and sync API under "/kelvApi", the built app at "/", and the
+ * staff's dashboard at "/board" with its API under "/boardApi".
  */
 import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Settings } from "./config";
 import { decoyHash } from "./accounts/passwords";
+import { BoardDays } from "./board/days";
+import { boardApiPrefix, boardRoutes } from "./board/routes";
 import { accountRoutes } from "./http/accountRoutes";
 import { registerAppFiles } from "./http/appFiles";
 import { errorHandler, schemaErrorFormatter } from "./http/errors";
@@ -90,6 +93,17 @@ export async function buildServer(
     },
     { prefix: apiPrefix },
   );
+  await app.register(
+    boardRoutes({
+      store,
+      now,
+      days: new BoardDays(settings.boardUtcOffsetMinutes),
+      staffIdleMs: settings.staffIdleMs,
+      temporaryPasswordTtlMs: settings.temporaryPasswordTtlMs,
+      limit,
+    }),
+    { prefix: boardApiPrefix },
+  );
 
   app.get("/health", async (_request, reply) => {
     try {
@@ -103,7 +117,10 @@ export async function buildServer(
     }
   });
 
-  await registerAppFiles(app, settings.appDir, apiPrefix);
+  await registerAppFiles(app, settings.appDir, settings.boardDir, [
+    apiPrefix,
+    boardApiPrefix,
+  ]);
   // The first sign-in of an unknown user must not be slower than any other.
   await decoyHash();
   return app;

@@ -7,7 +7,7 @@
 import { storable } from "../records/check";
 import { profileMembers, type Store } from "../store/store";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords";
-import { hashToken, newToken } from "./tokens";
+import { hashToken, newToken, temporaryPassword } from "./tokens";
 
 export interface Answer {
   statusCode: number;
@@ -237,4 +237,25 @@ export async function forgotPassword(
     });
   }
   return { statusCode: 200, body: { message: resetRequested } };
+}
+
+/**
+ * A temporary password for one sign-in, for the board to hand over: it ends the user's sessions
+ * and settles the user's reset requests.
+ */
+export async function issueTemporaryPassword(
+  store: Store,
+  userId: number,
+  ttlMs: number,
+  now: number,
+): Promise<{ password: string; until: number }> {
+  const password = temporaryPassword();
+  const until = now + ttlMs;
+  await store.issueTemporaryPassword(
+    userId,
+    await hashPassword(password),
+    until,
+    now,
+  );
+  return { password, until };
 }

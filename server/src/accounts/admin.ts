@@ -3,15 +3,23 @@
  * temporary password, which the operator hands to the technician.
  */
 import { parseArgs } from "node:util";
-import { usernameKey } from "./accounts";
-import { hashPassword } from "./passwords";
-import { temporaryPassword } from "./tokens";
+import {
+  addStaff,
+  listStaff,
+  staffRoles,
+  type StaffRole,
+} from "../board/staff";
+import { issueTemporaryPassword, usernameKey } from "./accounts";
 import type { Store } from "../store/store";
 
 const usage = `Usage: npm run admin -- <command>
   requests [--all]     password-reset requests not yet settled (--all: every one)
   users                the registered users
-  reset <user name>    give the user a temporary password that works for one sign-in`;
+  reset <user name>    give the user a temporary password that works for one sign-in
+  staff add <user name> [--role viewer|manager]
+                       a board staff account for the dashboard at /board (default: viewer);
+                       prints a one-time password, alone on the last line
+  staff list           the board's staff accounts`;
 
 const time = (ms: number) =>
   new Date(ms).toISOString().replace("T", " ").slice(0, 19);
@@ -26,7 +34,10 @@ export async function runAdmin(
   const { positionals, values } = parseArgs({
     args,
     allowPositionals: true,
-    options: { all: { type: "boolean", default: false } },
+    options: {
+      all: { type: "boolean", default: false },
+      role: { type: "string", default: "viewer" },
+    },
   });
   const [command, ...rest] = positionals;
   switch (command) {
@@ -70,12 +81,10 @@ export async function runAdmin(
         out(`No user "${username}".`);
         return 1;
       }
-      const password = temporaryPassword();
-      const until = now + temporaryPasswordTtlMs;
-      await store.issueTemporaryPassword(
+      const { password, until } = await issueTemporaryPassword(
+        store,
         user.id,
-        await hashPassword(password),
-        until,
+        temporaryPasswordTtlMs,
         now,
       );
       out(
@@ -87,6 +96,31 @@ export async function runAdmin(
       out(
         "Tell the user to set a new password under Settings right after signing in.",
       );
+      return 0;
+    }
+    case "staff": {
+      const [action, ...name] = rest;
+      if (action === "list") {
+        for (const member of await listStaff(store))
+          out(`${member.id}\t${member.username}\t${member.role}`);
+        return 0;
+      }
+      const username = name.join(" ").trim();
+      const role = values.role as StaffRole;
+      if (action !== "add" || username === "" || !staffRoles.includes(role)) {
+        out(usage);
+        return 1;
+      }
+      const added = await addStaff(store, username, role, now);
+      if (added === "taken") {
+        out(`The user name "${username}" is already taken.`);
+        return 1;
+      }
+      out(
+        `Staff account ${username} (${role}) added for the dashboard at /board.`,
+      );
+      out("Its one-time password, to be changed at the first sign-in:");
+      out(added.password);
       return 0;
     }
     default:

@@ -1,5 +1,5 @@
 /**
- * The built app at "/". Files are looked up at request time, so a build made while the server
+ * The built app at "/" and the staff's dashboard at "/board". Files are looked up at request time, so a build made while the server
  * runs is served at once. Paths without a file extension are the app's own routes and get
  * index.html; a missing file with an extension stays a 404, because a service worker that
  * receives HTML for a script it imports registers nothing and the app then fails offline.
@@ -36,11 +36,20 @@ function setCaching(
   else reply.header("cache-control", "public, max-age=0");
 }
 
+/** The dashboard's pages live under this path; everything else outside the APIs is the app's. */
+export const boardPath = "/board";
+
+const isUnder = (url: string, prefix: string) =>
+  url === prefix || url.startsWith(`${prefix}/`);
+
 export async function registerAppFiles(
   app: FastifyInstance,
   appDir: string,
-  apiPrefix: string,
+  boardDir: string,
+  apiPrefixes: readonly string[],
 ) {
+  const isApi = (url: string) =>
+    apiPrefixes.some((prefix) => isUnder(url, prefix));
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: "/",
@@ -50,33 +59,48 @@ export async function registerAppFiles(
     preCompressed: true,
     suppressWarning: true,
     allowedPath: (pathName) =>
-      !pathName.startsWith(`${apiPrefix}/`) && pathName !== apiPrefix,
+      !isApi(pathName) && !isUnder(pathName, boardPath),
     setHeaders: (reply, filePath) => setCaching(reply, filePath, appDir),
   });
+  await app.register(fastifyStatic, {
+    root: boardDir,
+    prefix: `${boardPath}/`,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    preCompressed: true,
+    suppressWarning: true,
+    decorateReply: false,
+    setHeaders: (reply, filePath) => setCaching(reply, filePath, boardDir),
+  });
 
-  const sendIndex = async (reply: FastifyReply) => {
-    if (!fs.existsSync(path.join(appDir, "index.html"))) {
+  const sendIndex = async (reply: FastifyReply, dir: string, build: string) => {
+    if (!fs.existsSync(path.join(dir, "index.html"))) {
       return reply
         .code(503)
         .type("text/plain; charset=utf-8")
         .send(
-          "The app has not been built on this server yet. Build it with: npm run build",
+          `This has not been built on this server yet. Build it with: ${build}`,
         );
     }
-    return reply.sendFile("index.html");
+    return reply.sendFile("index.html", dir);
   };
+  const sendApp = (reply: FastifyReply) =>
+    sendIndex(reply, appDir, "npm run build");
+  const sendBoard = (reply: FastifyReply) =>
+    sendIndex(reply, boardDir, "npm run build");
   // "/" is the build folder itself, which the static files never answer.
-  app.get("/", async (_request, reply) => sendIndex(reply));
+  app.get("/", async (_request, reply) => sendApp(reply));
+  app.get(boardPath, async (_request, reply) => sendBoard(reply));
+  app.get(`${boardPath}/`, async (_request, reply) => sendBoard(reply));
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split("?")[0];
     const isPage =
       (request.method === "GET" || request.method === "HEAD") &&
-      !url.startsWith(`${apiPrefix}/`) &&
-      url !== apiPrefix &&
+      !isApi(url) &&
       path.posix.extname(url) === "";
-    return isPage
-      ? sendIndex(reply)
-      : reply.code(404).send({ message: "Not found." });
+    if (!isPage) return reply.code(404).send({ message: "Not found." });
+    return isUnder(url, boardPath) ? sendBoard(reply) : sendApp(reply);
   });
 }

@@ -32,6 +32,7 @@ import {
   type NewUser,
   type ResetRequest,
   type SessionRecord,
+  type Statement,
   type Store,
   type UserRecord,
 } from "./store";
@@ -66,6 +67,12 @@ function sqlType(kind: ServerKind, column: string): string {
   return kind.columns.find((entry) => entry.name === column)?.type === "integer"
     ? "integer"
     : "text";
+}
+
+/** PostgreSQL numbers its parameters: the n-th `?` becomes `$n`. */
+function numbered(sql: string): string {
+  let count = 0;
+  return sql.replace(/\?/g, () => `$${(count += 1)}`);
 }
 
 interface KindSql {
@@ -208,6 +215,21 @@ export class PostgresStore implements Store {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  async select(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+    return this.rows(numbered(sql), [...params]);
+  }
+
+  async write(statements: readonly Statement[]): Promise<number[]> {
+    return this.transaction(async (client) => {
+      const changed: number[] = [];
+      for (const { sql, params = [] } of statements) {
+        const result = await client.query(numbered(sql), [...params]);
+        changed.push(result.rowCount ?? 0);
+      }
+      return changed;
+    });
   }
 
   async createUser(user: NewUser): Promise<{ id: number } | "taken"> {

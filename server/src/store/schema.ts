@@ -139,6 +139,43 @@ export function migrations(dialect: Dialect): string[][] {
       )`,
       ...serverKindList.flatMap((kind) => recordTable(kind, dialect)),
     ],
+    // The board's staff, with accounts of their own, and the indexes of the board's reports.
+    [
+      `CREATE TABLE staff (
+        id ${t.id},
+        username ${t.text} NOT NULL,
+        username_key ${t.text} NOT NULL UNIQUE,
+        role ${t.text} NOT NULL CHECK (role IN ('viewer', 'manager')),
+        password_hash ${t.text} NOT NULL,
+        must_change_password ${t.integer} NOT NULL,
+        created_at ${t.bigint} NOT NULL,
+        updated_at ${t.bigint} NOT NULL
+      )`,
+      `CREATE TABLE staff_sessions (
+        id ${t.id},
+        token_hash ${t.text} NOT NULL UNIQUE,
+        staff_id ${t.bigint} NOT NULL REFERENCES staff(id),
+        created_at ${t.bigint} NOT NULL,
+        last_seen_at ${t.bigint} NOT NULL,
+        revoked_at ${t.bigint}
+      )`,
+      `CREATE INDEX staff_sessions_staff ON staff_sessions (staff_id)`,
+      ...[
+        "owners",
+        "animals",
+        "artificial_inseminations",
+        "pregnancies",
+        "calves",
+      ].flatMap((table) => [
+        `CREATE INDEX ${table}_received ON ${table} (received_at)`,
+        `CREATE INDEX ${table}_user_updated ON ${table} (user_id, updated_at)`,
+      ]),
+      // AIs by the day they were made, and AIs and checks of one tag in time order.
+      `CREATE INDEX artificial_inseminations_made ON artificial_inseminations ((CAST(created_at AS BIGINT)))`,
+      `CREATE INDEX artificial_inseminations_tag ON artificial_inseminations (tag_no, created_at)`,
+      `CREATE INDEX pregnancies_tag ON pregnancies (tag_no, created_at)`,
+      `CREATE INDEX password_resets_open ON password_resets (resolved_at)`,
+    ],
   ];
 }
 

@@ -31,6 +31,7 @@ import type {
   NewUser,
   ResetRequest,
   SessionRecord,
+  Statement,
   Store,
   UserRecord,
 } from "./store";
@@ -97,6 +98,20 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+
+  async select(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+    return this.db.prepare(sql).all(...params) as Row[];
+  }
+
+  async write(statements: readonly Statement[]): Promise<number[]> {
+    return this.db
+      .transaction(() =>
+        statements.map(
+          ({ sql, params = [] }) => this.db.prepare(sql).run(...params).changes,
+        ),
+      )
+      .immediate();
   }
 
   async createUser(user: NewUser): Promise<{ id: number } | "taken"> {

@@ -6,6 +6,7 @@
 import type { CheckResult } from "../records/check";
 import type { ServerKind } from "../records/kinds";
 import type { SyncContext, Verdict } from "../records/plan";
+import type { Row } from "./rows";
 
 /** The store gave up on a request that other requests kept overtaking; it may be sent again. */
 export class StoreBusyError extends Error {
@@ -76,6 +77,12 @@ export interface ResetRequest {
   resolvedAt: number | null;
 }
 
+/** One statement with `?` for each parameter, in order: the same text runs on both stores. */
+export interface Statement {
+  sql: string;
+  params?: readonly unknown[];
+}
+
 export interface Store {
   readonly name: "sqlite" | "postgres";
   /** Answers once the database can be reached. */
@@ -125,6 +132,11 @@ export interface Store {
   ): Promise<{ count: number; windowStart: number }>;
   /** Forgets the counts of windows that began before `before`. */
   purgeRateLimits(before: number): Promise<void>;
+
+  /** Rows of one statement written once for both stores (the board's reports and staff). */
+  select(sql: string, params?: readonly unknown[]): Promise<Row[]>;
+  /** Runs the statements in one transaction; answers how many rows each changed. */
+  write(statements: readonly Statement[]): Promise<number[]>;
 
   /** Stores one sync request's items of one kind in one transaction; one verdict per item, in order. */
   sync(

@@ -1,0 +1,376 @@
+/**
+ * The board's dashboard API under "/boardApi", for staff only. A staff session travels in a
+ * cookie (HttpOnly, SameSite=Strict, Secure over HTTPS, scoped to this API), never in a body: a
+ * technician's token opens nothing here, and a staff session is unknown to the sync. Every
+ * state-changing request must come from the dashboard's own origin.
+ */
+import { Readable } from "node:stream";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { issueTemporaryPassword, unstorable } from "../accounts/accounts";
+import type { rateLimiter } from "../http/security";
+import type { Store, UserRecord } from "../store/store";
+import { byteOrderMark, csvLine } from "./csv";
+import { BoardDays } from "./days";
+import {
+  boardKindOfTable,
+  recordBatches,
+  recordDetail,
+  recordPage,
+  serverMembers,
+  type RecordFilters,
+} from "./records";
+import { bulls, overview, technicianMonths, technicians } from "./reports";
+import {
+  changeStaffPassword,
+  sessionMember,
+  signIn,
+  signOut,
+  type StaffMember,
+} from "./staff";
+
+export const boardApiPrefix = "/boardApi";
+export const staffCookie = "orvel_board";
+
+export interface BoardContext {
+  store: Store;
+  now: () => number;
+  days: BoardDays;
+  staffIdleMs: number;
+  temporaryPasswordTtlMs: number;
+  limit: ReturnType<typeof rateLimiter>;
+}
+
+type Access = "signedIn" | "viewer" | "manager";
+
+function cookieToken(request: FastifyRequest): string | undefined {
+  for (const part of (request.headers.cookie ?? "").split(";")) {
+    const [name, ...value] = part.trim().split("=");
+    if (name === staffCookie && value.length > 0) return value.join("=");
+  }
+  return undefined;
+}
+
+function sessionCookie(
+  request: FastifyRequest,
+  token: string,
+  maxAge?: number,
+) {
+  return [
+    `${staffCookie}=${token}`,
+    `Path=${boardApiPrefix}`,
+    "HttpOnly",
+    "SameSite=Strict",
+    ...(request.protocol === "https" ? ["Secure"] : []),
+    ...(maxAge === undefined ? [] : [`Max-Age=${maxAge}`]),
+  ].join("; ");
+}
+
+const refuse = (reply: FastifyReply, statusCode: number, message: string) =>
+  reply.code(statusCode).send({ message });
+
+const text = (maxLength: number) => ({ type: "string", maxLength });
+
+const schemas = {
+  login: {
+    type: "object",
+    additionalProperties: false,
+    required: ["username", "password"],
+    properties: { username: text(200), password: text(1024) },
+  },
+  password: {
+    type: "object",
+    additionalProperties: false,
+    required: ["current_password", "new_password"],
+    properties: {
+      current_password: text(1024),
+      new_password: text(1024),
+    },
+  },
+};
+
+type Query = Record<string, string | undefined>;
+
+/** The filters of a query string; a text saying what is wrong otherwise. */
+function filtersOf(query: Query, days: BoardDays): RecordFilters | string {
+  const filters: RecordFilters = {};
+  for (const name of ["from", "to"] as const) {
+    const value = query[name];
+    if (value === undefined || value === "") continue;
+    const day = days.parse(value);
+    if (day === undefined) return `"${name}" must be a date as YYYY-MM-DD.`;
+    filters[name] = day;
+  }
+  for (const [name, member] of [
+    ["technician", "technician"],
+    ["village", "village"],
+    ["q", "search"],
+  ] as const) {
+    const value = query[name];
+    if (value === undefined || value === "") continue;
+    if (value.length > 200) return `"${name}" is too long.`;
+    filters[member] = value;
+  }
+  return filters;
+}
+
+function wholeNumber(
+  text: string | undefined,
+  fallback: number,
+): number | undefined {
+  if (text === undefined || text === "") return fallback;
+  return /^\d{1,9}$/.test(text) && Number(text) >= 1 ? Number(text) : undefined;
+}
+
+export function boardRoutes(context: BoardContext) {
+  const { store, now, days } = context;
+  return async (app: FastifyInstance) => {
+    const members = new WeakMap<FastifyRequest, StaffMember>();
+    const memberOf = (request: FastifyRequest) =>
+      members.get(request) as StaffMember;
+
+    // A page of another origin cannot make a signed-in browser change anything.
+    app.addHook("onRequest", async (request, reply) => {
+      if (request.method === "GET" || request.method === "HEAD") return;
+      const own = `${request.protocol}://${request.host}`;
+      if (request.headers.origin !== own)
+        return refuse(
+          reply,
+          403,
+          "This request must come from the board's own pages.",
+        );
+    });
+
+    const guard =
+      (access: Access) =>
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        const token = cookieToken(request);
+        const member =
+          token === undefined
+            ? undefined
+            : await sessionMember(store, token, now(), context.staffIdleMs);
+        if (!member) return refuse(reply, 401, "Please sign in.");
+        if (access !== "signedIn" && member.mustChangePassword)
+          return refuse(
+            reply,
+            403,
+            "Please change your one-time password first.",
+          );
+        if (access === "manager" && member.role !== "manager")
+          return refuse(reply, 403, "Only a manager may do this.");
+        members.set(request, member);
+      };
+    const only = (access: Access) => ({ preHandler: guard(access) });
+
+    app.post<{ Body: { username: string; password: string } }>(
+      "/login",
+      { schema: { body: schemas.login } },
+      async (request, reply) => {
+        if (!(await context.limit("login", request, reply))) return reply;
+        if (unstorable(request.body) !== undefined)
+          return refuse(reply, 401, "The user name or password is wrong.");
+        const session = await signIn(
+          store,
+          request.body.username,
+          request.body.password,
+          now(),
+        );
+        if (!session)
+          return refuse(reply, 401, "The user name or password is wrong.");
+        request.log.info({ staff: session.member.id }, "staff signed in");
+        return reply
+          .header("set-cookie", sessionCookie(request, session.token))
+          .send({ data: session.member, message: "Signed in." });
+      },
+    );
+
+    app.post("/logout", async (request, reply) => {
+      const token = cookieToken(request);
+      if (token !== undefined) await signOut(store, token, now());
+      return reply
+        .header("set-cookie", sessionCookie(request, "", 0))
+        .send({ message: "Signed out." });
+    });
+
+    app.get("/me", only("signedIn"), async (request) => ({
+      data: memberOf(request),
+    }));
+
+    app.post<{ Body: { current_password: string; new_password: string } }>(
+      "/password",
+      { ...only("signedIn"), schema: { body: schemas.password } },
+      async (request, reply) => {
+        if (unstorable(request.body) !== undefined)
+          return refuse(
+            reply,
+            400,
+            "The password holds a character that cannot be stored.",
+          );
+        const problem = await changeStaffPassword(
+          store,
+          memberOf(request),
+          cookieToken(request) as string,
+          request.body.current_password,
+          request.body.new_password,
+          now(),
+        );
+        if (problem) return refuse(reply, 400, problem);
+        return {
+          data: { ...memberOf(request), mustChangePassword: false },
+          message: "Your password has been changed.",
+        };
+      },
+    );
+
+    app.get("/overview", only("viewer"), async () => ({
+      data: await overview(store, days, now()),
+    }));
+
+    app.get("/technicians", only("viewer"), async () => ({
+      data: await technicians(store, now()),
+    }));
+
+    app.get<{ Params: { id: string } }>(
+      "/technicians/:id",
+      only("viewer"),
+      async (request, reply) => {
+        const id = wholeNumber(request.params.id, 0);
+        const found =
+          id === undefined
+            ? undefined
+            : await technicianMonths(store, days, id, now());
+        if (!found) return refuse(reply, 404, "There is no such technician.");
+        return { data: found };
+      },
+    );
+
+    app.get("/bulls", only("viewer"), async () => ({
+      data: await bulls(store),
+    }));
+
+    app.get<{ Params: { table: string }; Querystring: Query }>(
+      "/records/:table",
+      only("viewer"),
+      async (request, reply) => {
+        const kind = boardKindOfTable(request.params.table);
+        if (!kind)
+          return refuse(reply, 404, "There is no such kind of records.");
+        const filters = filtersOf(request.query, days);
+        if (typeof filters === "string") return refuse(reply, 400, filters);
+        const page = wholeNumber(request.query.page, 1);
+        if (page === undefined)
+          return refuse(reply, 400, `"page" must be a whole number.`);
+        return { data: await recordPage(store, kind, filters, days, page) };
+      },
+    );
+
+    app.get<{ Params: { table: string; sid: string } }>(
+      "/records/:table/:sid",
+      only("viewer"),
+      async (request, reply) => {
+        const kind = boardKindOfTable(request.params.table);
+        const record =
+          kind && (await recordDetail(store, kind, request.params.sid));
+        if (!record) return refuse(reply, 404, "There is no such record.");
+        return { data: record };
+      },
+    );
+
+    app.get<{ Params: { file: string }; Querystring: Query }>(
+      "/export/:file",
+      only("viewer"),
+      async (request, reply) => {
+        const kind = boardKindOfTable(
+          request.params.file.replace(/\.csv$/, ""),
+        );
+        if (!kind || !request.params.file.endsWith(".csv"))
+          return refuse(reply, 404, "There is no such export.");
+        const filters = filtersOf(request.query, days);
+        if (typeof filters === "string") return refuse(reply, 400, filters);
+        const header = [...kind.members, ...serverMembers];
+        async function* lines() {
+          yield byteOrderMark + csvLine(header);
+          for await (const rows of recordBatches(
+            store,
+            kind!,
+            filters as RecordFilters,
+            days,
+          )) {
+            yield rows
+              .map((row) =>
+                csvLine(
+                  header.map((member) => {
+                    const value = row[member];
+                    return member === "received_at" || member === "updated_at"
+                      ? new Date(Number(value)).toISOString()
+                      : value;
+                  }),
+                ),
+              )
+              .join("");
+          }
+        }
+        request.log.info({ export: kind.table }, "export");
+        return reply
+          .type("text/csv; charset=utf-8")
+          .header(
+            "content-disposition",
+            `attachment; filename="${kind.table}.csv"`,
+          )
+          .send(Readable.from(lines()));
+      },
+    );
+
+    app.get("/requests", only("manager"), async () => ({
+      data: await store.listResetRequests(true),
+    }));
+
+    /** A manager's action on one technician's account. */
+    const onTechnician = (
+      action: string,
+      act: (
+        user: UserRecord,
+      ) => Promise<{ data: unknown; message: string; log: string }>,
+    ) =>
+      app.post<{ Params: { id: string } }>(
+        `/technicians/:id/${action}`,
+        only("manager"),
+        async (request, reply) => {
+          const id = wholeNumber(request.params.id, 0);
+          const user =
+            id === undefined ? undefined : await store.findUserById(id);
+          if (!user) return refuse(reply, 404, "There is no such technician.");
+          const { log, ...answer } = await act(user);
+          request.log.info({ staff: memberOf(request).id, user: user.id }, log);
+          return answer;
+        },
+      );
+
+    onTechnician("reset", async (user) => {
+      const { password } = await issueTemporaryPassword(
+        store,
+        user.id,
+        context.temporaryPasswordTtlMs,
+        now(),
+      );
+      return {
+        data: { password },
+        message: `A temporary password for ${user.username}: it works for one sign-in, and the technician's sessions have ended.`,
+        log: "temporary password issued",
+      };
+    });
+
+    onTechnician("end-sessions", async (user) => {
+      const [ended] = await store.write([
+        {
+          sql: "UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL",
+          params: [now(), user.id],
+        },
+      ]);
+      return {
+        data: { ended },
+        message: `${user.username}'s sessions have ended.`,
+        log: "sessions ended",
+      };
+    });
+  };
+}

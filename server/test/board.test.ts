@@ -1,0 +1,818 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  addStaffMember,
+  boardCall,
+  cookieOf,
+  staffSession,
+} from "./support/board";
+import {
+  makeItem,
+  signUp,
+  startTestServer,
+  storeNames,
+  sync,
+  syncBody,
+  type Item,
+  type TestServer,
+  type TestUser,
+} from "./support/testServer";
+
+const hour = 60 * 60 * 1000;
+const day = 24 * hour;
+
+/** Milliseconds of a time in India (the board's time zone), as decimal text. */
+const madeAt = (localTime: string) =>
+  String(Date.parse(`${localTime}:00+05:30`));
+
+describe.each(storeNames)("board staff and access on %s", (storeName) => {
+  let server: TestServer;
+  let technician: TestUser;
+  let viewer: string;
+  let manager: string;
+
+  beforeAll(async () => {
+    server = await startTestServer(storeName);
+    technician = await signUp(server);
+    viewer = await staffSession(server, "viewer");
+    manager = await staffSession(server, "manager");
+  });
+  afterAll(() => server.close());
+
+  it("adds staff with a one-time password alone on the last line, which must be changed first", async () => {
+    const { username, password, lines } = await addStaffMember(
+      server,
+      "viewer",
+    );
+    expect(password).toMatch(/^[2-9a-zA-Z]{12}$/);
+    expect(lines.slice(0, -1).join("\n")).not.toContain(password);
+
+    const login = await boardCall(server, "POST", "/login", {
+      username: username.toUpperCase(),
+      password,
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.data).toMatchObject({
+      username,
+      role: "viewer",
+      mustChangePassword: true,
+    });
+    const cookie = String(login.headers["set-cookie"]);
+    expect(cookie).toMatch(
+      /^orvel_board=[\w-]{43}; Path=\/boardApi; HttpOnly; SameSite=Strict$/,
+    );
+    const session = cookieOf(login);
+
+    const early = await boardCall(server, "GET", "/overview", undefined, {
+      cookie: session,
+    });
+    expect(early.status).toBe(403);
+    expect(early.body.message).toBe(
+      "Please change your one-time password first.",
+    );
+
+    const wrong = await boardCall(
+      server,
+      "POST",
+      "/password",
+      { current_password: "not it at all", new_password: "staff password 2" },
+      { cookie: session },
+    );
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.message).toBe("The current password is wrong.");
+
+    const changed = await boardCall(
+      server,
+      "POST",
+      "/password",
+      { current_password: password, new_password: "staff password 2" },
+      { cookie: session },
+    );
+    expect(changed.status).toBe(200);
+    expect(
+      (
+        await boardCall(server, "GET", "/overview", undefined, {
+          cookie: session,
+        })
+      ).status,
+    ).toBe(200);
+
+    const again = await boardCall(server, "POST", "/login", {
+      username,
+      password,
+    });
+    expect(again.status).toBe(401);
+    expect(again.body.message).toBe("The user name or password is wrong.");
+  });
+
+  it("marks the cookie Secure when the dashboard is served over HTTPS", async () => {
+    const { username, password } = await addStaffMember(server, "viewer");
+    const login = await boardCall(
+      server,
+      "POST",
+      "/login",
+      { username, password },
+      { headers: { "x-forwarded-proto": "https" } },
+    );
+    // Without TRUST_PROXY the forwarded protocol is not believed.
+    expect(login.status).toBe(200);
+    expect(String(login.headers["set-cookie"])).not.toContain("Secure");
+
+    const behindProxy = await startTestServer(storeName, {
+      settings: { trustProxy: true },
+    });
+    try {
+      const member = await addStaffMember(behindProxy, "viewer");
+      const secure = await boardCall(
+        behindProxy,
+        "POST",
+        "/login",
+        { username: member.username, password: member.password },
+        {
+          origin: "https://board.example",
+          headers: { "x-forwarded-proto": "https" },
+        },
+      );
+      expect(String(secure.headers["set-cookie"])).toMatch(
+        /; HttpOnly; SameSite=Strict; Secure$/,
+      );
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
+  // who: the credentials the request carries; each row is one request and its answer.
+  const cases: {
+    name: string;
+    method: "GET" | "POST";
+    url: () => string;
+    who: () => { cookie?: string; headers?: Record<string, string> };
+    origin?: string | null;
+    status: number;
+    message: string;
+  }[] = [
+    {
+      name: "no session",
+      method: "GET",
+      url: () => "/overview",
+      who: () => ({}),
+      status: 401,
+      message: "Please sign in.",
+    },
+    {
+      name: "a technician's token as the cookie",
+      method: "GET",
+      url: () => "/technicians",
+      who: () => ({ cookie: `orvel_board=${technician.token}` }),
+      status: 401,
+      message: "Please sign in.",
+    },
+    {
+      name: "a technician's token as a bearer token",
+      method: "GET",
+      url: () => "/export/owners.csv",
+      who: () => ({ headers: { authorization: `Bearer ${technician.token}` } }),
+      status: 401,
+      message: "Please sign in.",
+    },
+    {
+      name: "a viewer on a manager's action",
+      method: "POST",
+      url: () => `/technicians/${technician.id}/reset`,
+      who: () => ({ cookie: viewer }),
+      status: 403,
+      message: "Only a manager may do this.",
+    },
+    {
+      name: "a viewer listing reset requests",
+      method: "GET",
+      url: () => "/requests",
+      who: () => ({ cookie: viewer }),
+      status: 403,
+      message: "Only a manager may do this.",
+    },
+    {
+      name: "a manager from a foreign Origin",
+      method: "POST",
+      url: () => `/technicians/${technician.id}/end-sessions`,
+      who: () => ({ cookie: manager }),
+      origin: "https://evil.example",
+      status: 403,
+      message: "This request must come from the board's own pages.",
+    },
+    {
+      name: "a manager's POST without an Origin",
+      method: "POST",
+      url: () => `/technicians/${technician.id}/end-sessions`,
+      who: () => ({ cookie: manager }),
+      origin: null,
+      status: 403,
+      message: "This request must come from the board's own pages.",
+    },
+    {
+      name: "a sign-in from a foreign Origin",
+      method: "POST",
+      url: () => "/login",
+      who: () => ({}),
+      origin: "https://evil.example",
+      status: 403,
+      message: "This request must come from the board's own pages.",
+    },
+  ];
+
+  it.each(cases)("refuses $name", async (row) => {
+    const reply = await boardCall(
+      server,
+      row.method,
+      row.url(),
+      row.method === "POST" ? { username: "x", password: "y" } : undefined,
+      { ...row.who(), origin: row.origin },
+    );
+    expect(reply.status).toBe(row.status);
+    expect(reply.body.message).toBe(row.message);
+  });
+
+  it("lets a manager end a technician's sessions and issue a temporary password", async () => {
+    const user = await signUp(server);
+    const ended = await boardCall(
+      server,
+      "POST",
+      `/technicians/${user.id}/end-sessions`,
+      {},
+      { cookie: manager },
+    );
+    expect(ended.status).toBe(200);
+    expect(ended.body.data).toEqual({ ended: 1 });
+    const syncing = await server.post(
+      "/kelvApi/sync.php",
+      syncBody("owner", [makeItem("owner")], user),
+    );
+    expect(syncing.status).toBe(401);
+
+    await server.post("/kelvApi/user/forgot.php", { email: user.username });
+    const requests = await boardCall(server, "GET", "/requests", undefined, {
+      cookie: manager,
+    });
+    expect(requests.body.data).toEqual([
+      expect.objectContaining({ username: user.username, userId: user.id }),
+    ]);
+    const reset = await boardCall(
+      server,
+      "POST",
+      `/technicians/${user.id}/reset`,
+      {},
+      { cookie: manager },
+    );
+    expect(reset.status).toBe(200);
+    const { password } = reset.body.data as { password: string };
+    const signIn = await server.post("/kelvApi/user/login.php", {
+      username: user.username,
+      pwd: password,
+      device_id: "phone-2",
+    });
+    expect(signIn.status).toBe(200);
+    const after = await boardCall(server, "GET", "/requests", undefined, {
+      cookie: manager,
+    });
+    expect(after.body.data).toEqual([]);
+  });
+
+  it("keeps staff sessions out of the sync", async () => {
+    const token = manager.split("=")[1];
+    const reply = await server.post(
+      "/kelvApi/sync.php",
+      syncBody("owner", [makeItem("owner")], {
+        id: 1,
+        token,
+        deviceId: "a browser",
+      }),
+    );
+    expect(reply.status).toBe(401);
+  });
+
+  it("ends a session after 12 idle hours, and at sign-out", async () => {
+    const cookie = await staffSession(server, "viewer");
+    server.clock.advance(11 * hour);
+    const used = await boardCall(server, "GET", "/me", undefined, { cookie });
+    expect(used.status).toBe(200);
+    server.clock.advance(11 * hour);
+    // Used 11 hours ago: still alive; the idle time counts from the last request.
+    expect(
+      (await boardCall(server, "GET", "/me", undefined, { cookie })).status,
+    ).toBe(200);
+    server.clock.advance(12 * hour + 1000);
+    expect(
+      (await boardCall(server, "GET", "/me", undefined, { cookie })).status,
+    ).toBe(401);
+
+    const other = await staffSession(server, "viewer");
+    const out = await boardCall(
+      server,
+      "POST",
+      "/logout",
+      {},
+      { cookie: other },
+    );
+    expect(String(out.headers["set-cookie"])).toContain("Max-Age=0");
+    expect(
+      (await boardCall(server, "GET", "/me", undefined, { cookie: other }))
+        .status,
+    ).toBe(401);
+  });
+});
+
+/**
+ * The fixture: two technicians and a dozen records, received at three times. The final clock
+ * ("now") is 2025-02-24 13:30 in India; the first records arrived 40 days earlier, the next
+ * three days earlier.
+ *
+ *   asha  owners O1 O2, animals A1 A2 (all made 2024-10-01), at now - 40 days
+ *         AI T1 2024-10-01 #1 bull B1, AI T2 2024-10-05 #2 bull B1, AI T3 2025-01-11 00:30 #3 bull B2,
+ *         check T1 2025-01-05 Pregnant, check T3 2025-01-12 Non Pregnant, at now - 40 days
+ *         AI T1 2025-02-24 #2 bull B2, now
+ *   bala  owner O3, AI T4 2025-02-20 #1 bull B2, check T2 2024-09-20 Pregnant (before T2's AI),
+ *         calf of T4, at now - 3 days; a second calf, now
+ */
+describe.each(storeNames)("board reports on %s", (storeName) => {
+  let server: TestServer;
+  let asha: TestUser;
+  let bala: TestUser;
+  let cookie: string;
+
+  const owner = (name: string, made: string, extra: Item = {}) =>
+    makeItem("owner", { name, created_at: madeAt(made), ...extra });
+  const ai = (tag: string, made: string, aiNo: number, bull: string) =>
+    makeItem("ai", {
+      tag_no: tag,
+      created_at: madeAt(made),
+      ai_no: aiNo,
+      bull_no: bull,
+    });
+  const check = (tag: string, made: string, result: string) =>
+    makeItem("pregnancy", {
+      tag_no: tag,
+      created_at: madeAt(made),
+      diagnosis_result: result,
+    });
+
+  beforeAll(async () => {
+    server = await startTestServer(storeName);
+    asha = await signUp(server, "asha");
+    bala = await signUp(server, "bala");
+    await sync(
+      server,
+      "owner",
+      [owner("O1", "2024-10-01T09:00"), owner("O2", "2024-10-01T09:10")],
+      asha,
+    );
+    await sync(
+      server,
+      "animal",
+      ["A1", "A2"].map((tag) =>
+        makeItem("animal", {
+          tag_no: tag,
+          created_at: madeAt("2024-10-01T09:20"),
+        }),
+      ),
+      asha,
+    );
+    await sync(
+      server,
+      "ai",
+      [
+        ai("T1", "2024-10-01T10:00", 1, "B1"),
+        ai("T2", "2024-10-05T10:00", 2, "B1"),
+        ai("T3", "2025-01-11T00:30", 3, "B2"),
+      ],
+      asha,
+    );
+    await sync(
+      server,
+      "pregnancy",
+      [
+        check("T1", "2025-01-05T10:00", "Pregnant"),
+        check("T3", "2025-01-12T10:00", "Non Pregnant"),
+      ],
+      asha,
+    );
+    server.clock.advance(37 * day);
+    await sync(server, "owner", [owner("O3", "2025-02-20T09:00")], bala);
+    await sync(server, "ai", [ai("T4", "2025-02-20T10:00", 1, "B2")], bala);
+    await sync(
+      server,
+      "pregnancy",
+      [check("T2", "2024-09-20T10:00", "Pregnant")],
+      bala,
+    );
+    await sync(
+      server,
+      "calf",
+      [
+        makeItem("calf", {
+          female_tag_no: "T4",
+          created_at: madeAt("2025-02-21T10:00"),
+        }),
+      ],
+      bala,
+    );
+    server.clock.advance(3 * day);
+    await sync(server, "ai", [ai("T1", "2025-02-24T11:00", 2, "B2")], asha);
+    await sync(
+      server,
+      "calf",
+      [makeItem("calf", { created_at: madeAt("2025-02-24T11:30") })],
+      bala,
+    );
+    await server.post("/kelvApi/user/forgot.php", { email: bala.username });
+    cookie = await staffSession(server, "viewer");
+  });
+  afterAll(() => server.close());
+
+  const get = async (url: string) => {
+    const reply = await boardCall(server, "GET", url, undefined, { cookie });
+    expect(reply.status, reply.body.message).toBe(200);
+    return reply.body.data as Record<string, unknown>;
+  };
+
+  it("counts records received today, in 7 and 30 days and in all, AIs per day, active technicians, open requests", async () => {
+    const data = await get("/overview");
+    expect(data.received).toEqual([
+      { table: "owners", today: 0, last7Days: 1, last30Days: 1, all: 3 },
+      { table: "animals", today: 0, last7Days: 0, last30Days: 0, all: 2 },
+      {
+        table: "artificial_inseminations",
+        today: 1,
+        last7Days: 2,
+        last30Days: 2,
+        all: 5,
+      },
+      { table: "pregnancies", today: 0, last7Days: 1, last30Days: 1, all: 3 },
+      { table: "calves", today: 1, last7Days: 2, last30Days: 2, all: 2 },
+    ]);
+    const perDay = data.aisPerDay as { day: string; ais: number }[];
+    expect(perDay).toHaveLength(90);
+    expect(perDay[0]).toEqual({ day: "2024-11-27", ais: 0 });
+    expect(perDay[89]).toEqual({ day: "2025-02-24", ais: 1 });
+    // 00:30 in India on the 11th is still the 10th in UTC.
+    expect(perDay.filter((entry) => entry.ais > 0)).toEqual([
+      { day: "2025-01-11", ais: 1 },
+      { day: "2025-02-20", ais: 1 },
+      { day: "2025-02-24", ais: 1 },
+    ]);
+    expect(data.activeTechnicians).toBe(2);
+    expect(data.openResetRequests).toBe(1);
+  });
+
+  it("gives each technician's figures: AIs by number, conception rate, check coverage, last sync", async () => {
+    const rows = (await get("/technicians")) as unknown as Record<
+      string,
+      unknown
+    >[];
+    const now = server.clock.now();
+    expect(rows).toEqual([
+      expect.objectContaining({
+        id: asha.id,
+        username: asha.username,
+        centreCode: "C-12",
+        lastSync: now,
+        owners: 2,
+        animals: 2,
+        ais: 4,
+        firstAis: 1,
+        secondAis: 2,
+        laterAis: 1,
+        checks: 2,
+        pregnant: 1,
+        conceptionRate: 0.5,
+        // T1 (2024-10-01) was checked on 2025-01-05; T2's only check came before its AI.
+        dueAis: 2,
+        checkedDueAis: 1,
+        checkCoverage: 0.5,
+        calvings: 0,
+      }),
+      expect.objectContaining({
+        id: bala.id,
+        lastSync: now,
+        owners: 1,
+        animals: 0,
+        ais: 1,
+        firstAis: 1,
+        secondAis: 0,
+        laterAis: 0,
+        checks: 1,
+        pregnant: 1,
+        conceptionRate: 1,
+        dueAis: 0,
+        checkedDueAis: 0,
+        checkCoverage: null,
+        calvings: 2,
+      }),
+    ]);
+  });
+
+  it("gives one technician's figures by month of the records' own dates", async () => {
+    const data = await get(`/technicians/${asha.id}`);
+    const months = (data.months as Record<string, unknown>[]).map((month) => ({
+      month: month.month,
+      owners: month.owners,
+      animals: month.animals,
+      ais: month.ais,
+      firstAis: month.firstAis,
+      secondAis: month.secondAis,
+      laterAis: month.laterAis,
+      checks: month.checks,
+      conceptionRate: month.conceptionRate,
+      checkCoverage: month.checkCoverage,
+    }));
+    expect(months).toEqual([
+      {
+        month: "2024-10",
+        owners: 2,
+        animals: 2,
+        ais: 2,
+        firstAis: 1,
+        secondAis: 1,
+        laterAis: 0,
+        checks: 0,
+        conceptionRate: null,
+        checkCoverage: 0.5,
+      },
+      {
+        month: "2025-01",
+        owners: 0,
+        animals: 0,
+        ais: 1,
+        firstAis: 0,
+        secondAis: 0,
+        laterAis: 1,
+        checks: 2,
+        conceptionRate: 0.5,
+        checkCoverage: null,
+      },
+      {
+        month: "2025-02",
+        owners: 0,
+        animals: 0,
+        ais: 1,
+        firstAis: 0,
+        secondAis: 1,
+        laterAis: 0,
+        checks: 0,
+        conceptionRate: null,
+        checkCoverage: null,
+      },
+    ]);
+    expect(
+      (
+        await boardCall(server, "GET", "/technicians/999999", undefined, {
+          cookie,
+        })
+      ).status,
+    ).toBe(404);
+  });
+
+  it("pages a kind's records with filters and a search, and opens one with all the server holds", async () => {
+    const all = await get("/records/artificial_inseminations");
+    expect(all.total).toBe(5);
+    const tags = (page: Record<string, unknown>) =>
+      (page.rows as Record<string, unknown>[]).map((row) => row.tag_no);
+    // Latest received first.
+    expect(tags(all)).toEqual(["T1", "T4", "T3", "T2", "T1"]);
+    expect(
+      tags(
+        await get(
+          `/records/artificial_inseminations?technician=${encodeURIComponent(bala.username)}`,
+        ),
+      ),
+    ).toEqual(["T4"]);
+    expect(
+      tags(
+        await get(
+          "/records/artificial_inseminations?from=2025-02-21&to=2025-02-21",
+        ),
+      ),
+    ).toEqual(["T4"]);
+    expect(tags(await get("/records/artificial_inseminations?q=T1"))).toEqual([
+      "T1",
+      "T1",
+    ]);
+    const owners = await get("/records/owners?q=o3");
+    expect(
+      (owners.rows as Record<string, unknown>[]).map((row) => row.name),
+    ).toEqual(["O3"]);
+
+    const bad = await boardCall(
+      server,
+      "GET",
+      "/records/owners?from=2025-02-30",
+      undefined,
+      { cookie },
+    );
+    expect(bad.status).toBe(400);
+    expect(bad.body.message).toBe(`"from" must be a date as YYYY-MM-DD.`);
+
+    const first = (all.rows as Record<string, unknown>[])[1];
+    const record = await get(
+      `/records/artificial_inseminations/${String(first.sid)}`,
+    );
+    expect(record).toMatchObject({
+      tag_no: "T4",
+      bull_no: "B2",
+      ai_no: 1,
+      technician: bala.username,
+      technician_name: `AIT ${bala.username}`,
+      device_id: bala.deviceId,
+      updated_device_id: bala.deviceId,
+      updated_by: bala.username,
+      received_at: server.clock.now() - 3 * day,
+      updated_at: server.clock.now() - 3 * day,
+    });
+  });
+});
+
+describe.each(storeNames)("board bulls on %s", (storeName) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(storeName);
+  });
+  afterAll(() => server.close());
+
+  it("lists bulls with at least 20 checked AIs, a check after a repeat AI counting for the repeat", async () => {
+    const user = await signUp(server);
+    const cookie = await staffSession(server, "viewer");
+    const tags = Array.from({ length: 21 }, (_, index) => `X${index + 1}`);
+    await sync(
+      server,
+      "ai",
+      [
+        ...tags.map((tag) =>
+          makeItem("ai", {
+            tag_no: tag,
+            bull_no: "B7",
+            created_at: madeAt("2024-06-01T10:00"),
+          }),
+        ),
+        makeItem("ai", {
+          tag_no: "X1",
+          bull_no: "B8",
+          created_at: madeAt("2024-06-21T10:00"),
+        }),
+      ],
+      user,
+    );
+    await sync(
+      server,
+      "pregnancy",
+      tags.map((tag, index) =>
+        makeItem("pregnancy", {
+          tag_no: tag,
+          created_at: madeAt("2024-07-01T10:00"),
+          // X1 to X12 pregnant; X1's check tells of its repeat AI (bull B8), so B7 has
+          // 11 pregnant of 20 checked (X2 to X21).
+          diagnosis_result: index < 12 ? "Pregnant" : "Non Pregnant",
+        }),
+      ),
+      user,
+    );
+    const reply = await boardCall(server, "GET", "/bulls", undefined, {
+      cookie,
+    });
+    expect(reply.body.data).toEqual([
+      {
+        bullNo: "B7",
+        ais: 21,
+        checkedAis: 20,
+        pregnantAis: 11,
+        conceptionRate: 0.55,
+      },
+    ]);
+  });
+});
+
+describe.each(storeNames)("board exports on %s", (storeName) => {
+  let server: TestServer;
+  let cookie: string;
+  let user: TestUser;
+
+  beforeAll(async () => {
+    server = await startTestServer(storeName);
+    user = await signUp(server);
+    cookie = await staffSession(server, "viewer");
+    await sync(
+      server,
+      "owner",
+      [
+        makeItem("owner", {
+          id: 1,
+          name: 'Ram "Lal", Sr.',
+          mobile: '=HYPERLINK("http://x")',
+          aadhar_no: "123412341234",
+          address: "Line one\r\nline two",
+          village: "रामपुर",
+          tehsil: "+91",
+          block: "-2",
+          district: "@home",
+          created_by: 7,
+          created_at: "1735700000000",
+        }),
+        makeItem("owner", {
+          id: 2,
+          name: "\tTabbed",
+          mobile: null,
+          aadhar_no: "",
+          address: "\rReturn",
+          village: "Rampur",
+          tehsil: "Sadar",
+          block: "B",
+          district: "D",
+          created_by: 7,
+          created_at: "1735700060000",
+        }),
+      ],
+      user,
+    );
+  });
+  afterAll(() => server.close());
+
+  it("streams a CSV with a byte-order mark, the app's members and the server's, RFC 4180 quoting and the formula prefix", async () => {
+    const reply = await boardCall(
+      server,
+      "GET",
+      "/export/owners.csv",
+      undefined,
+      { cookie },
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toBe("text/csv; charset=utf-8");
+    expect(reply.headers["content-disposition"]).toBe(
+      'attachment; filename="owners.csv"',
+    );
+    expect([...reply.rawBody.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const [{ sid: sid1 }, { sid: sid2 }] = await server.database.query(
+      "SELECT sid FROM owners ORDER BY id",
+    );
+    const received = new Date(server.clock.now()).toISOString();
+    expect(reply.text).toBe(
+      "\uFEFF" +
+        "id,name,mobile,aadhar_no,address,village,tehsil,block,district,sid,created_by,created_at,technician,received_at,updated_at\r\n" +
+        `1,"Ram ""Lal"", Sr.","'=HYPERLINK(""http://x"")",123412341234,"Line one\r\nline two",रामपुर,'+91,'-2,'@home,${String(sid1)},7,1735700000000,${user.username},${received},${received}\r\n` +
+        `2,'\tTabbed,,,"'\rReturn",Rampur,Sadar,B,D,${String(sid2)},7,1735700060000,${user.username},${received},${received}\r\n`,
+    );
+  });
+
+  it("takes the filters of the records tables, and refuses a bad one", async () => {
+    // Rows name their technician; the header alone is one line.
+    const rows = async (query: string) =>
+      (
+        await boardCall(
+          server,
+          "GET",
+          `/export/owners.csv${query}`,
+          undefined,
+          { cookie },
+        )
+      ).text.split(`,${user.username},`).length - 1;
+    expect(await rows(`?technician=${encodeURIComponent(user.username)}`)).toBe(
+      2,
+    );
+    expect(await rows("?technician=nobody")).toBe(0);
+    expect(await rows("?from=2025-01-16")).toBe(0);
+    expect(await rows("?from=2025-01-15&to=2025-01-15")).toBe(2);
+    const bad = await boardCall(
+      server,
+      "GET",
+      "/export/owners.csv?to=15-01-2025",
+      undefined,
+      { cookie },
+    );
+    expect(bad.status).toBe(400);
+    expect(
+      (
+        await boardCall(server, "GET", "/export/users.csv", undefined, {
+          cookie,
+        })
+      ).status,
+    ).toBe(404);
+  });
+
+  it("reads a large export in batches, every row once", async () => {
+    const items = Array.from({ length: 12_000 }, (_, index) =>
+      makeItem("pregnancy", {
+        id: index + 1,
+        created_at: String(1735700000000 + index),
+      }),
+    );
+    await sync(server, "pregnancy", items.slice(0, 6_000), user);
+    await sync(server, "pregnancy", items.slice(6_000), user);
+    const reply = await boardCall(
+      server,
+      "GET",
+      "/export/pregnancies.csv",
+      undefined,
+      { cookie },
+    );
+    const rows = reply.text.split("\r\n").slice(1, -1);
+    expect(rows).toHaveLength(12_000);
+    expect(new Set(rows.map((row) => row.split(",")[0])).size).toBe(12_000);
+  });
+});
