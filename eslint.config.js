@@ -11,6 +11,8 @@ export default tseslint.config(
       "**/data/**",
       "**/test-results/**",
       "**/playwright-report/**",
+      // The Android project: Capacitor copies the built app into it.
+      "app/android/**",
     ],
   },
   js.configs.recommended,

@@ -1,20 +1,41 @@
+import { execFileSync } from "node:child_process";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompressPlugin } from "./build/precompress";
+import { precompressPlugin } from "./tools/precompress";
+import appPackage from "./package.json";
 
 // Build settings (read at build time):
 //   VITE_API_URL       base URL of the board's API; default: the serving origin + "/kelvApi"
 //   VITE_GEOCODER_URL  a Nominatim-compatible "reverse" endpoint
+
+/** The commit the build is made from, as Settings shows it; BUILD_COMMIT where git is not at hand. */
+function buildCommit(): string {
+  if (process.env.BUILD_COMMIT) return process.env.BUILD_COMMIT.slice(0, 12);
+  try {
+    return execFileSync("git", ["rev-parse", "--short", "HEAD"], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
+  } catch {
+    return "unknown";
+  }
+}
+
 const ionicComponentModule =
   /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js|@ionic[\\/]react[\\/]dist[\\/]index\.js)$/;
 
 export default defineConfig({
+  define: {
+    __APP_VERSION__: JSON.stringify(appPackage.version),
+    __APP_BUILD__: JSON.stringify(buildCommit()),
+  },
   plugins: [
     react(),
     VitePWA({
       injectRegister: false,
-      registerType: "autoUpdate",
+      // A new build waits until the technician restarts into it (the update bar).
+      registerType: "prompt",
       manifest: {
         name: "ORVEL",
         short_name: "ORVEL",
@@ -22,13 +43,26 @@ export default defineConfig({
         display: "standalone",
         background_color: "#ffffff",
         theme_color: "#16a085",
-        icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml" }],
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
       },
       workbox: {
-        // With injectRegister off the plugin no longer sets these; a new build must take over at once.
-        skipWaiting: true,
+        // The first worker takes the page at once, so that the next start works offline. A
+        // later one waits until the technician taps "Restart" (it then gets SKIP_WAITING):
+        // taking over by itself could reload the page under a form being typed.
+        skipWaiting: false,
         clientsClaim: true,
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        // The installed app's icons are the system's to keep; the page never draws them.
+        globIgnores: ["icons/**"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/kelvApi/, /^\/health/, /^\/board/],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,

@@ -8,12 +8,12 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
 import "./screens/theme.css";
-import { registerSW } from "virtual:pwa-register";
 import appManifest from "../app.json";
 import { openDatabase } from "./database/database";
 import { AppRegistry } from "./navigation/AppRegistry";
 import { AppRoot } from "./navigation/AppRoot";
 import { paths } from "./navigation/routes";
+import { watchForUpdates } from "./platform/appUpdate";
 import { makeStore } from "./state/store";
 
 AppRegistry.registerComponent(appManifest.name, () => AppRoot);
@@ -40,10 +40,8 @@ function start(): void {
 
 start();
 
-// Offline start after the first visit. A new build's service worker takes over at once, but the
-// page is not reloaded under the technician's hands (a form being typed would be lost): the new
-// build shows at the next start, or when this page asks for code that only it has.
-registerSW({ immediate: true, onNeedReload: () => undefined });
+// Offline start after the first visit; a new build waits for the technician's "Restart".
+watchForUpdates();
 
 // Records live only on the phone until synced: ask the browser not to evict them.
 void navigator.storage?.persist?.().catch(() => false);

@@ -7,7 +7,11 @@ import { repoRoot } from "./paths";
  * Builds the app once into `outDir`, against the stand-in geocoder. A folder of its own keeps
  * the suite's build apart from `app/dist`, which `npm start` serves.
  */
-export function buildApp(outDir: string, geocoderUrl: string): void {
+export function buildApp(
+  outDir: string,
+  geocoderUrl: string,
+  env: Record<string, string> = {},
+): void {
   fs.mkdirSync(outDir, { recursive: true });
   // Vite's output goes to the log only when the build fails.
   execFileSync(
@@ -26,7 +30,7 @@ export function buildApp(outDir: string, geocoderUrl: string): void {
       cwd: repoRoot,
       stdio: ["ignore", "pipe", "pipe"],
       timeout: 240_000,
-      env: { ...process.env, VITE_GEOCODER_URL: geocoderUrl },
+      env: { ...process.env, VITE_GEOCODER_URL: geocoderUrl, ...env },
     },
   );
   if (!fs.existsSync(path.join(outDir, "index.html"))) {

@@ -16,11 +16,12 @@ import {
 } from "react";
 import { Navigate, useLocation, useNavigate } from "react-router-dom";
 import { icons } from "../screens/common/icons";
+import { UpdateBar } from "../screens/common/UpdateBar";
 import { recordKindList } from "../services/recordKinds";
 import { DrawerHeader } from "./DrawerHeader";
 import { LogoutRow } from "./LogoutRow";
 import { RecordForm, RecordStack } from "./RecordStack";
-import { entryPaths, paths } from "./routes";
+import { editPath, entryPaths, paths } from "./routes";
 import { lazyScreen, preloadWhenIdle } from "./lazyScreen";
 import { Screen } from "./Screen";
 
@@ -65,6 +66,12 @@ const items: readonly DrawerItem[] = [
   },
 ];
 
+/** Screens where the technician types, which a restart must never interrupt. */
+const formPaths = new Set<string>([
+  ...recordKindList.map(editPath),
+  paths.Settings,
+]);
+
 const itemAt = (pathname: string) =>
   items.find(
     (item) => pathname === item.path || pathname.startsWith(`${item.path}/`),
@@ -102,6 +109,7 @@ export default function AppDrawerNavigator() {
             <Fragment key={item.key}>{item.render(item === current)}</Fragment>
           ))}
       </div>
+      <UpdateBar shown={!formPaths.has(pathname)} />
     </>
   );
 }

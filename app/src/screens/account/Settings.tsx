@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { appBuild, appVersion } from "../../buildInfo";
 import type { PasswordChangeRequest } from "../../services/userService";
 import { alertActions } from "../../state/actions/alertActions";
 import { userActions } from "../../state/actions/userActions";
@@ -17,7 +18,7 @@ type Form = Omit<PasswordChangeRequest, "device_id">;
 
 const noErrors = { password: "", confirmPassword: "" };
 
-/** "Settings": the signed-in technician changes the password. */
+/** "Settings": the signed-in technician changes the password, and sees the app's version. */
 export default function Settings() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -100,6 +101,7 @@ export default function Settings() {
         <IonButton expand="block" onClick={() => void handleSubmit()}>
           Save
         </IonButton>
+        <p className="app-version">{`Version ${appVersion}, build ${appBuild}`}</p>
       </IonContent>
     </IonPage>
   );

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { precompress } from "../../build/precompress";
+import { precompress } from "../../tools/precompress";
 
 describe("the build's compressed copies", () => {
   let dir = "";
