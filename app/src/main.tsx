@@ -10,10 +10,12 @@ import "@ionic/react/css/padding.css";
 import "./screens/theme.css";
 import appManifest from "../app.json";
 import { openDatabase } from "./database/database";
+import { switchLanguage, t } from "./i18n";
 import { AppRegistry } from "./navigation/AppRegistry";
 import { AppRoot } from "./navigation/AppRoot";
 import { paths } from "./navigation/routes";
 import { watchForUpdates } from "./platform/appUpdate";
+import { languageService } from "./services/languageService";
 import { makeStore } from "./state/store";
 
 AppRegistry.registerComponent(appManifest.name, () => AppRoot);
@@ -26,15 +28,19 @@ function start(): void {
   // The database opens while the gate draws and reads the token; the gate shows no side
   // before it has opened, and no screen before the gate reads it.
   const ready = openDatabase();
+  // The first screen shows in the phone's language: its texts load beside the database. Texts
+  // that cannot load leave the app in English.
+  const language = switchLanguage(languageService.startLanguage()).catch(
+    (error: unknown) => console.debug("language not loaded:", error),
+  );
   const root = AppRegistry.runApplication(appManifest.name, rootTag, {
     store: makeStore(),
-    ready,
+    ready: Promise.all([ready, language]).then(() => undefined),
   });
   ready.catch((error: unknown) => {
     console.error("The database could not be opened:", error);
     root.unmount();
-    rootTag.textContent =
-      "The app's storage could not be opened on this device.";
+    rootTag.textContent = t("failures.storage");
   });
 }
 

@@ -14,6 +14,8 @@ import {
   useState,
   type ReactNode,
 } from "react";
+import type { TFunction } from "i18next";
+import { useTranslation } from "react-i18next";
 import { Navigate, useLocation, useNavigate } from "react-router-dom";
 import { icons } from "../screens/common/icons";
 import { UpdateBar } from "../screens/common/UpdateBar";
@@ -30,7 +32,8 @@ const Settings = lazyScreen(() => import("../screens/account/Settings"));
 
 interface DrawerItem {
   key: string;
-  label: string;
+  /** The item's text in the chosen language. */
+  label(t: TFunction): string;
   icon: string;
   path: string;
   render(active: boolean): ReactNode;
@@ -39,12 +42,13 @@ interface DrawerItem {
 const items: readonly DrawerItem[] = [
   ...recordKindList.map<DrawerItem>((kind) => ({
     ...kind.drawer,
+    label: () => kind.drawer.label,
     path: kind.routes.path,
     render: (active) => <RecordStack kind={kind} active={active} />,
   })),
   {
     key: "Sync",
-    label: "Sync Data",
+    label: (t) => t("drawer.sync"),
     icon: "sync",
     path: paths.Sync,
     render: (active) => (
@@ -55,7 +59,7 @@ const items: readonly DrawerItem[] = [
   },
   {
     key: "Settings",
-    label: "Settings",
+    label: (t) => t("drawer.settings"),
     icon: "settings",
     path: paths.Settings,
     render: (active) => (
@@ -116,6 +120,7 @@ export default function AppDrawerNavigator() {
 
 /** The drawer's content: the greeting, the items, and the Logout row. */
 function DrawerContent({ current }: { current: DrawerItem }) {
+  const { t } = useTranslation();
   const { pathname } = useLocation();
   const navigate = useNavigate();
   return (
@@ -140,7 +145,7 @@ function DrawerContent({ current }: { current: DrawerItem }) {
                     icon={icons[item.icon]}
                     className="drawer-icon"
                   />
-                  <IonLabel>{item.label}</IonLabel>
+                  <IonLabel>{item.label(t)}</IonLabel>
                 </IonItem>
               </IonMenuToggle>
             );

@@ -1,10 +1,12 @@
 import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { useAppStore } from "../screens/common/useAppStore";
 import { userActions } from "../state/actions/userActions";
 import { useAppDispatch } from "../state/hooks";
 
 /** The greeting above the drawer's items; it loads the current user once per entry into App. */
 export function DrawerHeader() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const [name, setName] = useState("");
@@ -21,7 +23,7 @@ export function DrawerHeader() {
 
   return (
     <div className="drawer-header">
-      <b>{`Welcome ${name} ! `}</b>
+      <b>{t("drawer.welcome", { name })}</b>
     </div>
   );
 }

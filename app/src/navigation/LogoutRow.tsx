@@ -1,5 +1,6 @@
 import { IonAlert, IonIcon, IonItem, IonLabel } from "@ionic/react";
 import { useState } from "react";
+import { useTranslation } from "react-i18next";
 import { icons } from "../screens/common/icons";
 import { userService } from "../services/userService";
 import { userConstants } from "../state/constants";
@@ -8,6 +9,7 @@ import { useRootSwitch } from "./RootSwitch";
 
 /** The drawer's Logout row and its confirmation, which only its two buttons can close. */
 export function LogoutRow() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const { switchTo } = useRootSwitch();
   const [asking, setAsking] = useState(false);
@@ -31,17 +33,17 @@ export function LogoutRow() {
       >
         <IonIcon slot="start" icon={icons["log-out"]} className="drawer-icon" />
         <IonLabel>
-          <b>Logout</b>
+          <b>{t("drawer.logout")}</b>
         </IonLabel>
       </IonItem>
       <IonAlert
         isOpen={asking}
         backdropDismiss={false}
-        header="Log out"
-        message="Do you want to logout?"
+        header={t("drawer.logoutTitle")}
+        message={t("drawer.logoutText")}
         buttons={[
-          { text: "Cancel", role: "cancel" },
-          { text: "Confirm", handler: confirm },
+          { text: t("common.cancel"), role: "cancel" },
+          { text: t("common.confirm"), handler: confirm },
         ]}
         onDidDismiss={() => setAsking(false)}
       />

@@ -4,6 +4,7 @@
  * the answer (empty body, JSON or a parse failure, 401 dropping the session token, the server's
  * `message` or the status text on a refused status).
  */
+import { t } from "../i18n";
 import { removeItem, userTokenKey } from "../platform/keyValueStore";
 import { apiUrl } from "./config";
 
@@ -105,7 +106,7 @@ export async function postJson(
   } catch (error) {
     if (controller.signal.aborted) {
       throw new RequestError(
-        `The server did not answer within ${timeoutMs / 1000} seconds.`,
+        t("failures.timeout", { seconds: timeoutMs / 1000 }),
       );
     }
     throw error;

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { useGoBack } from "../../navigation/goBack";
 import { paths } from "../../navigation/routes";
 import { alertActions } from "../../state/actions/alertActions";
@@ -13,6 +14,7 @@ import { UsernameInput } from "./UsernameInput";
 
 /** Asks the server to reset the password of a user name. */
 export function ForgotPassword() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const loading = useAppSelector((state) => state.registration.loading);
   const goBack = useGoBack(paths.SignIn);
@@ -37,7 +39,7 @@ export function ForgotPassword() {
           <Busy busy={loading} />
           <UsernameInput value={email} onChange={setEmail} />
           <IonButton expand="block" onClick={() => void onForgetPress()}>
-            Forget Password
+            {t("passwords.forget")}
           </IonButton>
         </div>
       </IonContent>

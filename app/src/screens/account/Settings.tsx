@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { appBuild, appVersion } from "../../buildInfo";
 import type { PasswordChangeRequest } from "../../services/userService";
 import { alertActions } from "../../state/actions/alertActions";
@@ -9,17 +10,23 @@ import { AlertLine } from "../common/AlertLine";
 import { Busy } from "../common/Busy";
 import { TextInput } from "../common/Field";
 import { MenuHeader } from "../common/Headers";
+import { LanguageChooser } from "../common/LanguageChooser";
 import { useAppStore } from "../common/useAppStore";
 import { useDeviceId } from "../common/useDeviceId";
+import { focusFirstFailing } from "../common/focusField";
 import { useFocusChain } from "../common/useFocusChain";
 import { checkPasswords } from "./passwordChecks";
 
 type Form = Omit<PasswordChangeRequest, "device_id">;
 
-const noErrors = { password: "", confirmPassword: "" };
+const noErrors: ReturnType<typeof checkPasswords> = {
+  password: "",
+  confirmPassword: "",
+};
 
 /** "Settings": the signed-in technician changes the password, and sees the app's version. */
 export default function Settings() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const loading = useAppSelector((state) => state.registration.loading);
@@ -32,6 +39,7 @@ export default function Settings() {
     token: "",
   });
   const [formErrors, setFormErrors] = useState(noErrors);
+  const content = useRef<HTMLIonContentElement>(null);
 
   useEffect(() => {
     let shown = true;
@@ -58,6 +66,10 @@ export default function Settings() {
     );
     if (errors.password || errors.confirmPassword) {
       setFormErrors(errors);
+      focusFirstFailing(content.current, [
+        ...(errors.password ? ["new_password"] : []),
+        ...(errors.confirmPassword ? ["password_confirmation"] : []),
+      ]);
       return;
     }
     const request: PasswordChangeRequest = {
@@ -70,38 +82,43 @@ export default function Settings() {
   return (
     <IonPage>
       <MenuHeader />
-      <IonContent className="ion-padding">
+      <IonContent ref={content} className="ion-padding">
         <Busy busy={loading} />
         <AlertLine />
         <TextInput
+          fieldKey="new_password"
           inputRef={refFor("new_password")}
-          label="New Password"
-          placeholder="New Password"
+          label={t("passwords.newPassword")}
+          placeholder={t("passwords.newPassword")}
           kind="password"
           autocomplete="new-password"
           value={form.new_password}
           onChange={(new_password) =>
             setForm((current) => ({ ...current, new_password }))
           }
-          error={formErrors.password}
+          error={formErrors.password && t(formErrors.password)}
           onNext={() => focus("password_confirmation")}
         />
         <TextInput
+          fieldKey="password_confirmation"
           inputRef={refFor("password_confirmation")}
-          label="Confirm Password"
-          placeholder="Confirm Password"
+          label={t("passwords.confirmPassword")}
+          placeholder={t("passwords.confirmPassword")}
           kind="password"
           autocomplete="new-password"
           value={form.password_confirmation}
           onChange={(password_confirmation) =>
             setForm((current) => ({ ...current, password_confirmation }))
           }
-          error={formErrors.confirmPassword}
+          error={formErrors.confirmPassword && t(formErrors.confirmPassword)}
         />
         <IonButton expand="block" onClick={() => void handleSubmit()}>
-          Save
+          {t("common.save")}
         </IonButton>
-        <p className="app-version">{`Version ${appVersion}, build ${appBuild}`}</p>
+        <LanguageChooser />
+        <p className="app-version">
+          {t("settings.version", { version: appVersion, build: appBuild })}
+        </p>
       </IonContent>
     </IonPage>
   );

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router-dom";
 import { useRootSwitch } from "../../navigation/RootSwitch";
 import { paths } from "../../navigation/routes";
@@ -10,6 +11,7 @@ import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { AlertLine } from "../common/AlertLine";
 import { Busy } from "../common/Busy";
 import { TextInput } from "../common/Field";
+import { LanguageChooser } from "../common/LanguageChooser";
 import { useAppStore } from "../common/useAppStore";
 import { useDeviceId } from "../common/useDeviceId";
 import logo from "../images/logo.svg";
@@ -17,6 +19,7 @@ import { UsernameInput } from "./UsernameInput";
 
 /** Sign-in: the first screen of the signed-out side. */
 export function SignIn() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const navigate = useNavigate();
@@ -51,33 +54,34 @@ export function SignIn() {
         <div className="sign-in">
           <h1 className="app-title">ORVEL</h1>
           <p className="bold">(Brisvane)</p>
-          <img src={logo} width={200} height={180} alt="Norvath logo" />
+          <img src={logo} width={200} height={180} alt={t("signIn.logo")} />
           <p className="bold">Norvath</p>
           <AlertLine bold narrow />
           <UsernameInput value={email} onChange={setEmail} />
           <TextInput
-            label="Password"
+            label={t("signIn.password")}
             hideLabel
-            placeholder="Password"
+            placeholder={t("signIn.password")}
             kind="password"
             autocomplete="current-password"
             value={password}
             onChange={setPassword}
           />
           <IonButton expand="block" onClick={() => void handleSubmit()}>
-            {"Login "}
+            {t("signIn.login")}
           </IonButton>
           <IonButton
             fill="clear"
             size="small"
             onClick={() => navigate(paths.ForgotPassword)}
           >
-            {"Forget Password? "}
+            {t("signIn.forgot")}
           </IonButton>
-          <p>Do not have and account?</p>
+          <p>{t("signIn.noAccount")}</p>
           <IonButton fill="outline" onClick={() => navigate(paths.SignUp)}>
-            {" Create an account "}
+            {t("signIn.createAccount")}
           </IonButton>
+          <LanguageChooser />
         </div>
       </IonContent>
     </IonPage>

@@ -5,7 +5,9 @@ import {
   IonPage,
   useIonAlert,
 } from "@ionic/react";
+import type { ParseKeys } from "i18next";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { useGoBack } from "../../navigation/goBack";
 import { paths } from "../../navigation/routes";
 import { getPhoneNumber } from "../../platform/device";
@@ -26,6 +28,7 @@ import { BackHeader } from "../common/Headers";
 import { TextInput, type TextInputProps } from "../common/Field";
 import { icons } from "../common/icons";
 import { useDeviceId } from "../common/useDeviceId";
+import { focusFirstFailing } from "../common/focusField";
 import { useFocusChain } from "../common/useFocusChain";
 import { checkPasswords } from "./passwordChecks";
 
@@ -34,80 +37,42 @@ type FormKey = Exclude<keyof RegistrationRecord, "device_id">;
 /** The twelve fields in screen order, which is also the "next" order. */
 const fields: readonly {
   key: FormKey;
-  label: string;
-  placeholder: string;
   kind?: TextInputProps["kind"];
 }[] = [
-  { key: "name", label: "Name of AIT", placeholder: "Name" },
-  {
-    key: "email",
-    label: "Email / Username",
-    placeholder: "Email / Username",
-    kind: "email",
-  },
-  {
-    key: "password",
-    label: "Password",
-    placeholder: "Password",
-    kind: "password",
-  },
-  {
-    key: "password_confirmation",
-    label: "Confirm Password",
-    placeholder: "Confirm Password",
-    kind: "password",
-  },
-  { key: "father_name", label: "Father's Name", placeholder: "Father's Name" },
-  { key: "centre_code", label: "Center Code", placeholder: "Centre Code" },
-  {
-    key: "mobile",
-    label: "Mobile No.",
-    placeholder: "Mobile No.",
-    kind: "numeric",
-  },
-  { key: "address", label: "Address", placeholder: "Address" },
-  { key: "village", label: "Village", placeholder: "Village" },
-  { key: "tehsil", label: "Tehsil", placeholder: "Tehsil" },
-  { key: "block", label: "Block", placeholder: "Block" },
-  { key: "district", label: "District", placeholder: "District" },
+  { key: "name" },
+  { key: "email", kind: "email" },
+  { key: "password", kind: "password" },
+  { key: "password_confirmation", kind: "password" },
+  { key: "father_name" },
+  { key: "centre_code" },
+  { key: "mobile", kind: "numeric" },
+  { key: "address" },
+  { key: "village" },
+  { key: "tehsil" },
+  { key: "block" },
+  { key: "district" },
 ];
 
 const emptyForm = Object.fromEntries(
   fields.map(({ key }) => [key, ""]),
 ) as Record<FormKey, string>;
 
-interface FormErrors {
-  name: string;
-  email: string;
-  password: string;
-  confirmPassword: string;
-}
-
-const noErrors: FormErrors = {
-  name: "",
-  email: "",
-  password: "",
-  confirmPassword: "",
-};
-
-/** Which error text shows under which field. */
-const errorKeyOf: Partial<Record<FormKey, keyof FormErrors>> = {
-  name: "name",
-  email: "email",
-  password: "password",
-  password_confirmation: "confirmPassword",
-};
+/** The key of the error text under each of the first four fields, "" while its check passes. */
+type FormErrors = Partial<Record<FormKey, ParseKeys | "">>;
 
 function check(form: Record<FormKey, string>): FormErrors {
+  const passwords = checkPasswords(form.password, form.password_confirmation);
   return {
-    name: form.name === "" ? "required AIT name" : "",
-    email: form.email === "" ? "required username/ email" : "",
-    ...checkPasswords(form.password, form.password_confirmation),
+    name: form.name === "" ? "signUp.nameRequired" : "",
+    email: form.email === "" ? "signUp.emailRequired" : "",
+    password: passwords.password,
+    password_confirmation: passwords.confirmPassword,
   };
 }
 
 /** Registration of a new technician's account ("AIT Registration"). */
 export function SignUp() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const loading = useAppSelector((state) => state.registration.loading);
   const goBack = useGoBack(paths.SignIn);
@@ -115,7 +80,8 @@ export function SignUp() {
   const [presentAlert] = useIonAlert();
   const { refFor, focus } = useFocusChain();
   const [form, setForm] = useState(emptyForm);
-  const [formErrors, setFormErrors] = useState(noErrors);
+  const [formErrors, setFormErrors] = useState<FormErrors>({});
+  const content = useRef<HTMLIonContentElement>(null);
   const shown = useRef(true);
   const submitted = useRef(false);
 
@@ -125,23 +91,25 @@ export function SignUp() {
   const requestLocation = useCallback(async () => {
     if (await hasLocationPermission()) {
       void presentAlert({
-        message: "You've access for the location",
-        buttons: ["OK"],
+        message: t("signUp.locationHeld"),
+        buttons: [t("common.ok")],
       });
       return;
     }
     // Android's rationale for the permission, shown before the platform's own prompt.
     void presentAlert({
-      header: "App required Location permission",
-      message:
-        "We required Location permission in order to get device location Please grant us.",
+      header: t("signUp.rationaleTitle"),
+      message: t("signUp.rationaleText"),
       buttons: [
-        { text: "Ask Me Later", role: "neutral" },
-        { text: "Cancel", role: "cancel" },
-        { text: "OK", handler: () => void requestLocationPermission() },
+        { text: t("signUp.askLater"), role: "neutral" },
+        { text: t("common.cancel"), role: "cancel" },
+        {
+          text: t("common.ok"),
+          handler: () => void requestLocationPermission(),
+        },
       ],
     });
-  }, [presentAlert]);
+  }, [presentAlert, t]);
 
   useEffect(() => {
     shown.current = true;
@@ -187,8 +155,13 @@ export function SignUp() {
     // A second tap while the first is under way registers nothing more.
     if (submitted.current) return;
     const errors = check(form);
-    if (Object.values(errors).some(Boolean)) {
+    const failing = fields.filter(({ key }) => errors[key]);
+    if (failing.length > 0) {
       setFormErrors(errors);
+      focusFirstFailing(
+        content.current,
+        failing.map(({ key }) => key),
+      );
       return;
     }
     submitted.current = true;
@@ -202,8 +175,8 @@ export function SignUp() {
 
   return (
     <IonPage>
-      <BackHeader title="AIT Registration" onBack={goBack} />
-      <IonContent className="ion-padding">
+      <BackHeader title={t("signUp.title")} onBack={goBack} />
+      <IonContent ref={content} className="ion-padding">
         <Busy busy={loading} />
         <AlertLine />
         <button
@@ -212,31 +185,32 @@ export function SignUp() {
           onClick={getCurrentLocation}
         >
           <IonIcon icon={icons.locate} />
-          <span>{"Use my current location "}</span>
+          <span>{t("signUp.useLocation")}</span>
         </button>
-        <p className="hint">{"Tap to auto fill the address fields "}</p>
+        <p className="hint">{t("signUp.locationHint")}</p>
         {fields.map((field, index) => {
           const next = fields[index + 1]?.key;
-          const errorKey = errorKeyOf[field.key];
+          const error = formErrors[field.key];
           return (
             <TextInput
               key={field.key}
+              fieldKey={field.key}
               inputRef={refFor(field.key)}
-              label={field.label}
-              placeholder={field.placeholder}
+              label={t(`signUp.fields.${field.key}.label`)}
+              placeholder={t(`signUp.fields.${field.key}.placeholder`)}
               kind={field.kind}
               autocomplete={
                 field.kind === "password" ? "new-password" : undefined
               }
               value={form[field.key]}
               onChange={(value) => set(field.key, value)}
-              error={errorKey && formErrors[errorKey]}
+              error={error ? t(error) : undefined}
               onNext={next ? () => focus(next) : undefined}
             />
           );
         })}
         <IonButton expand="block" onClick={() => void handleSubmit()}>
-          Register
+          {t("signUp.register")}
         </IonButton>
       </IonContent>
     </IonPage>

@@ -1,3 +1,4 @@
+import { useTranslation } from "react-i18next";
 import { TextInput } from "../common/Field";
 
 /** The user-name field of sign-in and of the forgotten password: the same field on both. */
@@ -8,11 +9,12 @@ export function UsernameInput({
   value: string;
   onChange(value: string): void;
 }) {
+  const { t } = useTranslation();
   return (
     <TextInput
-      label="Username"
+      label={t("signIn.username")}
       hideLabel
-      placeholder="Username"
+      placeholder={t("signIn.username")}
       kind="email"
       autocomplete="username"
       value={value}

@@ -1,7 +1,23 @@
-/** The password checks that registration and the password change share, with their texts. */
-export function checkPasswords(password: string, confirmation: string) {
+import type { ParseKeys } from "i18next";
+
+/** The shortest password the board's server takes, counted in characters. */
+export const minPasswordLength = 8;
+
+/**
+ * The password checks that registration and the password change share: the key of each error
+ * text, or "" where the check passed.
+ */
+export function checkPasswords(
+  password: string,
+  confirmation: string,
+): { password: ParseKeys | ""; confirmPassword: ParseKeys | "" } {
   return {
-    password: password === "" ? "required password" : "",
-    confirmPassword: password !== confirmation ? "password should match" : "",
+    password:
+      password === ""
+        ? "passwords.required"
+        : [...password].length < minPasswordLength
+          ? "passwords.tooShort"
+          : "",
+    confirmPassword: password !== confirmation ? "passwords.mismatch" : "",
   };
 }

@@ -31,6 +31,8 @@ export function Field({
 }
 
 export interface TextInputProps {
+  /** The form's key of the field, carried as `data-field`. */
+  fieldKey?: string;
   /** The label above the input, and its accessible name. */
   label: string;
   /** The input stands without a visible label (its placeholder says what it holds). */
@@ -49,6 +51,7 @@ export interface TextInputProps {
 
 /** A single-line text input that holds its text exactly as typed. */
 export function TextInput({
+  fieldKey,
   label,
   hideLabel = false,
   placeholder,
@@ -70,6 +73,7 @@ export function TextInput({
       {() => (
         <IonInput
           ref={inputRef}
+          data-field={fieldKey}
           aria-label={label}
           placeholder={placeholder}
           value={value}

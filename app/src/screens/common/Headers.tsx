@@ -8,15 +8,21 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import type { ReactNode } from "react";
+import { useTranslation } from "react-i18next";
 import { icons } from "./icons";
 
 /** A drawer screen's header: the menu icon at the left, an empty title, optional end buttons. */
 export function MenuHeader({ end }: { end?: ReactNode }) {
+  const { t } = useTranslation();
   return (
     <IonHeader>
       <IonToolbar className="brand-toolbar">
         <IonButtons slot="start">
-          <IonMenuButton menu="drawer" autoHide={false} />
+          <IonMenuButton
+            menu="drawer"
+            autoHide={false}
+            aria-label={t("common.menu")}
+          />
         </IonButtons>
         <IonTitle />
         {end && <IonButtons slot="end">{end}</IonButtons>}
@@ -33,11 +39,12 @@ export function BackHeader({
   title?: string;
   onBack: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <IonHeader>
       <IonToolbar className="brand-toolbar">
         <IonButtons slot="start">
-          <IonButton onClick={onBack} aria-label="Back">
+          <IonButton onClick={onBack} aria-label={t("common.back")}>
             <IonIcon slot="icon-only" icon={icons["arrow-back"]} />
           </IonButton>
         </IonButtons>

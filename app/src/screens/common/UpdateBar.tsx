@@ -1,5 +1,6 @@
 import { IonButton } from "@ionic/react";
 import { useSyncExternalStore } from "react";
+import { useTranslation } from "react-i18next";
 import {
   isUpdateReady,
   onUpdateReady,
@@ -11,13 +12,14 @@ import {
  * Shown only where nothing is being typed: the restart drops whatever a form holds.
  */
 export function UpdateBar({ shown }: { shown: boolean }) {
+  const { t } = useTranslation();
   const isReady = useSyncExternalStore(onUpdateReady, isUpdateReady);
   if (!isReady || !shown) return null;
   return (
     <div className="update-bar" role="status">
-      <span>A new version of Orvel is ready.</span>
+      <span>{t("update.ready")}</span>
       <IonButton fill="clear" onClick={restartIntoUpdate}>
-        Restart
+        {t("update.restart")}
       </IonButton>
     </div>
   );

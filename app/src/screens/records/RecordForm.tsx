@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router-dom";
 import { useGoBack } from "../../navigation/goBack";
 import { listPath } from "../../navigation/routes";
@@ -31,6 +32,7 @@ const delay = (ms: number) =>
  * field, checked on Save, handed to the kind's `update` and left for the list once written.
  */
 export default function RecordForm({ kind }: { kind: RecordKind }) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const { state } = useLocation();
@@ -154,7 +156,7 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
           <div key={field.key}>{control(field)}</div>
         ))}
         <IonButton expand="block" onClick={handleSubmit}>
-          Save
+          {t("common.save")}
         </IonButton>
       </IonContent>
     </IonPage>

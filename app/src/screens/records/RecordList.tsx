@@ -6,8 +6,8 @@ import {
   useIonViewWillEnter,
 } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router-dom";
-import { syncStatusLabel } from "../../database/models";
 import { editPath } from "../../navigation/routes";
 import type { LinePart, RecordKind } from "../../services/recordKinds";
 import { alertActions } from "../../state/actions/alertActions";
@@ -29,6 +29,11 @@ function lineText(line: readonly LinePart[], record: RecordRow): string {
     .join("");
 }
 
+/** The label of each sync status code: 0 Pending, 1 Success, 2 Duplicate, 3 Error. */
+const syncStatuses = ["pending", "success", "duplicate", "error"] as const;
+const syncStatusOf = (code: unknown) =>
+  (typeof code === "number" && syncStatuses[code]) || "pending";
+
 const hasServerId = (record: RecordRow) =>
   record.sid !== undefined && record.sid !== null && record.sid !== "";
 
@@ -37,6 +42,7 @@ const hasServerId = (record: RecordRow) =>
  * status, the add button, and edit and (until the server holds the record) remove icons.
  */
 export function RecordList({ kind }: { kind: RecordKind }) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const items = useAppSelector((state) => state[kind.slice].items);
@@ -89,7 +95,7 @@ export function RecordList({ kind }: { kind: RecordKind }) {
               <button
                 type="button"
                 className="row-action"
-                aria-label="Edit"
+                aria-label={t("common.edit")}
                 onClick={() => openForm(record)}
               >
                 <MaskIcon icon={icons.create} />
@@ -98,7 +104,7 @@ export function RecordList({ kind }: { kind: RecordKind }) {
                 <button
                   type="button"
                   className="row-action remove"
-                  aria-label="Remove"
+                  aria-label={t("common.remove")}
                   onClick={() => setRemoving(record._id)}
                 >
                   <MaskIcon icon={icons.trash} />
@@ -116,7 +122,9 @@ export function RecordList({ kind }: { kind: RecordKind }) {
               </p>
             ))}
             <p className="record-detail">
-              {`Sync Status: ${syncStatusLabel(record.deleted)}`}
+              {t("records.syncStatus", {
+                status: t(`records.statuses.${syncStatusOf(record.deleted)}`),
+              })}
             </p>
           </div>
         )}
@@ -127,9 +135,9 @@ export function RecordList({ kind }: { kind: RecordKind }) {
         header={kind.texts.removeTitle}
         message={kind.texts.removeText}
         buttons={[
-          { text: "Cancel", role: "cancel" },
+          { text: t("common.cancel"), role: "cancel" },
           {
-            text: "Confirm",
+            text: t("common.confirm"),
             handler: () => {
               if (removing !== null) remove(removing);
             },

@@ -1,5 +1,6 @@
 import dayjs from "dayjs";
 import customParseFormat from "dayjs/plugin/customParseFormat";
+import { localDate, localTime } from "../../i18n";
 
 dayjs.extend(customParseFormat);
 
@@ -47,3 +48,16 @@ export function timeToIso(value: Stored): string | undefined {
 /** A value the picker gave (ISO, local) in the given text format. */
 export const formatPicked = (iso: string, format: string): string =>
   dayjs(iso).format(format);
+
+/** A stored date as the chosen language shows it; text that is no date shows as it is. */
+export function shownDate(value: Stored): string {
+  const iso = dateToIso(value);
+  return iso ? localDate(dayjs(iso).toDate()) : dateText(value);
+}
+
+/** A stored "hh:mm A" time as the chosen language shows it. */
+export function shownTime(value: Stored): string {
+  const iso = timeToIso(value);
+  if (iso) return localTime(dayjs(iso).toDate());
+  return typeof value === "string" ? value : "";
+}

@@ -39,6 +39,8 @@ export const Datetime = element<{
   showDefaultButtons?: boolean;
   doneText?: string;
   cancelText?: string;
+  /** The language of the wheels' month and day names; "default" is the browser's. */
+  locale?: string;
   onionChange?: (
     event: IonicEvent<{ value?: string | string[] | null }>,
   ) => void;

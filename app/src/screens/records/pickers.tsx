@@ -1,12 +1,12 @@
 import { IonHeader, IonModal, IonToolbar } from "@ionic/react";
 import { useState } from "react";
+import { useTranslation } from "react-i18next";
 import type { RecordRow } from "../../state/types";
 import { Field } from "../common/Field";
 import { VirtualContent } from "../common/VirtualContent";
 import arrow from "../images/dropdown-arrow.svg";
 import {
   dateFormat,
-  dateText,
   dateToIso,
   earliestDate,
   formatPicked,
@@ -14,6 +14,8 @@ import {
   timeFormat,
   timeToIso,
   nowIso,
+  shownDate,
+  shownTime,
   todayIso,
 } from "./dates";
 import { Datetime, Searchbar, Select, SelectOption } from "./ionicElements";
@@ -50,6 +52,7 @@ export function SelectPicker({
   placeholderValue: "" | null;
   onChange: (value: string | null) => void;
 }) {
+  const { t } = useTranslation();
   const shown =
     value === undefined || value === null || value === ""
       ? placeholderEntry
@@ -61,7 +64,7 @@ export function SelectPicker({
           aria-label={label}
           data-field={fieldKey}
           interface="action-sheet"
-          cancelText="Cancel"
+          cancelText={t("common.cancel")}
           value={shown}
           onionChange={(event) => {
             const chosen = String(event.detail.value);
@@ -119,7 +122,7 @@ function PickerField({
 const datetimeModes = {
   // A calendar date from 1 Jan 2016 to today, read and written as "D MMM YYYY".
   date: {
-    text: dateText,
+    text: shownDate,
     wheel: () => ({ min: isoOfDateText(earliestDate), max: todayIso() }),
     toIso: dateToIso,
     // Opens on the stored date, else on today, which Confirm then takes.
@@ -128,7 +131,7 @@ const datetimeModes = {
   },
   // A time of day on a 12-hour clock, written as "hh:mm A"; no limits.
   time: {
-    text: (value: Value) => (typeof value === "string" ? value : ""),
+    text: shownTime,
     wheel: () => ({ hourCycle: "h12" as const }),
     toIso: timeToIso,
     // Opens on the stored time, else on the present time, which Confirm then takes.
@@ -148,6 +151,7 @@ export function DatetimePicker({
   value: Value;
   onChange: (text: string) => void;
 }) {
+  const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   const shape = datetimeModes[mode];
@@ -164,8 +168,9 @@ export function DatetimePicker({
           {...shape.wheel()}
           value={shape.toIso(value) ?? shape.openIso()}
           showDefaultButtons
-          doneText="Confirm"
-          cancelText="Cancel"
+          doneText={t("common.confirm")}
+          cancelText={t("common.cancel")}
+          locale={t("formats.pickers")}
           onionChange={(event) => {
             const picked = event.detail.value;
             if (typeof picked === "string") {
@@ -193,6 +198,7 @@ export function OwnerPicker({
   value: Value;
   onChoose: (owner: RecordRow) => void;
 }) {
+  const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState("");
   // Any part of the name, whatever the case.
@@ -225,7 +231,7 @@ export function OwnerPicker({
               placeholder={searchPlaceholder}
               value={search}
               showCancelButton="always"
-              cancelButtonText="Cancel"
+              cancelButtonText={t("common.cancel")}
               onionInput={(event) => setSearch(event.detail.value ?? "")}
               onionCancel={close}
             />

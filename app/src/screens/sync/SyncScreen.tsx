@@ -21,6 +21,7 @@ import {
   useState,
   type RefObject,
 } from "react";
+import { useTranslation } from "react-i18next";
 import { shallowEqual } from "react-redux";
 import {
   recordKindList,
@@ -46,6 +47,7 @@ import {
  * the store, so leaving the screen does not stop it, and coming back shows where it stands.
  */
 export default function SyncScreen() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const deviceId = useDeviceId();
@@ -118,7 +120,7 @@ export default function SyncScreen() {
             onClick={() => void startSync()}
           >
             <IonIcon slot="start" icon={icons.sync} />
-            Sync Data
+            {t("sync.button")}
           </IonButton>
         }
       />
@@ -128,11 +130,7 @@ export default function SyncScreen() {
             {running && (
               <IonSpinner name="crescent" className="spinner-large" />
             )}
-            {!pressed && !running && (
-              <p className="hint">
-                {"To Sync with server please click on Sync Data button. "}
-              </p>
-            )}
+            {!pressed && !running && <p className="hint">{t("sync.hint")}</p>}
           </div>
           <IonList className="pending-counts" lines="none">
             {recordKindList.map((kind) => (
@@ -258,6 +256,7 @@ function SyncResults({
 }
 
 function ResultLineView({ line }: { line: ResultLine }) {
+  const { t } = useTranslation();
   if ("heading" in line) {
     return (
       <IonItemDivider>
@@ -278,7 +277,7 @@ function ResultLineView({ line }: { line: ResultLine }) {
   return (
     <IonItem>
       <IonLabel className="ion-text-wrap">
-        {` ${name ?? ""} ,   Sync status: ${message ?? ""}`}
+        {t("sync.verdict", { name: name ?? "", message: message ?? "" })}
       </IonLabel>
     </IonItem>
   );

@@ -2,6 +2,7 @@
  * The sync chain: for each kind in order, one step after the other whatever the previous one
  * ended with. It runs in the store, so leaving the sync screen does not stop it.
  */
+import { t } from "../../i18n";
 import { answerData, errorText } from "../../services/http";
 import { recordKindList } from "../../services/recordKinds";
 import { recordServices } from "../../services/recordService";
@@ -19,7 +20,7 @@ export function syncAllData(request: SyncRequest): AppThunk {
         const { answer, sent } = await service.sync(request);
         const data = answerData(answer);
         if (data !== undefined && !Array.isArray(data)) {
-          throw new Error("The server's answer holds no list of verdicts.");
+          throw new Error(t("failures.noVerdicts"));
         }
         if (data !== undefined) {
           try {

@@ -3,6 +3,7 @@
  * normally whatever the server says; only `login` rejects, when the user row cannot be written.
  */
 import type { UserRow } from "../../database/models";
+import { t } from "../../i18n";
 import {
   answerData,
   answerMessage,
@@ -23,7 +24,7 @@ import { syncAllData } from "./syncActions";
 
 /** A refusal without a `message` still tells the user something. */
 const refusalText = (answer: Answer) =>
-  answerMessage(answer) || "The server refused the request without saying why.";
+  answerMessage(answer) || t("failures.refused");
 
 const nonEmptyText = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" ? value : undefined;
@@ -107,7 +108,7 @@ function forgotPassword(email: string, device_id: string): AppThunk {
       dispatch(
         alertActions.success(
           newPassword !== undefined
-            ? `Your new password is: ${newPassword}`
+            ? t("passwords.newPasswordIs", { password: newPassword })
             : (answerMessage(answer) ?? ""),
         ),
       );

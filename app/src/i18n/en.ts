@@ -1,0 +1,117 @@
+/**
+ * The app's English texts, exactly as the screens have always shown them (blanks included). This
+ * file is also the shape of every other language's file: the compiler asks each of them for every
+ * text here. Texts from the server are never in here: they are shown as they come.
+ */
+const en = {
+  /** How dates and times are written: dayjs's locale and formats, the pickers' locale. */
+  formats: {
+    dayjs: "en",
+    date: "D MMM YYYY",
+    time: "hh:mm A",
+    pickers: "default",
+  },
+  common: {
+    cancel: "Cancel",
+    confirm: "Confirm",
+    ok: "OK",
+    save: "Save",
+    back: "Back",
+    menu: "Menu",
+    busy: "Busy",
+    edit: "Edit",
+    remove: "Remove",
+    language: "Language",
+  },
+  signIn: {
+    username: "Username",
+    password: "Password",
+    login: "Login ",
+    forgot: "Forget Password? ",
+    noAccount: "Do not have and account?",
+    createAccount: " Create an account ",
+    logo: "Norvath logo",
+  },
+  signUp: {
+    title: "AIT Registration",
+    useLocation: "Use my current location ",
+    locationHint: "Tap to auto fill the address fields ",
+    register: "Register",
+    locationHeld: "You've access for the location",
+    rationaleTitle: "App required Location permission",
+    rationaleText:
+      "We required Location permission in order to get device location Please grant us.",
+    askLater: "Ask Me Later",
+    nameRequired: "required AIT name",
+    emailRequired: "required username/ email",
+    fields: {
+      name: { label: "Name of AIT", placeholder: "Name" },
+      email: { label: "Email / Username", placeholder: "Email / Username" },
+      password: { label: "Password", placeholder: "Password" },
+      password_confirmation: {
+        label: "Confirm Password",
+        placeholder: "Confirm Password",
+      },
+      father_name: { label: "Father's Name", placeholder: "Father's Name" },
+      centre_code: { label: "Center Code", placeholder: "Centre Code" },
+      mobile: { label: "Mobile No.", placeholder: "Mobile No." },
+      address: { label: "Address", placeholder: "Address" },
+      village: { label: "Village", placeholder: "Village" },
+      tehsil: { label: "Tehsil", placeholder: "Tehsil" },
+      block: { label: "Block", placeholder: "Block" },
+      district: { label: "District", placeholder: "District" },
+    },
+  },
+  passwords: {
+    required: "required password",
+    tooShort: "password must have at least 8 characters",
+    mismatch: "password should match",
+    newPassword: "New Password",
+    confirmPassword: "Confirm Password",
+    forget: "Forget Password",
+    newPasswordIs: "Your new password is: {{password}}",
+  },
+  drawer: {
+    welcome: "Welcome {{name}} ! ",
+    sync: "Sync Data",
+    settings: "Settings",
+    logout: "Logout",
+    logoutTitle: "Log out",
+    logoutText: "Do you want to logout?",
+  },
+  records: {
+    syncStatus: "Sync Status: {{status}}",
+    statuses: {
+      pending: "Pending",
+      success: "Success",
+      duplicate: "Duplicate",
+      error: "Error",
+    },
+  },
+  sync: {
+    button: "Sync Data",
+    hint: "To Sync with server please click on Sync Data button. ",
+    verdict: " {{name}} ,   Sync status: {{message}}",
+  },
+  settings: {
+    version: "Version {{version}}, build {{build}}",
+  },
+  update: {
+    ready: "A new version of Orvel is ready.",
+    restart: "Restart",
+  },
+  failures: {
+    timeout: "The server did not answer within {{seconds}} seconds.",
+    refused: "The server refused the request without saying why.",
+    noVerdicts: "The server's answer holds no list of verdicts.",
+    storage: "The app's storage could not be opened on this device.",
+  },
+};
+
+export default en;
+
+/** Every language's texts: the English keys, each with a text. */
+export type Messages = Texts<typeof en>;
+type Texts<T> = {
+  readonly [K in keyof T]: T[K] extends string ? string : Texts<T[K]>;
+};

@@ -1,0 +1,130 @@
+/** The app's Hindi texts, as a technician in north India would say them. */
+import dayjs from "dayjs";
+import hindiCalendar from "dayjs/locale/hi";
+import type { Messages } from "./en";
+
+// The time of day said the Hindi way: "दोपहर 03:05".
+// (dayjs reads `meridiem` from a locale, though its ILocale type does not list it.)
+dayjs.locale(
+  {
+    ...hindiCalendar,
+    meridiem: (hour: number) =>
+      hour < 4
+        ? "रात"
+        : hour < 12
+          ? "सुबह"
+          : hour < 16
+            ? "दोपहर"
+            : hour < 19
+              ? "शाम"
+              : "रात",
+  } as ILocale,
+  undefined,
+  true,
+);
+
+const hi: Messages = {
+  formats: {
+    dayjs: "hi",
+    date: "D MMM YYYY",
+    time: "A hh:mm",
+    pickers: "hi-IN",
+  },
+  common: {
+    cancel: "रद्द करें",
+    confirm: "पक्का करें",
+    ok: "ठीक है",
+    save: "सेव करें",
+    back: "वापस",
+    menu: "मेन्यू",
+    busy: "काम चल रहा है",
+    edit: "बदलें",
+    remove: "हटाएँ",
+    language: "भाषा",
+  },
+  signIn: {
+    username: "यूज़रनेम",
+    password: "पासवर्ड",
+    login: "लॉगिन करें",
+    forgot: "पासवर्ड भूल गए?",
+    noAccount: "खाता नहीं है?",
+    createAccount: "नया खाता बनाएँ",
+    logo: "नॉरवाथ का लोगो",
+  },
+  signUp: {
+    title: "AIT रजिस्ट्रेशन",
+    useLocation: "मेरी अभी की जगह लें",
+    locationHint: "पते के खाने अपने-आप भरने के लिए दबाएँ",
+    register: "रजिस्टर करें",
+    locationHeld: "लोकेशन की अनुमति मिली हुई है",
+    rationaleTitle: "ऐप को लोकेशन की अनुमति चाहिए",
+    rationaleText:
+      "फ़ोन की लोकेशन जानने के लिए हमें लोकेशन की अनुमति चाहिए। कृपया अनुमति दें।",
+    askLater: "बाद में पूछें",
+    nameRequired: "AIT का नाम ज़रूरी है",
+    emailRequired: "यूज़रनेम/ईमेल ज़रूरी है",
+    fields: {
+      name: { label: "AIT का नाम", placeholder: "नाम" },
+      email: { label: "ईमेल / यूज़रनेम", placeholder: "ईमेल / यूज़रनेम" },
+      password: { label: "पासवर्ड", placeholder: "पासवर्ड" },
+      password_confirmation: {
+        label: "पासवर्ड दोबारा लिखें",
+        placeholder: "पासवर्ड दोबारा लिखें",
+      },
+      father_name: { label: "पिता का नाम", placeholder: "पिता का नाम" },
+      centre_code: { label: "सेंटर कोड", placeholder: "सेंटर कोड" },
+      mobile: { label: "मोबाइल नंबर", placeholder: "मोबाइल नंबर" },
+      address: { label: "पता", placeholder: "पता" },
+      village: { label: "गाँव", placeholder: "गाँव" },
+      tehsil: { label: "तहसील", placeholder: "तहसील" },
+      block: { label: "ब्लॉक", placeholder: "ब्लॉक" },
+      district: { label: "ज़िला", placeholder: "ज़िला" },
+    },
+  },
+  passwords: {
+    required: "पासवर्ड ज़रूरी है",
+    tooShort: "पासवर्ड में कम से कम 8 अक्षर होने चाहिए",
+    mismatch: "दोनों पासवर्ड एक जैसे होने चाहिए",
+    newPassword: "नया पासवर्ड",
+    confirmPassword: "पासवर्ड दोबारा लिखें",
+    forget: "नया पासवर्ड मँगाएँ",
+    newPasswordIs: "आपका नया पासवर्ड है: {{password}}",
+  },
+  drawer: {
+    welcome: "नमस्ते {{name}}!",
+    sync: "डेटा सिंक करें",
+    settings: "सेटिंग्स",
+    logout: "लॉगआउट",
+    logoutTitle: "लॉगआउट",
+    logoutText: "क्या आप लॉगआउट करना चाहते हैं?",
+  },
+  records: {
+    syncStatus: "सिंक स्थिति: {{status}}",
+    statuses: {
+      pending: "बाकी",
+      success: "सफल",
+      duplicate: "डुप्लिकेट",
+      error: "गड़बड़ी",
+    },
+  },
+  sync: {
+    button: "डेटा सिंक करें",
+    hint: "सर्वर से सिंक करने के लिए “डेटा सिंक करें” बटन दबाएँ।",
+    verdict: "{{name}}, सिंक स्थिति: {{message}}",
+  },
+  settings: {
+    version: "वर्ज़न {{version}}, बिल्ड {{build}}",
+  },
+  update: {
+    ready: "Orvel का नया वर्ज़न तैयार है।",
+    restart: "फिर से शुरू करें",
+  },
+  failures: {
+    timeout: "सर्वर ने {{seconds}} सेकंड में जवाब नहीं दिया।",
+    refused: "सर्वर ने बिना वजह बताए अनुरोध मना कर दिया।",
+    noVerdicts: "सर्वर के जवाब में नतीजों की सूची नहीं है।",
+    storage: "इस फ़ोन पर ऐप का स्टोरेज नहीं खुल सका।",
+  },
+};
+
+export default hi;
