@@ -39,7 +39,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ["server/**/*.ts", "e2e/**/*.ts", "scripts/**/*.{js,ts}", "*.js"],
+    files: [
+      "server/**/*.ts",
+      "e2e/**/*.ts",
+      "scripts/**/*.{js,ts}",
+      "app/tools/**/*.{mjs,ts}",
+      "*.js",
+    ],
     languageOptions: { globals: globals.node },
   },
   {

@@ -1,9 +1,10 @@
 import { execFileSync } from "node:child_process";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompressPlugin } from "./tools/precompress";
-import appPackage from "./package.json";
+import { precompressPlugin } from "./tools/precompress.ts";
+import appPackage from "./package.json" with { type: "json" };
 
 // Build settings (read at build time):
 //   VITE_API_URL       base URL of the board's API; default: the serving origin + "/kelvApi"
@@ -20,6 +21,29 @@ function buildCommit(): string {
   } catch {
     return "unknown";
   }
+}
+
+/**
+ * Notes the API address a build was made for in its index.html, where the Android build's check
+ * (tools/nativeBuild.mjs) looks for it: a wrapped app without one can never reach the board.
+ */
+function apiUrlNote(): Plugin {
+  return {
+    name: "orvel-api-url-note",
+    apply: "build",
+    transformIndexHtml() {
+      const apiUrl = process.env.VITE_API_URL;
+      return apiUrl
+        ? [
+            {
+              tag: "meta",
+              attrs: { name: "orvel-api-url", content: apiUrl },
+              injectTo: "head",
+            },
+          ]
+        : [];
+    },
+  };
 }
 
 const ionicComponentModule =
@@ -68,6 +92,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),
+    apiUrlNote(),
     precompressPlugin(),
   ],
   build: {

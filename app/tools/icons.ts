@@ -40,17 +40,20 @@ async function drawn(
     .resize(badge, badge)
     .png()
     .toBuffer();
-  return sharp({
-    create: {
-      width,
-      height,
-      channels: 4,
-      background: background ?? { r: 0, g: 0, b: 0, alpha: 0 },
-    },
-  })
-    .composite([{ input: picture, gravity: "centre" }])
-    .png({ compressionLevel: 9 })
-    .toBuffer();
+  return (
+    sharp({
+      create: {
+        width,
+        height,
+        channels: 4,
+        background: background ?? { r: 0, g: 0, b: 0, alpha: 0 },
+      },
+    })
+      .composite([{ input: picture, gravity: "centre" }])
+      // The logo's few flat colours fit a palette, at a third of the bytes.
+      .png({ compressionLevel: 9, palette: true })
+      .toBuffer()
+  );
 }
 
 async function write(file: string, picture: Promise<Buffer>): Promise<void> {

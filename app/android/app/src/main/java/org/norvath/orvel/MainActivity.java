@@ -1,0 +1,5 @@
+package org.norvath.orvel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
