@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { recordKindList } from "../src/services/recordKinds";
+import { recordKindList } from "@orvel/kinds";
 
 describe("record kinds", () => {
   it("names every required field's error text", () => {

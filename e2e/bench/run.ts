@@ -16,10 +16,7 @@ import {
   type CDPSession,
   type Page,
 } from "playwright-core";
-import {
-  recordKindList,
-  type RecordKind,
-} from "../../app/src/services/recordKinds";
+import { recordKindList, type RecordKind } from "@orvel/kinds";
 import { freshAccount, registerAccount, signInAccount } from "../support/api";
 import { chromiumLaunchOptions, phoneContextOptions } from "../support/browser";
 import { buildApp } from "../support/build";

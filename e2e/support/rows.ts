@@ -2,10 +2,7 @@
  * Stored rows of each kind, as the app's save would have written them, for tests and
  * benchmarks that start from a filled database rather than typing every record.
  */
-import {
-  recordKinds,
-  type RecordKindKey,
-} from "../../app/src/services/recordKinds";
+import { recordKinds, type RecordKindKey } from "@orvel/kinds";
 import type { StoredRow } from "./idb";
 
 /** The kind's own columns for the n-th record; `tag` keeps numbers unique across a run. */

@@ -3,7 +3,7 @@
  * for it. `unique` keeps tag and Aadhar numbers apart across a run: the server refuses a second
  * record with a number another record already has.
  */
-import type { RecordKindKey } from "../../app/src/services/recordKinds";
+import type { RecordKindKey } from "@orvel/kinds";
 import type { StoredRow } from "./idb";
 import type { FormValues } from "./pages/RecordPages";
 

@@ -1,4 +1,4 @@
-import { recordKindList } from "../../app/src/services/recordKinds";
+import { recordKindList } from "@orvel/kinds";
 import {
   expectExactText,
   expectTopToBottom,

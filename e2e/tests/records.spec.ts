@@ -1,8 +1,4 @@
-import {
-  recordKindKeys,
-  recordKinds,
-  type RecordKindKey,
-} from "../../app/src/services/recordKinds";
+import { recordKindKeys, recordKinds, type RecordKindKey } from "@orvel/kinds";
 import { expectAlertLine, waitForServiceWorker } from "../support/expectations";
 import { expect, seedUser, test } from "../support/fixtures";
 import { idb, type StoredRow } from "../support/idb";
@@ -230,9 +226,7 @@ test.describe("the form checks", () => {
         return;
       }
       const checkTexts = new Set(
-        kind.form.flatMap((field) =>
-          "required" in field ? [field.required] : [],
-        ),
+        kind.form.flatMap((field) => (field.required ? [field.required] : [])),
       );
       for (const text of checkTexts) {
         await expect(form.errorText(text), text).toHaveCount(

@@ -6,7 +6,7 @@
  */
 import fs from "node:fs";
 import type { Page } from "@playwright/test";
-import { recordKindList } from "../../app/src/services/recordKinds";
+import { recordKindList } from "@orvel/kinds";
 import { test as base, expect } from "../support/fixtures";
 import { idb, type StoredRow } from "../support/idb";
 import { envKeys, requiredEnv } from "../support/paths";

@@ -1,9 +1,5 @@
 import type { Page } from "@playwright/test";
-import {
-  recordKindList,
-  recordKinds,
-  type RecordKindKey,
-} from "../../app/src/services/recordKinds";
+import { recordKindList, recordKinds, type RecordKindKey } from "@orvel/kinds";
 import {
   recordApiRequests,
   waitForServiceWorker,

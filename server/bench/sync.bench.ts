@@ -11,7 +11,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import type { RecordKindKey } from "../../app/src/services/recordKinds";
+import type { RecordKindKey } from "@orvel/kinds";
 import { serverKinds } from "../src/records/kinds";
 import { startPostgresCluster } from "../test/support/postgresCluster";
 import {

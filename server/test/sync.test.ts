@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  recordKindKeys,
-  type RecordKindKey,
-} from "../../app/src/services/recordKinds";
+import { recordKindKeys, type RecordKindKey } from "@orvel/kinds";
 import { serverKinds } from "../src/records/kinds";
 import {
   makeItem,

@@ -7,15 +7,9 @@ import Dexie, {
   type DBCore,
   type DBCoreMutateRequest,
   type Table,
+  type Transaction,
 } from "dexie";
-import {
-  schemaOf,
-  schemas,
-  storeDefinition,
-  validateRow,
-  type RecordRow,
-  type UserRow,
-} from "./models";
+import { schemaOf, validateRow, type RecordRow, type UserRow } from "./models";
 
 export const databaseName = "Kelv";
 
@@ -52,12 +46,38 @@ const validation = {
   },
 };
 
+interface StoreVersion {
+  /** Dexie's store definitions: each table's primary key, then its indexed columns. */
+  readonly stores: Readonly<Record<string, string>>;
+  /** Rewrites the rows the previous version left, when the new layout needs it. */
+  readonly upgrade?: (transaction: Transaction) => Promise<void>;
+}
+
+/**
+ * The versions of the file's layout, as shipped: each is history and never changes. A new
+ * index or table is a new version, with an upgrade from the rows the one before wrote.
+ * Version 1: the primary key of every table, and the sync status of the record tables.
+ */
+export const storeVersions: readonly StoreVersion[] = [
+  {
+    stores: {
+      users: "_id",
+      owners: "_id, deleted",
+      artificial_inseminations: "_id, deleted",
+      animals: "_id, deleted",
+      bulls: "_id, deleted",
+      calves: "_id, deleted",
+      pregnancies: "_id, deleted",
+    },
+  },
+];
+
 function createDatabase(): Dexie {
   const db = new Dexie(databaseName);
-  // No schema version is declared by the app: this one version is the whole layout of the file.
-  db.version(1).stores(
-    Object.fromEntries(schemas.map((s) => [s.name, storeDefinition(s)])),
-  );
+  storeVersions.forEach(({ stores, upgrade }, index) => {
+    const version = db.version(index + 1).stores(stores);
+    if (upgrade) version.upgrade(upgrade);
+  });
   db.use(validation);
   return db;
 }

@@ -1,19 +1,24 @@
 /**
  * The layout of the local database "Kelv": seven tables, each described once as data (its columns
- * with type, optionality and default). The model classes, the Dexie store definitions and the
- * validation of every written row are all made from these schemas.
+ * with type, optionality and default). The five record tables come from the kinds' definitions.
+ * The model classes and the validation of every written row are made from these schemas.
  */
+import {
+  date,
+  idColumn,
+  integer,
+  primaryKey,
+  recordColumns,
+  recordKinds,
+  text,
+  type ColumnSpec,
+  type ColumnType,
+  type Columns,
+  type RecordKind,
+} from "@orvel/kinds";
 
-export type ColumnType = "integer" | "text" | "date";
-
-export interface Column {
+export interface Column extends ColumnSpec {
   readonly name: string;
-  readonly type: ColumnType;
-  readonly required?: boolean;
-  /** Value taken when a row is written without one. */
-  readonly default?: number;
-  /** Dexie keeps an index on the column (the sync selects Pending rows by it). */
-  readonly indexed?: boolean;
 }
 
 export interface TableSchema {
@@ -22,117 +27,59 @@ export interface TableSchema {
   readonly columns: readonly Column[];
 }
 
-export const primaryKey = "_id";
+export { primaryKey };
 
-const id: Column = { name: primaryKey, type: "integer", required: true };
-const text = (name: string, required = false): Column => ({
+const table = (name: string, columns: Columns): TableSchema => ({
   name,
-  type: "text",
-  required,
+  columns: Object.entries(columns).map(([column, spec]) => ({
+    name: column,
+    ...spec,
+  })),
 });
-const integer = (name: string): Column => ({ name, type: "integer" });
-const date = (name: string): Column => ({ name, type: "date" });
 
-/** The four columns that end every record table. */
-const recordColumns: readonly Column[] = [
-  { name: "created_by", type: "integer", required: true },
-  {
-    name: "deleted",
-    type: "integer",
-    required: true,
-    default: 0,
-    indexed: true,
+/** A record kind's table: `_id`, the kind's own columns, then the four common ones. */
+const kindTable = (kind: Pick<RecordKind, "table" | "columns">): TableSchema =>
+  table(kind.table, {
+    [primaryKey]: idColumn,
+    ...kind.columns,
+    ...recordColumns,
+  });
+
+export const userSchema = table("users", {
+  [primaryKey]: idColumn,
+  email: text({ required: true }),
+  displayname: text(),
+  token: text({ required: true }),
+  status: integer({ required: true }),
+});
+
+export const ownerSchema = kindTable(recordKinds.owner);
+export const aiSchema = kindTable(recordKinds.ai);
+export const animalSchema = kindTable(recordKinds.animal);
+export const calfSchema = kindTable(recordKinds.calf);
+export const pregnancySchema = kindTable(recordKinds.pregnancy);
+
+/** Bulls are looked up by the AI form's bull number; no screen writes them yet. */
+export const bullSchema = kindTable({
+  table: "bulls",
+  columns: {
+    tag_no: text({ required: true }),
+    name: text(),
+    farm_bull_no: text(),
+    batch_no: text(),
+    breed: text(),
+    dob: date(),
+    breeding_value: text(),
+    dam_id: text(),
+    sire_id: text(),
+    dam_yield: text(),
+    dam_milk_fat: text(),
+    sire_dam_yield: text(),
+    sire_dam_fat: text(),
+    daughter_yield: text(),
+    daughter_fat: text(),
   },
-  text("sid"),
-  text("timestamps", true),
-];
-
-const recordTable = (name: string, own: readonly Column[]): TableSchema => ({
-  name,
-  columns: [id, ...own, ...recordColumns],
 });
-
-export const userSchema: TableSchema = {
-  name: "users",
-  columns: [
-    id,
-    text("email", true),
-    text("displayname"),
-    text("token", true),
-    { name: "status", type: "integer", required: true },
-  ],
-};
-
-export const ownerSchema = recordTable("owners", [
-  text("name", true),
-  text("mobile"),
-  text("aadhar_no"),
-  text("address"),
-  text("village"),
-  text("tehsil"),
-  text("block"),
-  text("district"),
-]);
-
-export const aiSchema = recordTable("artificial_inseminations", [
-  text("tag_no"),
-  integer("animal_id"),
-  integer("bull_id"),
-  text("bull_tag_no"),
-  integer("ai_no"),
-  text("lactation_no"),
-  text("special_observation"),
-]);
-
-export const animalSchema = recordTable("animals", [
-  integer("owner_id"),
-  text("owner_name"),
-  text("tag_no"),
-  text("breed"),
-  text("species"),
-  text("sex"),
-  date("dob"),
-  text("age"),
-]);
-
-export const bullSchema = recordTable("bulls", [
-  text("tag_no", true),
-  text("name"),
-  text("farm_bull_no"),
-  text("batch_no"),
-  text("breed"),
-  date("dob"),
-  text("breeding_value"),
-  text("dam_id"),
-  text("sire_id"),
-  text("dam_yield"),
-  text("dam_milk_fat"),
-  text("sire_dam_yield"),
-  text("sire_dam_fat"),
-  text("daughter_yield"),
-  text("daughter_fat"),
-]);
-
-export const calfSchema = recordTable("calves", [
-  text("female_tag_no"),
-  text("tag_no"),
-  integer("animal_id"),
-  integer("pregnancy_id"),
-  text("sex"),
-  text("status"),
-  date("dob"),
-  text("time_calf"),
-  text("weight"),
-  text("special_observation"),
-]);
-
-export const pregnancySchema = recordTable("pregnancies", [
-  text("tag_no"),
-  integer("animal_id"),
-  text("diagnosis_result"),
-  text("special_observation"),
-  integer("ai_id"),
-]);
 
 /** A model class: answers its table's schema, its name and its primary key; never instantiated. */
 function model<M extends string>(schema: TableSchema, nameOperation: M) {
@@ -259,12 +206,4 @@ export function validateRow(
     stored[column.name] = value as ColumnValue;
   }
   return stored;
-}
-
-/** Dexie's store definition of a table: the primary key, then the indexed columns. */
-export function storeDefinition(schema: TableSchema): string {
-  return [
-    primaryKey,
-    ...schema.columns.filter((c) => c.indexed).map((c) => c.name),
-  ].join(", ");
 }

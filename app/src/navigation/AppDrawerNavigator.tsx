@@ -19,7 +19,7 @@ import { useTranslation } from "react-i18next";
 import { Navigate, useLocation, useNavigate } from "react-router-dom";
 import { icons } from "../screens/common/icons";
 import { UpdateBar } from "../screens/common/UpdateBar";
-import { recordKindList } from "../services/recordKinds";
+import { recordKindList, type IconName } from "@orvel/kinds";
 import { DrawerHeader } from "./DrawerHeader";
 import { LogoutRow } from "./LogoutRow";
 import { RecordForm, RecordStack } from "./RecordStack";
@@ -34,7 +34,7 @@ interface DrawerItem {
   key: string;
   /** The item's text in the chosen language. */
   label(t: TFunction): string;
-  icon: string;
+  icon: IconName;
   path: string;
   render(active: boolean): ReactNode;
 }

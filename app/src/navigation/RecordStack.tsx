@@ -1,5 +1,5 @@
 import { RecordList } from "../screens/records/RecordList";
-import type { RecordKind } from "../services/recordKinds";
+import type { RecordKind } from "@orvel/kinds";
 import { editPath, listPath } from "./routes";
 import { lazyScreen } from "./lazyScreen";
 import { Stack } from "./Stack";

@@ -1,4 +1,4 @@
-import { recordKinds, type RecordKind } from "../services/recordKinds";
+import { recordKinds, type RecordKind } from "@orvel/kinds";
 
 /** Web paths of the routes; a record kind's list and edit paths come from its table entry. */
 export const paths = {

@@ -19,7 +19,7 @@ import {
   type RecordKind,
   type RecordKindKey,
   type SaveConversion,
-} from "./recordKinds";
+} from "@orvel/kinds";
 import {
   syncKind,
   type SyncOutcome,

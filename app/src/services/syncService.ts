@@ -6,7 +6,7 @@ import { getDatabaseInstance, recordTable } from "../database/database";
 import type { ColumnValue, RecordRow } from "../database/models";
 import { syncTimeoutMs } from "./config";
 import { postJson, type Answer } from "./http";
-import type { RecordKind } from "./recordKinds";
+import { sourceOf, type Lookup, type RecordKind } from "@orvel/kinds";
 
 /** What the sync screen sends at the head of every body: `device_id`, then the user's. */
 export interface SyncRequest {
@@ -32,12 +32,20 @@ function wireValue(value: ColumnValue): string | number | null {
   return value ?? null;
 }
 
+/** The kind's members read from other tables. */
+function lookupsOf(kind: RecordKind): Lookup[] {
+  return kind.sync.members.flatMap((member) => {
+    const source = sourceOf(kind, member);
+    return "lookup" in source ? [source.lookup] : [];
+  });
+}
+
 /** Loads, for each lookup member of the kind, the rows it reads, by `_id`. */
 async function loadLookups(
   kind: RecordKind,
 ): Promise<Map<string, Map<number, RecordRow>>> {
   const tables = new Map<string, Map<number, RecordRow>>();
-  for (const { table } of Object.values(kind.sync.lookups ?? {})) {
+  for (const { table } of lookupsOf(kind).map((lookup) => lookup.read)) {
     if (tables.has(table)) continue;
     const rows = await recordTable(table).toArray();
     tables.set(table, new Map(rows.map((row) => [row._id, row])));
@@ -53,19 +61,20 @@ export function buildSyncItem(
 ): SyncItem {
   const item: SyncItem = {};
   for (const member of kind.sync.members) {
-    const lookup = kind.sync.lookups?.[member];
-    if (lookup) {
-      const key = row[lookup.by];
+    const source = sourceOf(kind, member);
+    if ("lookup" in source) {
+      const { by, read } = source.lookup;
+      const key = row[by];
       const other =
         typeof key === "number"
-          ? lookupRows.get(lookup.table)?.get(key)
+          ? lookupRows.get(read.table)?.get(key)
           : undefined;
       // No such row: empty text; a row without the value: null.
-      item[member] = other ? wireValue(other[lookup.column]) : "";
+      item[member] = other ? wireValue(other[read.column]) : "";
     } else if (member === "sid") {
       item[member] = row.sid ?? "";
     } else {
-      item[member] = wireValue(row[kind.sync.from[member] ?? member]);
+      item[member] = wireValue(row[source.column]);
     }
   }
   return item;
@@ -105,7 +114,7 @@ export async function syncKind(
   // every save and removal called before it.
   const tables = [
     kind.table,
-    ...Object.values(kind.sync.lookups ?? {}).map((l) => l.table),
+    ...lookupsOf(kind).map((lookup) => lookup.read.table),
   ];
   const { sent, lookups } = await getDatabaseInstance().transaction(
     "r",

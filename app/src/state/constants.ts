@@ -1,5 +1,5 @@
 /** The action type groups: tables from keys to the type texts that travel in actions. */
-import { recordKindList, type RecordKindKey } from "../services/recordKinds";
+import { recordKindList, type RecordKindKey } from "@orvel/kinds";
 
 export const alertConstants = {
   SUCCESS: "ALERT_SUCCESS",

@@ -1,6 +1,6 @@
 /** The shapes of the store's slices. */
 import type { RecordRow, UserRow } from "../database/models";
-import type { RecordKindKey } from "../services/recordKinds";
+import type { RecordKindKey } from "@orvel/kinds";
 import type { VerdictItem } from "../services/syncService";
 
 export type { VerdictItem, SyncRequest } from "../services/syncService";

@@ -5,10 +5,7 @@ import {
   type RecordRow,
   type WorkingRecord,
 } from "../../src/database/models";
-import {
-  recordKindList,
-  type RecordKind,
-} from "../../src/services/recordKinds";
+import { recordKindList, type RecordKind } from "@orvel/kinds";
 import {
   parseFormDate,
   recordServices,

@@ -4,8 +4,9 @@ import { getItem, setItem } from "../../src/platform/keyValueStore";
 import {
   recordKindList,
   recordKinds,
+  sourceOf,
   type RecordKind,
-} from "../../src/services/recordKinds";
+} from "@orvel/kinds";
 import { ownerService, recordServices } from "../../src/services/recordService";
 import type { SyncRequest } from "../../src/services/syncService";
 import { userActions } from "../../src/state/actions/userActions";
@@ -160,7 +161,7 @@ describe.each(recordKindList)("$sync.operation", (kind) => {
     const emptyItem = items[2];
     for (const member of kind.sync.members) {
       if (
-        kind.sync.lookups?.[member] ||
+        "lookup" in sourceOf(kind, member) ||
         ["id", "sid", "created_by", "created_at", "name", "status"].includes(
           member,
         )

@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { checkRecord } from "../../src/screens/records/checks";
-import {
-  recordKinds,
-  type RecordKindKey,
-} from "../../src/services/recordKinds";
+import { recordKinds, type RecordKindKey } from "@orvel/kinds";
 
 const check = (key: RecordKindKey, record: Record<string, unknown>) =>
   checkRecord(recordKinds[key].form, record as never);

@@ -1,8 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import {
-  recordKinds,
-  type RecordKindKey,
-} from "../../../app/src/services/recordKinds";
+import { recordKinds, type RecordKindKey } from "@orvel/kinds";
 
 /** The drawer's items below the five kinds, by their labels. */
 export type DrawerLabel =

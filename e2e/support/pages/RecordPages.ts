@@ -8,7 +8,7 @@ import {
   type FormField,
   type LinePart,
   type RecordKindKey,
-} from "../../../app/src/services/recordKinds";
+} from "@orvel/kinds";
 import type { StoredRow } from "../idb";
 import { AppShell } from "./AppShell";
 

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { recordKindList } from "../../../app/src/services/recordKinds";
+import { recordKindList } from "@orvel/kinds";
 import { AppShell } from "./AppShell";
 
 export const syncHint =

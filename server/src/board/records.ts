@@ -4,7 +4,7 @@
  * exports alike. A record's members are the ones the app sends, in its order, followed by what
  * only the server knows.
  */
-import { recordKinds } from "../../../app/src/services/recordKinds";
+import { recordKinds } from "@orvel/kinds";
 import { usernameKey } from "../accounts/accounts";
 import { serverKindList, type RecordKindKey } from "../records/kinds";
 import type { Row } from "../store/rows";

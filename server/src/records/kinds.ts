@@ -1,14 +1,18 @@
 /**
- * The five record kinds as the server sees them. The phone's table (`recordKinds`) says which
- * members a sync item carries; this module adds what only the server needs: the value type and
- * length limit of each member, the record's label, the member that makes a new record a
- * duplicate, and the owner link of animals. Storage, checks and verdicts are built from it.
+ * The five record kinds as the server sees them. Each kind's definition says which members a
+ * sync item carries, and the type, length limit and need of the column each is read from; this
+ * module adds what only the server needs: the record's label, the member that makes a new
+ * record a duplicate, and the owner link of animals. Storage, checks and verdicts are built
+ * from it.
  */
 import {
   recordKindKeys,
   recordKinds,
+  sourceOf,
+  type ColumnSpec,
+  type RecordKind,
   type RecordKindKey,
-} from "../../../app/src/services/recordKinds";
+} from "@orvel/kinds";
 
 export type { RecordKindKey };
 
@@ -48,62 +52,70 @@ export const identityMembers = [
   "created_at",
 ] as const;
 
-const memberTypes: Readonly<
-  Record<string, { type: ValueType; maxLength?: number }>
-> = {
-  ai_no: { type: "integer" },
-  dob: { type: "date" },
-  address: { type: "text", maxLength: 1000 },
-  special_observation: { type: "text", maxLength: 1000 },
-};
-
 const defaultMaxLength = 200;
+
+/** The names of a kind's sync members. */
+type MemberOf<K extends RecordKindKey> =
+  (typeof recordKinds)[K]["sync"]["members"][number];
+
+/** What only the server knows of a kind. */
+type ServerRules<K extends RecordKindKey> = {
+  noun: string;
+  label: readonly MemberOf<K>[];
+  unique?: { member: MemberOf<K>; title: string };
+  link?: { member: MemberOf<K>; column: string; kind: RecordKindKey };
+};
 
 const serverOnly = {
   owner: {
     noun: "owner",
     label: ["name"],
-    required: ["name"],
     unique: { member: "aadhar_no", title: "Aadhar No." },
   },
   animal: {
     noun: "animal",
     label: ["tag_no"],
-    required: [],
     unique: { member: "tag_no", title: "tag No." },
     link: { member: "owner_aadhar_no", column: "owner_id", kind: "owner" },
   },
-  ai: { noun: "AI record", label: ["tag_no"], required: [] },
-  pregnancy: { noun: "pregnancy record", label: ["tag_no"], required: [] },
+  ai: { noun: "AI record", label: ["tag_no"] },
+  pregnancy: { noun: "pregnancy record", label: ["tag_no"] },
   calf: {
     noun: "calf record",
     label: ["tag_no", "female_tag_no"],
-    required: [],
   },
-} satisfies Record<
-  RecordKindKey,
-  Omit<ServerKind, "key" | "table" | "columns">
->;
+} satisfies { [K in RecordKindKey]: ServerRules<K> };
 
-function columnsOf(members: readonly string[]): Column[] {
+/** The column a member is read from on the phone, whose type the server keeps. */
+function specOf(kind: RecordKind, member: string): ColumnSpec {
+  const source = sourceOf(kind, member);
+  return "lookup" in source
+    ? source.lookup.read.spec
+    : kind.columns[source.column];
+}
+
+function columnsOf(kind: RecordKind): Column[] {
   const identity: readonly string[] = identityMembers;
-  return members
+  return kind.sync.members
     .filter((member) => !identity.includes(member))
     .map((name) => {
       if (!/^[a-z_]+$/.test(name))
         throw new Error(`unusable member name ${name}`);
-      const { type = "text", maxLength = defaultMaxLength } =
-        memberTypes[name] ?? {};
+      const { type, maxLength = defaultMaxLength } = specOf(kind, name);
       return { name, type, maxLength };
     });
 }
 
 function serverKind(key: RecordKindKey): ServerKind {
-  const kind = recordKinds[key];
+  const kind: RecordKind = recordKinds[key];
+  const columns = columnsOf(kind);
   return {
     key,
     table: kind.table,
-    columns: columnsOf(kind.sync.members),
+    columns,
+    required: columns
+      .filter((column) => specOf(kind, column.name).required)
+      .map((column) => column.name),
     ...serverOnly[key],
   };
 }

@@ -172,9 +172,7 @@ export class PostgresStore implements Store {
       );
       const done = rows[0]?.version ?? 0;
       const all = migrations("postgres");
-      for (const statements of all.slice(done)) {
-        for (const statement of statements) await client.query(statement);
-      }
+      for (const migration of all.slice(done)) await client.query(migration);
       if (rows.length === 0) {
         await client.query("INSERT INTO schema_version (version) VALUES ($1)", [
           all.length,

@@ -77,9 +77,7 @@ export class SqliteStore implements Store {
           .get() as { version: number } | undefined;
         const done = row?.version ?? 0;
         const all = migrations("sqlite");
-        for (const statements of all.slice(done)) {
-          for (const statement of statements) this.db.exec(statement);
-        }
+        for (const migration of all.slice(done)) this.db.exec(migration);
         if (!row)
           this.db
             .prepare("INSERT INTO schema_version (version) VALUES (?)")

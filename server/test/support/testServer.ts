@@ -9,7 +9,7 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { inject } from "vitest";
 import { loadSettings, type Settings } from "../../src/config";
-import { recordKinds } from "../../../app/src/services/recordKinds";
+import { recordKinds } from "@orvel/kinds";
 import { serverKinds, type RecordKindKey } from "../../src/records/kinds";
 import { buildServer } from "../../src/server";
 import { openStore } from "../../src/store/open";

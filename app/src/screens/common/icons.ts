@@ -13,9 +13,10 @@ import {
   sync,
   trash,
 } from "ionicons/icons";
+import type { IconName } from "@orvel/kinds";
 
 /** Icons by the names the screens use (ionicons' names; its "contacts" is now "people"). */
-export const icons: Readonly<Record<string, string>> = {
+export const icons: Readonly<Record<IconName, string>> = {
   "arrow-back": arrowBack,
   contacts: people,
   create,

@@ -4,11 +4,7 @@ import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router-dom";
 import { useGoBack } from "../../navigation/goBack";
 import { listPath } from "../../navigation/routes";
-import {
-  recordKinds,
-  type FormField,
-  type RecordKind,
-} from "../../services/recordKinds";
+import { recordKinds, type FormField, type RecordKind } from "@orvel/kinds";
 import { recordActions } from "../../state/actions/recordActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";

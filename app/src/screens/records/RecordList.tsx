@@ -9,7 +9,7 @@ import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router-dom";
 import { editPath } from "../../navigation/routes";
-import type { LinePart, RecordKind } from "../../services/recordKinds";
+import type { LinePart, RecordKind } from "@orvel/kinds";
 import { alertActions } from "../../state/actions/alertActions";
 import { recordActions } from "../../state/actions/recordActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";

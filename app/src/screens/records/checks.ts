@@ -1,4 +1,4 @@
-import type { FormField } from "../../services/recordKinds";
+import type { FormField } from "@orvel/kinds";
 import type { WorkingRecord } from "../../state/types";
 
 /** Error texts of a form's required fields, by field key. */

@@ -23,11 +23,7 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import { shallowEqual } from "react-redux";
-import {
-  recordKindList,
-  recordKinds,
-  type RecordKind,
-} from "../../services/recordKinds";
+import { recordKindList, recordKinds, type RecordKind } from "@orvel/kinds";
 import { recordActions } from "../../state/actions/recordActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";

@@ -10,7 +10,7 @@ import {
   recordKindList,
   type RecordKind,
   type RecordKindKey,
-} from "../../services/recordKinds";
+} from "@orvel/kinds";
 import { recordServices } from "../../services/recordService";
 import { recordConstants } from "../constants";
 import type { AppThunk } from "../store";

@@ -4,7 +4,7 @@
  */
 import { t } from "../../i18n";
 import { answerData, errorText } from "../../services/http";
-import { recordKindList } from "../../services/recordKinds";
+import { recordKindList } from "@orvel/kinds";
 import { recordServices } from "../../services/recordService";
 import type { SyncRequest, VerdictItem } from "../../services/syncService";
 import { recordConstants } from "../constants";

@@ -1,6 +1,6 @@
 /** The root reducer: the ten slices in their order, then `sync`. */
 import { combineReducers } from "@reduxjs/toolkit";
-import { recordKinds } from "../../services/recordKinds";
+import { recordKinds } from "@orvel/kinds";
 import { authentication, registration } from "./account";
 import { makeRecordReducer, sync } from "./records";
 import { alert, token, users } from "./session";

@@ -8,7 +8,7 @@ import {
   recordKindList,
   type RecordKind,
   type RecordKindKey,
-} from "../../services/recordKinds";
+} from "@orvel/kinds";
 import { toInteger } from "../../services/recordService";
 import { recordConstants } from "../constants";
 import type { RecordState, SyncState, VerdictItem } from "../types";

@@ -9,7 +9,7 @@ import {
   openDatabase,
 } from "../../../src/database/database";
 import { schemaOf, type WorkingRecord } from "../../../src/database/models";
-import type { RecordKind } from "../../../src/services/recordKinds";
+import type { RecordKind } from "@orvel/kinds";
 import { rootReducer } from "../../../src/state/reducers";
 
 /** An empty database: opened once per test file, every table emptied before each test. */

@@ -1,0 +1,79 @@
+/** An artificial insemination of a female animal. */
+import { defineKind, integer, text } from "./define";
+import { selectField, textField } from "./fields";
+
+export const ai = defineKind({
+  key: "ai",
+  table: "artificial_inseminations",
+  columns: {
+    tag_no: text(),
+    animal_id: integer({ unsaved: true }),
+    bull_id: integer({ unsaved: true }),
+    bull_tag_no: text(),
+    ai_no: integer(),
+    lactation_no: text(),
+    special_observation: text({ maxLength: 1000 }),
+  },
+  conversions: { ai_no: "integer" },
+  prefix: "AI_",
+  slice: "ais",
+  listField: "ais",
+  recordField: "ai",
+  texts: {
+    saved: "AI saved successfully.",
+    removed: "Artificial Insemination has been removed.",
+    nothingToSync: "no ai exist to sync.",
+    empty: "No Artificial Insemination Record Found",
+    removeTitle: "Remove AI",
+    removeText: "Are you sure to remove this AI?",
+    addLabel: "Add Artificial Insemination ",
+    addTitle: "Add Artificial Insemination",
+    editTitle: "Edit Artificial Insemination",
+    syncSection: "Artificial Inseminations",
+  },
+  list: {
+    titleLines: [["Tag No.: ", { field: "tag_no" }]],
+    detailLines: [["Lactation No: ", { field: "lactation_no" }]],
+  },
+  listClearsAlertOnCreate: false,
+  routes: { stack: "AIStack", list: "AIList", edit: "AIEdit", path: "/ai" },
+  drawer: { key: "AI", label: "Artificial Insemination", icon: "flask" },
+  sync: {
+    operation: "syncAI",
+    members: [
+      "id",
+      "tag_no",
+      "bull_no",
+      "ai_no",
+      "lactation_no",
+      "special_observation",
+      "created_by",
+      "sid",
+      "created_at",
+    ],
+    sources: { bull_no: "bull_tag_no" },
+  },
+  form: [
+    textField("tag_no", "Tag no. of female animal", {
+      next: "lactation_no",
+      required: "required female tag no",
+      redBorderOnError: true,
+    }),
+    textField("lactation_no", "Lactation No.", { next: "special_observation" }),
+    textField("special_observation", "Special Observation", {
+      next: "bull_tag_no",
+    }),
+    textField("bull_tag_no", "Bull No.", {
+      placeholder: "Tag no. of Bull",
+      required: "required bull tag no",
+      redBorderOnError: true,
+    }),
+    selectField(
+      "ai_no",
+      "AI No.",
+      "Select AI No",
+      ["1", "2", "3", "4", "5", "6", "7", "8", "9", "10"],
+      { required: "required AI no" },
+    ),
+  ],
+});

@@ -1,0 +1,100 @@
+/** A head of livestock, linked to its owner. */
+import { columnOf, date, defineKind, integer, text } from "./define";
+import { pickerField, selectField, sexes, textField } from "./fields";
+import { owner } from "./owner";
+
+export const breeds = [
+  "Gir",
+  "Hariana",
+  "HF",
+  "HF x Gir",
+  "HF x Sahiwal",
+  "Jersey",
+  "Jersey x Red Sindhi",
+  "Jersey x Sahiwal",
+  "Red Sindhi",
+  "Sahiwal",
+] as const;
+
+export const animal = defineKind({
+  key: "animal",
+  table: "animals",
+  columns: {
+    owner_id: integer(),
+    owner_name: text(),
+    tag_no: text(),
+    breed: text(),
+    species: text(),
+    sex: text(),
+    dob: date(),
+    age: text(),
+  },
+  conversions: { dob: "localDate" },
+  prefix: "ANIMAL_",
+  slice: "animals",
+  listField: "animals",
+  recordField: "animal",
+  texts: {
+    saved: "Animal saved successfully.",
+    removed: "Animal has been removed.",
+    nothingToSync: "no Animal exist in app",
+    empty: "No Animals Record Found",
+    removeTitle: "Remove Animal",
+    removeText: "Are you sure to remove this animal?",
+    addLabel: "Add Animal",
+    addTitle: "Add Animal",
+    editTitle: "Edit Animal",
+    syncSection: "Animals",
+  },
+  list: {
+    titleLines: [["Animal Tag No.: ", { field: "tag_no" }]],
+    detailLines: [["Owner Name: ", { field: "owner_name" }]],
+  },
+  listClearsAlertOnCreate: false,
+  routes: {
+    stack: "AnimalStack",
+    list: "AnimalList",
+    edit: "AnimalEdit",
+    path: "/animals",
+  },
+  drawer: { key: "Animals", label: "Livestock", icon: "paw" },
+  sync: {
+    operation: "syncAnimal",
+    members: [
+      "id",
+      "owner_aadhar_no",
+      "tag_no",
+      "breed",
+      "species",
+      "sex",
+      "dob",
+      "age",
+      "sid",
+      "created_by",
+      "created_at",
+    ],
+    sources: {
+      owner_aadhar_no: { by: "owner_id", read: columnOf(owner, "aadhar_no") },
+    },
+  },
+  form: [
+    {
+      control: "owner",
+      key: "owner_name",
+      idKey: "owner_id",
+      label: "Owner Name",
+      placeholder: "Select Owner",
+      searchPlaceholder: "Search Owner...",
+      required: "required owner name",
+      redBorderOnError: true,
+    },
+    textField("tag_no", "Tag No. of Animal", {
+      required: "required animal tag no",
+      redBorderOnError: true,
+    }),
+    selectField("breed", "Breed", "Select Breed", breeds),
+    textField("species", "Species"),
+    selectField("sex", "Sex", "Select Gender", sexes),
+    pickerField("date", "dob", "Date of Birth"),
+  ],
+});

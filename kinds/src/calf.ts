@@ -1,0 +1,86 @@
+/** A calving: the calf born to a female animal. */
+import { date, defineKind, integer, text } from "./define";
+import { pickerField, selectField, sexes, textField } from "./fields";
+
+export const calf = defineKind({
+  key: "calf",
+  table: "calves",
+  columns: {
+    female_tag_no: text(),
+    tag_no: text(),
+    animal_id: integer({ unsaved: true }),
+    pregnancy_id: integer({ unsaved: true }),
+    sex: text(),
+    status: text(),
+    dob: date(),
+    time_calf: text(),
+    weight: text(),
+    special_observation: text({ maxLength: 1000 }),
+  },
+  conversions: { status: "emptyText", dob: "localDate" },
+  prefix: "CALF_",
+  slice: "calf",
+  listField: "calfs",
+  recordField: "calf",
+  texts: {
+    saved: "Calf saved successfully.",
+    removed: "Calf has been removed.",
+    nothingToSync: "no calf exist to sync.",
+    empty: "No Calf Record Found",
+    removeTitle: "Remove Calf",
+    removeText: "Are you sure to remove this Calf?",
+    addLabel: "Add Calf",
+    addTitle: "Add Calf",
+    editTitle: "Edit Calf",
+    syncSection: "Calf",
+  },
+  list: {
+    titleLines: [
+      ["Animal Tag No.: ", { field: "female_tag_no" }],
+      ["Calf Tag No.: ", { field: "tag_no" }],
+    ],
+    detailLines: [["Weight (Kg.): ", { field: "weight" }]],
+  },
+  listClearsAlertOnCreate: false,
+  routes: {
+    stack: "CalfStack",
+    list: "CalfList",
+    edit: "CalfEdit",
+    path: "/calf",
+  },
+  drawer: { key: "Calf", label: "Calf", icon: "paw" },
+  sync: {
+    operation: "syncCalf",
+    members: [
+      "id",
+      "female_tag_no",
+      "tag_no",
+      "status",
+      "sex",
+      "dob",
+      "time_calf",
+      "weight",
+      "special_observation",
+      "sid",
+      "created_by",
+      "created_at",
+    ],
+    sources: {},
+  },
+  form: [
+    textField("female_tag_no", "Tag no. of female animal", {
+      required: "required female animal tag no",
+    }),
+    pickerField("date", "dob", "Date of Calving"),
+    pickerField("time", "time_calf", "Time of calving"),
+    selectField("sex", "Sex of Calf", "Select Gender of Calf", sexes),
+    textField("weight", "Weight of Calf (Kg)"),
+    selectField("status", "Status", "Select Status", ["Live", "Dead"]),
+    textField("tag_no", "Tag no. allotted to calf", {
+      next: "special_observation",
+      required: "required animal tag no",
+      requiredWhen: { key: "status", equals: "Live" },
+    }),
+    textField("special_observation", "Special Observation"),
+  ],
+});

@@ -1,0 +1,226 @@
+/**
+ * The shape of a record kind. Each kind is one `defineKind({...})` in a file of its own, typed
+ * over its own columns: a form field, a list line, a conversion or a sync member that names a
+ * column the kind does not have fails the typecheck, and so does an icon outside the icon set.
+ *
+ * This package is plain data: it imports nothing from the app, the server or the tests.
+ */
+import type { IconName } from "./icons";
+
+export type ColumnType = "integer" | "text" | "date";
+
+/** A column of a local table; the server keeps the synced ones with the same type. */
+export interface ColumnSpec {
+  readonly type: ColumnType;
+  readonly required?: boolean;
+  /** Value taken when a row is written without one. */
+  readonly default?: number;
+  /** Longest text the server accepts, in characters (200 when not said). */
+  readonly maxLength?: number;
+  /** No form fills the column: `save` writes null into it. */
+  readonly unsaved?: boolean;
+}
+
+export type Columns = Readonly<Record<string, ColumnSpec>>;
+
+type ColumnOptions = Omit<ColumnSpec, "type">;
+
+export const text = (options: ColumnOptions = {}): ColumnSpec => ({
+  type: "text",
+  required: false,
+  ...options,
+});
+export const integer = (options: ColumnOptions = {}): ColumnSpec => ({
+  type: "integer",
+  required: false,
+  ...options,
+});
+export const date = (options: ColumnOptions = {}): ColumnSpec => ({
+  type: "date",
+  required: false,
+  ...options,
+});
+
+/** The name of one of a kind's own columns. */
+export type ColumnName<C> = keyof C & string;
+
+/** Conversions that `save` applies to a column before writing it. */
+export type SaveConversion =
+  | "localDate" // "D MMM YYYY" text (or a Date) -> Date at local midnight
+  | "integer" // number or decimal text -> integer
+  | "emptyText"; // absent, null or "" -> ""
+
+/** A piece of a list row line: fixed text, or the value of a record field. */
+export type LinePart<F extends string = string> = string | { field: F };
+
+interface FieldBase<F extends string> {
+  /** The column the control edits. */
+  key: F;
+  label: string;
+  /** Placeholder of a text input, box text of a picker, or the placeholder entry of a list picker. */
+  placeholder: string;
+  /** Error text shown when the field is missing on Save. */
+  required?: string;
+  /** The field is required only while this other field holds exactly this value. */
+  requiredWhen?: { key: F; equals: string };
+  /** The control gets a red border while its error text shows. */
+  redBorderOnError?: boolean;
+}
+
+export type FormField<F extends string = string> =
+  | (FieldBase<F> & {
+      control: "text";
+      keyboard?: "numeric";
+      /** The field the "next" return key moves to; absent: it ends editing. */
+      next?: F;
+    })
+  | (FieldBase<F> & {
+      control: "select";
+      /** Real entries; each entry's stored value is its label. */
+      options: readonly string[];
+      /** What the placeholder entry stores: absent means "no value" (undefined). */
+      placeholderValue?: "";
+    })
+  | (FieldBase<F> & { control: "date" })
+  | (FieldBase<F> & { control: "time" })
+  /** The animal's owner: sets `key` (the owner's name) and `idKey` (the owner's `_id`). */
+  | (FieldBase<F> & {
+      control: "owner";
+      idKey: F;
+      searchPlaceholder: string;
+    });
+
+/** A column of another kind's table, made by `columnOf`. */
+export interface ColumnRef {
+  readonly table: string;
+  readonly column: string;
+  readonly spec: ColumnSpec;
+}
+
+/** A sync member read from another table: the row whose `_id` is this row's `by` column. */
+export interface Lookup<F extends string = string> {
+  by: F;
+  read: ColumnRef;
+}
+
+/** Where a sync member comes from when it is not the column of the same name. */
+export type MemberSource<F extends string = string> = F | Lookup<F>;
+
+/** Members every sync item carries, read from the common columns. */
+export type IdentityMember = "id" | "sid" | "created_by" | "created_at";
+
+export type SliceName = "owners" | "animals" | "ais" | "pregnancy" | "calf";
+
+export interface KindTexts {
+  saved: string;
+  removed: string;
+  nothingToSync: string;
+  empty: string;
+  removeTitle: string;
+  removeText: string;
+  addLabel: string;
+  addTitle: string;
+  editTitle: string;
+  /** Section title on the sync screen. */
+  syncSection: string;
+}
+
+/** A kind as `defineKind` takes it: every field reference is one of the kind's columns. */
+export interface KindDefinition<C extends Columns, M extends string> {
+  key: string;
+  /** The local table, also the server's table and the kind key of a sync body. */
+  table: string;
+  /** The kind's own columns, in table order; the common columns (`recordColumns`) frame them. */
+  columns: C;
+  conversions: Partial<Record<ColumnName<C>, SaveConversion>>;
+  /** Action type prefix, e.g. "OWNER_". */
+  prefix: string;
+  /** Store slice holding this kind. */
+  slice: SliceName;
+  /** Field of the GETALL_SUCCESS action that carries the list. */
+  listField: string;
+  /** Field of the UPDATE_SUCCESS action that carries the stored record; also the edit route's state. */
+  recordField: string;
+  texts: KindTexts;
+  list: {
+    titleLines: readonly (readonly LinePart<ColumnName<C>>[])[];
+    detailLines: readonly (readonly LinePart<ColumnName<C>>[])[];
+  };
+  /** Owner list only: it clears the alert when it is created. */
+  listClearsAlertOnCreate: boolean;
+  routes: { stack: string; list: string; edit: string; path: string };
+  drawer: { key: string; label: string; icon: IconName };
+  sync: {
+    /** Name of the service's sync operation, e.g. "syncOwner". */
+    operation: string;
+    /** Members of each record item, in order. */
+    members: readonly M[];
+    /** The source of every member that is neither a column of the same name nor an identity member. */
+    sources: {
+      readonly [
+        member in Exclude<M, ColumnName<C> | IdentityMember>
+      ]: MemberSource<ColumnName<C>>;
+    };
+  };
+  form: readonly FormField<ColumnName<C>>[];
+}
+
+/** Any kind, with its field references as plain names. */
+export interface KindShape extends Omit<
+  KindDefinition<Columns, string>,
+  "sync"
+> {
+  sync: {
+    operation: string;
+    members: readonly string[];
+    sources: Readonly<Partial<Record<string, MemberSource>>>;
+  };
+  /** Columns that `save` copies from the working record, in table order. */
+  ownColumns: readonly string[];
+}
+
+/** A kind as defined: its own literal types, and what `defineKind` adds. */
+export type Kind<D> = D & { ownColumns: readonly string[] };
+
+export function defineKind<
+  const C extends Columns,
+  const M extends string,
+  const D extends KindDefinition<C, M>,
+>(definition: D & KindDefinition<C, M>): Kind<D> {
+  const ownColumns = Object.entries(definition.columns)
+    .filter(([, spec]) => !spec.unsaved)
+    .map(([name]) => name);
+  return { ...definition, ownColumns };
+}
+
+/** A column of a defined kind, for another kind's sync lookup. */
+export function columnOf<C extends Columns>(
+  kind: { table: string; columns: C },
+  column: ColumnName<C>,
+): ColumnRef {
+  return { table: kind.table, column, spec: kind.columns[column] };
+}
+
+/** The columns that frame every record table: `_id` first, these four last. */
+export const primaryKey = "_id";
+export const idColumn: ColumnSpec = integer({ required: true });
+export const recordColumns = {
+  created_by: integer({ required: true }),
+  /** Sync status: 0 Pending, 1 Success, 2 Duplicate, 3 Error. */
+  deleted: integer({ required: true, default: 0 }),
+  sid: text(),
+  /** Creation time, decimal milliseconds since the Unix epoch. */
+  timestamps: text({ required: true }),
+} as const satisfies Columns;
+
+/** Where a sync member of `kind` is read from. */
+export function sourceOf(
+  kind: KindShape,
+  member: string,
+): { column: string } | { lookup: Lookup } {
+  if (member === "id") return { column: primaryKey };
+  if (member === "created_at") return { column: "timestamps" };
+  const source = kind.sync.sources[member];
+  if (source === undefined) return { column: member };
+  return typeof source === "string" ? { column: source } : { lookup: source };
+}

@@ -1,0 +1,49 @@
+/**
+ * Shorthands for form fields. Each is generic over the column names it is given, so the kind's
+ * `defineKind` still checks every one of them against its columns.
+ */
+import type { FormField } from "./define";
+
+interface FieldOptions<F extends string> {
+  /** Placeholder, when it is not the label. */
+  placeholder?: string;
+  required?: string;
+  requiredWhen?: { key: F; equals: string };
+  redBorderOnError?: boolean;
+}
+
+export const textField = <const F extends string>(
+  key: F,
+  label: string,
+  options: FieldOptions<F> & { keyboard?: "numeric"; next?: F } = {},
+): FormField<F> => ({
+  control: "text",
+  key,
+  label,
+  placeholder: label,
+  ...options,
+});
+
+export const selectField = <const F extends string>(
+  key: F,
+  label: string,
+  placeholder: string,
+  options: readonly string[],
+  more: Omit<FieldOptions<F>, "placeholder"> & { placeholderValue?: "" } = {},
+): FormField<F> => ({
+  control: "select",
+  key,
+  label,
+  placeholder,
+  options,
+  ...more,
+});
+
+/** A date ("D MMM YYYY") or time of day ("hh:mm A") picked in a modal. */
+export const pickerField = <const F extends string>(
+  control: "date" | "time",
+  key: F,
+  label: string,
+): FormField<F> => ({ control, key, label, placeholder: label });
+
+export const sexes = ["M", "F"] as const;

@@ -1,0 +1,18 @@
+/** The icons the screens may name (ionicons' names; its "contacts" is drawn as "people"). */
+export const iconNames = [
+  "arrow-back",
+  "contacts",
+  "create",
+  "female",
+  "flask",
+  "locate",
+  "log-out",
+  "menu",
+  "paw",
+  "person",
+  "settings",
+  "sync",
+  "trash",
+] as const;
+
+export type IconName = (typeof iconNames)[number];

@@ -1,0 +1,87 @@
+/** The farmer who owns the animals. */
+import { defineKind, text } from "./define";
+import { textField } from "./fields";
+
+export const owner = defineKind({
+  key: "owner",
+  table: "owners",
+  columns: {
+    name: text({ required: true }),
+    mobile: text(),
+    aadhar_no: text(),
+    address: text({ maxLength: 1000 }),
+    village: text(),
+    tehsil: text(),
+    block: text(),
+    district: text(),
+  },
+  conversions: {},
+  prefix: "OWNER_",
+  slice: "owners",
+  listField: "owners",
+  recordField: "owner",
+  texts: {
+    saved: "Owner saved successfully.",
+    removed: "Owner has been removed.",
+    nothingToSync: "no owner exist to sync.",
+    empty: "No Owner Record Found",
+    removeTitle: "Remove Owner",
+    removeText: "Are you sure to remove this owner?",
+    addLabel: "Add Owner",
+    addTitle: "Add Owner",
+    editTitle: "Edit Owner",
+    syncSection: "Owners",
+  },
+  list: {
+    titleLines: [
+      ["Name: ", { field: "name" }, " ( ", { field: "aadhar_no" }, ")"],
+    ],
+    detailLines: [],
+  },
+  listClearsAlertOnCreate: true,
+  routes: {
+    stack: "OwnerStack",
+    list: "OwnerList",
+    edit: "OwnerEdit",
+    path: "/owners",
+  },
+  drawer: { key: "Owner", label: "Owner", icon: "person" },
+  sync: {
+    operation: "syncOwner",
+    members: [
+      "id",
+      "name",
+      "mobile",
+      "aadhar_no",
+      "address",
+      "village",
+      "tehsil",
+      "block",
+      "district",
+      "sid",
+      "created_by",
+      "created_at",
+    ],
+    sources: {},
+  },
+  form: [
+    textField("name", "Name", {
+      next: "mobile",
+      required: "required owner name",
+      redBorderOnError: true,
+    }),
+    textField("mobile", "Mobile No.", {
+      keyboard: "numeric",
+      next: "aadhar_no",
+    }),
+    textField("aadhar_no", "Aadhar No.", {
+      keyboard: "numeric",
+      next: "address",
+    }),
+    textField("address", "Address", { next: "village" }),
+    textField("village", "Village", { next: "tehsil" }),
+    textField("tehsil", "Tehsil", { next: "block" }),
+    textField("block", "Block", { next: "district" }),
+    textField("district", "District"),
+  ],
+});

@@ -1,0 +1,71 @@
+/** A pregnancy diagnosis of a female animal. */
+import { defineKind, integer, text } from "./define";
+import { selectField, textField } from "./fields";
+
+export const pregnancy = defineKind({
+  key: "pregnancy",
+  table: "pregnancies",
+  columns: {
+    tag_no: text(),
+    animal_id: integer({ unsaved: true }),
+    diagnosis_result: text(),
+    special_observation: text({ maxLength: 1000 }),
+    ai_id: integer({ unsaved: true }),
+  },
+  conversions: {},
+  prefix: "PREGNANCY_",
+  slice: "pregnancy",
+  listField: "pregnancy",
+  recordField: "pregnancy",
+  texts: {
+    saved: "Pregnancy saved successfully.",
+    removed: "Pregnancy has been removed.",
+    nothingToSync: "no pregnancy exist to sync.",
+    empty: "No Pregnancy Record Found",
+    removeTitle: "Remove Pregnancy",
+    removeText: "Are you sure to remove this Pregnancy?",
+    addLabel: "Add Pregnancy",
+    addTitle: "Add Pregnancy",
+    editTitle: "Edit Pregnancy",
+    syncSection: "Pregnancy",
+  },
+  list: {
+    titleLines: [["Tag No.: ", { field: "tag_no" }]],
+    detailLines: [["Diagnosis Result: ", { field: "diagnosis_result" }]],
+  },
+  listClearsAlertOnCreate: false,
+  routes: {
+    stack: "PregnancyStack",
+    list: "PregnancyList",
+    edit: "PregnancyEdit",
+    path: "/pregnancy",
+  },
+  drawer: { key: "Pregnancy", label: "Pregnancy", icon: "female" },
+  sync: {
+    operation: "syncPregnancy",
+    members: [
+      "id",
+      "tag_no",
+      "diagnosis_result",
+      "special_observation",
+      "sid",
+      "created_by",
+      "created_at",
+    ],
+    sources: {},
+  },
+  form: [
+    textField("tag_no", "Tag no. of female animal", {
+      next: "special_observation",
+      required: "required animal tag no",
+    }),
+    textField("special_observation", "Special Observation"),
+    selectField(
+      "diagnosis_result",
+      "Diagnosis Result",
+      "Select Diagnosis Result",
+      ["Pregnant", "Non Pregnant"],
+      { placeholderValue: "", required: "required diagnosis result" },
+    ),
+  ],
+});

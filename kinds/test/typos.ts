@@ -1,0 +1,151 @@
+/**
+ * Definitions with one wrong name each. `npm run typecheck` passes only while every marked line
+ * is refused: a field reference or an icon that the compiler let through would make its
+ * `@ts-expect-error` unused, and that is an error too.
+ */
+import { owner } from "../src/owner";
+import {
+  columnOf,
+  defineKind,
+  integer,
+  text,
+  type KindDefinition,
+} from "../src/define";
+import { textField } from "../src/fields";
+
+const columns = {
+  name: text({ required: true }),
+  mobile: text(),
+  owner_id: integer(),
+  dob: text(),
+};
+
+/** A correct small kind; each case below spoils one name in it. */
+const good = {
+  key: "sample",
+  table: "samples",
+  columns,
+  conversions: { dob: "localDate" },
+  prefix: "SAMPLE_",
+  slice: "owners",
+  listField: "samples",
+  recordField: "sample",
+  texts: {
+    saved: "Sample saved successfully.",
+    removed: "Sample has been removed.",
+    nothingToSync: "no sample exist to sync.",
+    empty: "No Sample Record Found",
+    removeTitle: "Remove Sample",
+    removeText: "Are you sure to remove this sample?",
+    addLabel: "Add Sample",
+    addTitle: "Add Sample",
+    editTitle: "Edit Sample",
+    syncSection: "Samples",
+  },
+  list: { titleLines: [["Name: ", { field: "name" }]], detailLines: [] },
+  listClearsAlertOnCreate: false,
+  routes: { stack: "S", list: "SL", edit: "SE", path: "/samples" },
+  drawer: { key: "Sample", label: "Sample", icon: "person" },
+  sync: {
+    operation: "syncSample",
+    members: ["id", "name", "phone", "owner_aadhar_no", "sid"],
+    sources: {
+      phone: "mobile",
+      owner_aadhar_no: { by: "owner_id", read: columnOf(owner, "aadhar_no") },
+    },
+  },
+  form: [
+    textField("name", "Name", { next: "mobile" }),
+    textField("mobile", "Mobile", {
+      required: "required mobile",
+      requiredWhen: { key: "name", equals: "x" },
+    }),
+    {
+      control: "owner",
+      key: "name",
+      idKey: "owner_id",
+      label: "Owner",
+      placeholder: "Select Owner",
+      searchPlaceholder: "Search Owner...",
+    },
+  ],
+} as const;
+
+defineKind(good);
+
+defineKind({
+  ...good,
+  // @ts-expect-error a form field names a column the kind does not have
+  form: [textField("nmae", "Name")],
+});
+
+defineKind({
+  ...good,
+  // @ts-expect-error `next` names a column the kind does not have
+  form: [textField("name", "Name", { next: "mobil" })],
+});
+
+defineKind({
+  ...good,
+  form: [
+    // @ts-expect-error `requiredWhen` names a column the kind does not have
+    textField("name", "Name", { requiredWhen: { key: "stat", equals: "" } }),
+  ],
+});
+
+defineKind({
+  ...good,
+  // @ts-expect-error the owner picker's id column does not exist
+  form: [{ ...good.form[2], idKey: "ownerid" }],
+});
+
+defineKind({
+  ...good,
+  // @ts-expect-error a list line reads a misspelt field
+  list: { titleLines: [["Name: ", { field: "nam" }]], detailLines: [] },
+});
+
+defineKind({
+  ...good,
+  // @ts-expect-error a conversion of a column the kind does not have
+  conversions: { dateOfBirth: "localDate" },
+});
+
+defineKind({
+  ...good,
+  // @ts-expect-error a sync member that is no column and has no source
+  sync: { ...good.sync, members: ["id", "nmae"] },
+});
+
+defineKind({
+  ...good,
+  // @ts-expect-error a sync member read from a column the kind does not have
+  sync: { ...good.sync, sources: { ...good.sync.sources, phone: "mobil" } },
+});
+
+defineKind({
+  ...good,
+  sync: {
+    ...good.sync,
+    sources: {
+      ...good.sync.sources,
+      // @ts-expect-error a lookup by a column the kind does not have
+      owner_aadhar_no: { by: "ownerid", read: columnOf(owner, "aadhar_no") },
+    },
+  },
+});
+
+// @ts-expect-error a lookup reads a column the other kind does not have
+columnOf(owner, "aadhaar_no");
+
+defineKind({
+  ...good,
+  // @ts-expect-error an icon outside the icon set
+  drawer: { ...good.drawer, icon: "persons" },
+});
+
+// The good definition fits the shape the shared code takes.
+good satisfies KindDefinition<
+  typeof columns,
+  (typeof good.sync.members)[number]
+>;
