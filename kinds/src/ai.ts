@@ -5,20 +5,13 @@ import { selectField, textField } from "./fields";
 export const ai = defineKind({
   key: "ai",
   table: "artificial_inseminations",
-  columns: {
-    tag_no: text(),
-    animal_id: integer({ unsaved: true }),
-    bull_id: integer({ unsaved: true }),
-    bull_tag_no: text(),
-    ai_no: integer(),
-    lactation_no: text(),
-    special_observation: text({ maxLength: 1000 }),
-  },
-  conversions: { ai_no: "integer" },
   prefix: "AI_",
   slice: "ais",
   listField: "ais",
   recordField: "ai",
+  listClearsAlertOnCreate: false,
+  routes: { stack: "AIStack", list: "AIList", edit: "AIEdit", path: "/ai" },
+  drawer: { key: "AI", label: "Artificial Insemination", icon: "flask" },
   texts: {
     saved: "AI saved successfully.",
     removed: "Artificial Insemination has been removed.",
@@ -31,28 +24,21 @@ export const ai = defineKind({
     editTitle: "Edit Artificial Insemination",
     syncSection: "Artificial Inseminations",
   },
-  list: {
-    titleLines: [["Tag No.: ", { field: "tag_no" }]],
-    detailLines: [["Lactation No: ", { field: "lactation_no" }]],
-  },
-  listClearsAlertOnCreate: false,
-  routes: { stack: "AIStack", list: "AIList", edit: "AIEdit", path: "/ai" },
-  drawer: { key: "AI", label: "Artificial Insemination", icon: "flask" },
   sync: {
     operation: "syncAI",
-    members: [
-      "id",
-      "tag_no",
-      "bull_no",
-      "ai_no",
-      "lactation_no",
-      "special_observation",
-      "created_by",
-      "sid",
-      "created_at",
-    ],
+    members:
+      "id tag_no bull_no ai_no lactation_no special_observation created_by sid created_at",
     sources: { bull_no: "bull_tag_no" },
   },
+  columns: {
+    tag_no: text(),
+    bull_tag_no: text(),
+    ai_no: integer(),
+    lactation_no: text(),
+    special_observation: text({ maxLength: 1000 }),
+  },
+  conversions: { ai_no: "integer" },
+  links: { animal_id: "animals", bull_id: "bulls" },
   form: [
     textField("tag_no", "Tag no. of female animal", {
       next: "lactation_no",
@@ -76,4 +62,8 @@ export const ai = defineKind({
       { required: "required AI no" },
     ),
   ],
+  list: {
+    titleLines: [["Tag No.: ", { field: "tag_no" }]],
+    detailLines: [["Lactation No: ", { field: "lactation_no" }]],
+  },
 });

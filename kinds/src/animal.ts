@@ -19,21 +19,18 @@ export const breeds = [
 export const animal = defineKind({
   key: "animal",
   table: "animals",
-  columns: {
-    owner_id: integer(),
-    owner_name: text(),
-    tag_no: text(),
-    breed: text(),
-    species: text(),
-    sex: text(),
-    dob: date(),
-    age: text(),
-  },
-  conversions: { dob: "localDate" },
   prefix: "ANIMAL_",
   slice: "animals",
   listField: "animals",
   recordField: "animal",
+  listClearsAlertOnCreate: false,
+  routes: {
+    stack: "AnimalStack",
+    list: "AnimalList",
+    edit: "AnimalEdit",
+    path: "/animals",
+  },
+  drawer: { key: "Animals", label: "Livestock", icon: "paw" },
   texts: {
     saved: "Animal saved successfully.",
     removed: "Animal has been removed.",
@@ -46,37 +43,25 @@ export const animal = defineKind({
     editTitle: "Edit Animal",
     syncSection: "Animals",
   },
-  list: {
-    titleLines: [["Animal Tag No.: ", { field: "tag_no" }]],
-    detailLines: [["Owner Name: ", { field: "owner_name" }]],
-  },
-  listClearsAlertOnCreate: false,
-  routes: {
-    stack: "AnimalStack",
-    list: "AnimalList",
-    edit: "AnimalEdit",
-    path: "/animals",
-  },
-  drawer: { key: "Animals", label: "Livestock", icon: "paw" },
   sync: {
     operation: "syncAnimal",
-    members: [
-      "id",
-      "owner_aadhar_no",
-      "tag_no",
-      "breed",
-      "species",
-      "sex",
-      "dob",
-      "age",
-      "sid",
-      "created_by",
-      "created_at",
-    ],
+    members:
+      "id owner_aadhar_no tag_no breed species sex dob age sid created_by created_at",
     sources: {
       owner_aadhar_no: { by: "owner_id", read: columnOf(owner, "aadhar_no") },
     },
   },
+  columns: {
+    owner_id: integer(),
+    owner_name: text(),
+    tag_no: text(),
+    breed: text(),
+    species: text(),
+    sex: text(),
+    dob: date(),
+    age: text(),
+  },
+  conversions: { dob: "localDate" },
   form: [
     {
       control: "owner",
@@ -97,4 +82,8 @@ export const animal = defineKind({
     selectField("sex", "Sex", "Select Gender", sexes),
     pickerField("date", "dob", "Date of Birth"),
   ],
+  list: {
+    titleLines: [["Animal Tag No.: ", { field: "tag_no" }]],
+    detailLines: [["Owner Name: ", { field: "owner_name" }]],
+  },
 });

@@ -1,27 +1,22 @@
 /** A calving: the calf born to a female animal. */
-import { date, defineKind, integer, text } from "./define";
+import { date, defineKind, text } from "./define";
 import { pickerField, selectField, sexes, textField } from "./fields";
 
 export const calf = defineKind({
   key: "calf",
   table: "calves",
-  columns: {
-    female_tag_no: text(),
-    tag_no: text(),
-    animal_id: integer({ unsaved: true }),
-    pregnancy_id: integer({ unsaved: true }),
-    sex: text(),
-    status: text(),
-    dob: date(),
-    time_calf: text(),
-    weight: text(),
-    special_observation: text({ maxLength: 1000 }),
-  },
-  conversions: { status: "emptyText", dob: "localDate" },
   prefix: "CALF_",
   slice: "calf",
   listField: "calfs",
   recordField: "calf",
+  listClearsAlertOnCreate: false,
+  routes: {
+    stack: "CalfStack",
+    list: "CalfList",
+    edit: "CalfEdit",
+    path: "/calf",
+  },
+  drawer: { key: "Calf", label: "Calf", icon: "paw" },
   texts: {
     saved: "Calf saved successfully.",
     removed: "Calf has been removed.",
@@ -34,39 +29,24 @@ export const calf = defineKind({
     editTitle: "Edit Calf",
     syncSection: "Calf",
   },
-  list: {
-    titleLines: [
-      ["Animal Tag No.: ", { field: "female_tag_no" }],
-      ["Calf Tag No.: ", { field: "tag_no" }],
-    ],
-    detailLines: [["Weight (Kg.): ", { field: "weight" }]],
-  },
-  listClearsAlertOnCreate: false,
-  routes: {
-    stack: "CalfStack",
-    list: "CalfList",
-    edit: "CalfEdit",
-    path: "/calf",
-  },
-  drawer: { key: "Calf", label: "Calf", icon: "paw" },
   sync: {
     operation: "syncCalf",
-    members: [
-      "id",
-      "female_tag_no",
-      "tag_no",
-      "status",
-      "sex",
-      "dob",
-      "time_calf",
-      "weight",
-      "special_observation",
-      "sid",
-      "created_by",
-      "created_at",
-    ],
+    members:
+      "id female_tag_no tag_no status sex dob time_calf weight special_observation sid created_by created_at",
     sources: {},
   },
+  columns: {
+    female_tag_no: text(),
+    tag_no: text(),
+    sex: text(),
+    status: text(),
+    dob: date(),
+    time_calf: text(),
+    weight: text(),
+    special_observation: text({ maxLength: 1000 }),
+  },
+  conversions: { status: "emptyText", dob: "localDate" },
+  links: { animal_id: "animals", pregnancy_id: "pregnancies" },
   form: [
     textField("female_tag_no", "Tag no. of female animal", {
       required: "required female animal tag no",
@@ -83,4 +63,11 @@ export const calf = defineKind({
     }),
     textField("special_observation", "Special Observation"),
   ],
+  list: {
+    titleLines: [
+      ["Animal Tag No.: ", { field: "female_tag_no" }],
+      ["Calf Tag No.: ", { field: "tag_no" }],
+    ],
+    detailLines: [["Weight (Kg.): ", { field: "weight" }]],
+  },
 });

@@ -17,8 +17,6 @@ export interface ColumnSpec {
   readonly default?: number;
   /** Longest text the server accepts, in characters (200 when not said). */
   readonly maxLength?: number;
-  /** No form fills the column: `save` writes null into it. */
-  readonly unsaved?: boolean;
 }
 
 export type Columns = Readonly<Record<string, ColumnSpec>>;
@@ -125,13 +123,23 @@ export interface KindTexts {
   syncSection: string;
 }
 
+/** The words of a text of names parted by blanks: "id name sid" -> "id" | "name" | "sid". */
+export type Words<S extends string> = S extends `${infer Word} ${infer Rest}`
+  ? Word | Words<Rest>
+  : S;
+
 /** A kind as `defineKind` takes it: every field reference is one of the kind's columns. */
-export interface KindDefinition<C extends Columns, M extends string> {
+export interface KindDefinition<C extends Columns, S extends string> {
   key: string;
   /** The local table, also the server's table and the kind key of a sync body. */
   table: string;
   /** The kind's own columns, in table order; the common columns (`recordColumns`) frame them. */
   columns: C;
+  /**
+   * Integer columns that follow the own ones, each naming the `_id` of a row of the given
+   * table. No form fills them yet: `save` writes null into them, and they are not synced.
+   */
+  links?: Readonly<Record<string, string>>;
   conversions: Partial<Record<ColumnName<C>, SaveConversion>>;
   /** Action type prefix, e.g. "OWNER_". */
   prefix: string;
@@ -153,12 +161,12 @@ export interface KindDefinition<C extends Columns, M extends string> {
   sync: {
     /** Name of the service's sync operation, e.g. "syncOwner". */
     operation: string;
-    /** Members of each record item, in order. */
-    members: readonly M[];
+    /** Members of each record item, in order, parted by blanks. */
+    members: S;
     /** The source of every member that is neither a column of the same name nor an identity member. */
     sources: {
       readonly [
-        member in Exclude<M, ColumnName<C> | IdentityMember>
+        member in Exclude<Words<S>, ColumnName<C> | IdentityMember>
       ]: MemberSource<ColumnName<C>>;
     };
   };
@@ -179,18 +187,27 @@ export interface KindShape extends Omit<
   ownColumns: readonly string[];
 }
 
-/** A kind as defined: its own literal types, and what `defineKind` adds. */
-export type Kind<D> = D & { ownColumns: readonly string[] };
+type SyncOf<D> = D extends { sync: infer Y extends { members: string } }
+  ? Omit<Y, "members"> & { members: readonly Words<Y["members"]>[] }
+  : never;
+
+/** A kind as defined: its own literal types, its members as a list, and its saved columns. */
+export type Kind<D> = Omit<D, "sync"> & {
+  sync: SyncOf<D>;
+  ownColumns: readonly string[];
+};
 
 export function defineKind<
   const C extends Columns,
-  const M extends string,
-  const D extends KindDefinition<C, M>,
->(definition: D & KindDefinition<C, M>): Kind<D> {
-  const ownColumns = Object.entries(definition.columns)
-    .filter(([, spec]) => !spec.unsaved)
-    .map(([name]) => name);
-  return { ...definition, ownColumns };
+  const S extends string,
+  const D extends KindDefinition<C, S>,
+>(definition: D & KindDefinition<C, S>): Kind<D> {
+  const ownColumns = Object.keys(definition.columns);
+  const sync = {
+    ...definition.sync,
+    members: definition.sync.members.split(" "),
+  } as unknown as SyncOf<D>;
+  return { ...definition, sync, ownColumns };
 }
 
 /** A column of a defined kind, for another kind's sync lookup. */

@@ -5,21 +5,18 @@ import { textField } from "./fields";
 export const owner = defineKind({
   key: "owner",
   table: "owners",
-  columns: {
-    name: text({ required: true }),
-    mobile: text(),
-    aadhar_no: text(),
-    address: text({ maxLength: 1000 }),
-    village: text(),
-    tehsil: text(),
-    block: text(),
-    district: text(),
-  },
-  conversions: {},
   prefix: "OWNER_",
   slice: "owners",
   listField: "owners",
   recordField: "owner",
+  listClearsAlertOnCreate: true,
+  routes: {
+    stack: "OwnerStack",
+    list: "OwnerList",
+    edit: "OwnerEdit",
+    path: "/owners",
+  },
+  drawer: { key: "Owner", label: "Owner", icon: "person" },
   texts: {
     saved: "Owner saved successfully.",
     removed: "Owner has been removed.",
@@ -32,38 +29,23 @@ export const owner = defineKind({
     editTitle: "Edit Owner",
     syncSection: "Owners",
   },
-  list: {
-    titleLines: [
-      ["Name: ", { field: "name" }, " ( ", { field: "aadhar_no" }, ")"],
-    ],
-    detailLines: [],
-  },
-  listClearsAlertOnCreate: true,
-  routes: {
-    stack: "OwnerStack",
-    list: "OwnerList",
-    edit: "OwnerEdit",
-    path: "/owners",
-  },
-  drawer: { key: "Owner", label: "Owner", icon: "person" },
   sync: {
     operation: "syncOwner",
-    members: [
-      "id",
-      "name",
-      "mobile",
-      "aadhar_no",
-      "address",
-      "village",
-      "tehsil",
-      "block",
-      "district",
-      "sid",
-      "created_by",
-      "created_at",
-    ],
+    members:
+      "id name mobile aadhar_no address village tehsil block district sid created_by created_at",
     sources: {},
   },
+  columns: {
+    name: text({ required: true }),
+    mobile: text(),
+    aadhar_no: text(),
+    address: text({ maxLength: 1000 }),
+    village: text(),
+    tehsil: text(),
+    block: text(),
+    district: text(),
+  },
+  conversions: {},
   form: [
     textField("name", "Name", {
       next: "mobile",
@@ -84,4 +66,10 @@ export const owner = defineKind({
     textField("block", "Block", { next: "district" }),
     textField("district", "District"),
   ],
+  list: {
+    titleLines: [
+      ["Name: ", { field: "name" }, " ( ", { field: "aadhar_no" }, ")"],
+    ],
+    detailLines: [],
+  },
 });

@@ -1,22 +1,22 @@
 /** A pregnancy diagnosis of a female animal. */
-import { defineKind, integer, text } from "./define";
+import { defineKind, text } from "./define";
 import { selectField, textField } from "./fields";
 
 export const pregnancy = defineKind({
   key: "pregnancy",
   table: "pregnancies",
-  columns: {
-    tag_no: text(),
-    animal_id: integer({ unsaved: true }),
-    diagnosis_result: text(),
-    special_observation: text({ maxLength: 1000 }),
-    ai_id: integer({ unsaved: true }),
-  },
-  conversions: {},
   prefix: "PREGNANCY_",
   slice: "pregnancy",
   listField: "pregnancy",
   recordField: "pregnancy",
+  listClearsAlertOnCreate: false,
+  routes: {
+    stack: "PregnancyStack",
+    list: "PregnancyList",
+    edit: "PregnancyEdit",
+    path: "/pregnancy",
+  },
+  drawer: { key: "Pregnancy", label: "Pregnancy", icon: "female" },
   texts: {
     saved: "Pregnancy saved successfully.",
     removed: "Pregnancy has been removed.",
@@ -29,31 +29,19 @@ export const pregnancy = defineKind({
     editTitle: "Edit Pregnancy",
     syncSection: "Pregnancy",
   },
-  list: {
-    titleLines: [["Tag No.: ", { field: "tag_no" }]],
-    detailLines: [["Diagnosis Result: ", { field: "diagnosis_result" }]],
-  },
-  listClearsAlertOnCreate: false,
-  routes: {
-    stack: "PregnancyStack",
-    list: "PregnancyList",
-    edit: "PregnancyEdit",
-    path: "/pregnancy",
-  },
-  drawer: { key: "Pregnancy", label: "Pregnancy", icon: "female" },
   sync: {
     operation: "syncPregnancy",
-    members: [
-      "id",
-      "tag_no",
-      "diagnosis_result",
-      "special_observation",
-      "sid",
-      "created_by",
-      "created_at",
-    ],
+    members:
+      "id tag_no diagnosis_result special_observation sid created_by created_at",
     sources: {},
   },
+  columns: {
+    tag_no: text(),
+    diagnosis_result: text(),
+    special_observation: text({ maxLength: 1000 }),
+  },
+  conversions: {},
+  links: { animal_id: "animals", ai_id: "artificial_inseminations" },
   form: [
     textField("tag_no", "Tag no. of female animal", {
       next: "special_observation",
@@ -68,4 +56,8 @@ export const pregnancy = defineKind({
       { placeholderValue: "", required: "required diagnosis result" },
     ),
   ],
+  list: {
+    titleLines: [["Tag No.: ", { field: "tag_no" }]],
+    detailLines: [["Diagnosis Result: ", { field: "diagnosis_result" }]],
+  },
 });

@@ -24,36 +24,24 @@ const columns = {
 const good = {
   key: "sample",
   table: "samples",
-  columns,
-  conversions: { dob: "localDate" },
   prefix: "SAMPLE_",
   slice: "owners",
   listField: "samples",
   recordField: "sample",
-  texts: {
-    saved: "Sample saved successfully.",
-    removed: "Sample has been removed.",
-    nothingToSync: "no sample exist to sync.",
-    empty: "No Sample Record Found",
-    removeTitle: "Remove Sample",
-    removeText: "Are you sure to remove this sample?",
-    addLabel: "Add Sample",
-    addTitle: "Add Sample",
-    editTitle: "Edit Sample",
-    syncSection: "Samples",
-  },
-  list: { titleLines: [["Name: ", { field: "name" }]], detailLines: [] },
   listClearsAlertOnCreate: false,
-  routes: { stack: "S", list: "SL", edit: "SE", path: "/samples" },
-  drawer: { key: "Sample", label: "Sample", icon: "person" },
+  routes: owner.routes,
+  drawer: owner.drawer,
+  texts: owner.texts,
   sync: {
     operation: "syncSample",
-    members: ["id", "name", "phone", "owner_aadhar_no", "sid"],
+    members: "id name phone owner_aadhar_no sid",
     sources: {
       phone: "mobile",
       owner_aadhar_no: { by: "owner_id", read: columnOf(owner, "aadhar_no") },
     },
   },
+  columns,
+  conversions: { dob: "localDate" },
   form: [
     textField("name", "Name", { next: "mobile" }),
     textField("mobile", "Mobile", {
@@ -69,6 +57,7 @@ const good = {
       searchPlaceholder: "Search Owner...",
     },
   ],
+  list: { titleLines: [["Name: ", { field: "name" }]], detailLines: [] },
 } as const;
 
 defineKind(good);
@@ -114,7 +103,7 @@ defineKind({
 defineKind({
   ...good,
   // @ts-expect-error a sync member that is no column and has no source
-  sync: { ...good.sync, members: ["id", "nmae"] },
+  sync: { ...good.sync, members: "id nmae" },
 });
 
 defineKind({

@@ -37,11 +37,16 @@ const table = (name: string, columns: Columns): TableSchema => ({
   })),
 });
 
-/** A record kind's table: `_id`, the kind's own columns, then the four common ones. */
-const kindTable = (kind: Pick<RecordKind, "table" | "columns">): TableSchema =>
+/** A record kind's table: `_id`, the kind's own columns and links, then the four common ones. */
+const kindTable = (
+  kind: Pick<RecordKind, "table" | "columns" | "links">,
+): TableSchema =>
   table(kind.table, {
     [primaryKey]: idColumn,
     ...kind.columns,
+    ...Object.fromEntries(
+      Object.keys(kind.links ?? {}).map((name) => [name, integer()]),
+    ),
     ...recordColumns,
   });
 
