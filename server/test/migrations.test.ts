@@ -5,7 +5,10 @@
  */
 import crypto from "node:crypto";
 import fs from "node:fs";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { serverKindList } from "../src/records/kinds";
+import { migrations } from "../src/store/schema";
 
 const dir = new URL("../src/store/migrations/", import.meta.url);
 const dialects = ["sqlite", "postgres"] as const;
@@ -60,4 +63,24 @@ describe("migrations", () => {
       ),
     );
   });
+});
+
+describe("the migrated layout", () => {
+  // A sync member added to a kind needs a new migration that adds its column.
+  it.each(serverKindList)(
+    "$table has a column for every member the kind takes",
+    (kind) => {
+      const db = new Database(":memory:");
+      for (const migration of migrations("sqlite")) db.exec(migration);
+      const columns = (
+        db.prepare(`PRAGMA table_info(${kind.table})`).all() as {
+          name: string;
+        }[]
+      ).map((column) => column.name);
+      db.close();
+      expect(columns).toEqual(
+        expect.arrayContaining(kind.columns.map((column) => column.name)),
+      );
+    },
+  );
 });
