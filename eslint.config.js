@@ -3,6 +3,22 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+/** Every module of the app uses the store's typed hooks. */
+const typedHooks = {
+  name: "react-redux",
+  importNames: ["useDispatch", "useSelector"],
+  message: "Use useAppDispatch / useAppSelector from state/hooks.",
+};
+
+/** Modules a layer may not import, with the reason. */
+const layer = (message, ...group) => ({ group, message });
+
+/** The one `no-restricted-imports` setting of a folder: the typed hooks, and its layer's rule. */
+const restrictedImports = (...patterns) => [
+  "error",
+  { paths: [typedHooks], patterns },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -23,19 +39,77 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      // Screens use the typed hooks of the store module.
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: [
-            {
-              name: "react-redux",
-              importNames: ["useDispatch", "useSelector"],
-              message: "Use useAppDispatch / useAppSelector from state/hooks.",
-            },
-          ],
-        },
-      ],
+      "no-restricted-imports": restrictedImports(),
+    },
+  },
+  // The layers: screens read slices and dispatch operations, operations call services, and
+  // only services touch the database, the key-value store and HTTP.
+  {
+    files: ["app/src/screens/**", "app/src/navigation/**"],
+    rules: {
+      "no-restricted-imports": restrictedImports(
+        layer(
+          "Screens read slices and dispatch operations (state/actions); they do not call services or the database.",
+          "dexie",
+          "**/services/**",
+          "**/database/**",
+          "**/platform/keyValueStore",
+        ),
+      ),
+    },
+  },
+  {
+    files: ["app/src/state/**"],
+    rules: {
+      "no-restricted-imports": restrictedImports(
+        layer(
+          "The store and its operations reach the database only through services.",
+          "dexie",
+          "**/database/database",
+          "**/platform/keyValueStore",
+        ),
+      ),
+    },
+  },
+  {
+    files: ["app/src/state/reducers/**"],
+    rules: {
+      "no-restricted-imports": restrictedImports(
+        layer(
+          "Reducers are pure: no services, database or platform.",
+          "dexie",
+          "**/services/**",
+          "**/database/database",
+          "**/platform/**",
+        ),
+      ),
+    },
+  },
+  {
+    files: ["app/src/shared/**", "kinds/**"],
+    rules: {
+      "no-restricted-imports": restrictedImports(
+        layer(
+          "Pure helpers and the kind definitions import no layer of the app.",
+          "**/services/**",
+          "**/database/**",
+          "**/platform/**",
+          "**/state/**",
+          "**/screens/**",
+          "**/navigation/**",
+        ),
+      ),
+    },
+  },
+  {
+    files: ["server/**", "e2e/**"],
+    rules: {
+      "no-restricted-imports": restrictedImports(
+        layer(
+          "The server and the tests import the record kinds as @orvel/kinds, never the app's sources.",
+          "**/app/src/**",
+        ),
+      ),
     },
   },
   {

@@ -153,18 +153,6 @@ export type WorkingRecord = Partial<
   Record<string, string | number | Date | null>
 >;
 
-/** Sync status codes and the labels the lists show for them. */
-export const syncStatusLabels: Readonly<Record<number, string>> = {
-  0: "Pending",
-  1: "Success",
-  2: "Duplicate",
-  3: "Error",
-};
-
-export function syncStatusLabel(code: unknown): string {
-  return (typeof code === "number" && syncStatusLabels[code]) || "Pending";
-}
-
 export class SchemaError extends Error {
   override name = "SchemaError";
 }

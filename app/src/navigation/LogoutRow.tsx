@@ -2,8 +2,7 @@ import { IonAlert, IonIcon, IonItem, IonLabel } from "@ionic/react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { icons } from "../screens/common/icons";
-import { userService } from "../services/userService";
-import { userConstants } from "../state/constants";
+import { userActions } from "../state/actions/userActions";
 import { useAppDispatch } from "../state/hooks";
 import { useRootSwitch } from "./RootSwitch";
 
@@ -15,10 +14,7 @@ export function LogoutRow() {
   const [asking, setAsking] = useState(false);
 
   function confirm() {
-    // Neither storage call is waited for: the switch to Auth happens at once.
-    void userService.logout();
-    void userService.clearStorage();
-    dispatch({ type: userConstants.LOGOUT });
+    dispatch(userActions.logout());
     switchTo("Auth");
   }
 

@@ -6,6 +6,8 @@
  * removal sees its result, and two saves never take the same id.
  */
 import { getDatabaseInstance, recordTable } from "../database/database";
+import { parseFormDate } from "../shared/formDates";
+import { toInteger } from "../shared/numbers";
 import {
   primaryKey,
   schemaOf,
@@ -26,41 +28,6 @@ import {
   type SyncRequest,
   type VerdictItem,
 } from "./syncService";
-
-const months = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-];
-
-/** A form's "D MMM YYYY" text as the date at local midnight; anything else is an invalid date. */
-export function parseFormDate(text: string): Date {
-  const match = /^(\d{1,2}) ([A-Z][a-z]{2}) (\d{4})$/.exec(text.trim());
-  const month = match ? months.indexOf(match[2]) : -1;
-  if (!match || month < 0) return new Date(Number.NaN);
-  const day = Number(match[1]);
-  const date = new Date(Number(match[3]), month, day);
-  return date.getDate() === day && date.getMonth() === month
-    ? date
-    : new Date(Number.NaN);
-}
-
-/** The integer value of a number or a text of decimal digits, else NaN. */
-export function toInteger(value: unknown): number {
-  if (typeof value === "number") return Math.trunc(value);
-  if (typeof value === "string" && /^\s*[+-]?\d+\s*$/.test(value))
-    return Number.parseInt(value, 10);
-  return Number.NaN;
-}
 
 const conversions: Record<SaveConversion, (value: ColumnValue) => ColumnValue> =
   {

@@ -5,6 +5,10 @@ import type { VerdictItem } from "../services/syncService";
 
 export type { VerdictItem, SyncRequest } from "../services/syncService";
 export type { RecordRow, UserRow, WorkingRecord } from "../database/models";
+export type {
+  PasswordChangeRequest,
+  RegistrationRecord,
+} from "../services/userService";
 
 /** The `data` of a successful sign-in answer, as the server sent it. */
 export interface AuthUser {

@@ -6,10 +6,8 @@ import {
   type WorkingRecord,
 } from "../../src/database/models";
 import { recordKindList, type RecordKind } from "@orvel/kinds";
-import {
-  parseFormDate,
-  recordServices,
-} from "../../src/services/recordService";
+import { recordServices } from "../../src/services/recordService";
+import { parseFormDate } from "../../src/shared/formDates";
 import { recordActions } from "../../src/state/actions/recordActions";
 import { recordConstants } from "../../src/state/constants";
 import { makeRecordReducer } from "../../src/state/reducers/records";

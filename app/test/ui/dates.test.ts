@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import {
   dateText,
   dateToIso,
-  formatPicked,
   isoOfDateText,
+  pickedDate,
+  pickedTime,
   timeToIso,
 } from "../../src/screens/records/dates";
 
@@ -19,7 +20,7 @@ describe("the pickers' text forms", () => {
   });
 
   it("gives a picked date as D MMM YYYY and the earliest date as ISO", () => {
-    expect(formatPicked("2024-12-09", "D MMM YYYY")).toBe("9 Dec 2024");
+    expect(pickedDate("2024-12-09")).toBe("9 Dec 2024");
     expect(isoOfDateText("1 Jan 2016")).toBe("2016-01-01");
   });
 
@@ -30,8 +31,8 @@ describe("the pickers' text forms", () => {
   ])(
     "a picked time $picked reads $text and opens the picker again on it",
     ({ picked, text }) => {
-      expect(formatPicked(picked, "hh:mm A")).toBe(text);
-      expect(formatPicked(timeToIso(text)!, "hh:mm A")).toBe(text);
+      expect(pickedTime(picked)).toBe(text);
+      expect(pickedTime(timeToIso(text)!)).toBe(text);
     },
   );
 });

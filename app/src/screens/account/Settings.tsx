@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { appBuild, appVersion } from "../../buildInfo";
-import type { PasswordChangeRequest } from "../../services/userService";
+import type { PasswordChangeRequest } from "../../state/types";
 import { alertActions } from "../../state/actions/alertActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";

@@ -18,7 +18,7 @@ import {
   requestLocationPermission,
   requestPhoneStatePermission,
 } from "../../platform/permissions";
-import type { RegistrationRecord } from "../../services/userService";
+import type { RegistrationRecord } from "../../state/types";
 import { alertActions } from "../../state/actions/alertActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";

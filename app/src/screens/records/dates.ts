@@ -1,11 +1,11 @@
 import dayjs from "dayjs";
 import customParseFormat from "dayjs/plugin/customParseFormat";
 import { localDate, localTime } from "../../i18n";
+import { formatFormDate, parseFormDate } from "../../shared/formDates";
 
 dayjs.extend(customParseFormat);
 
-/** The forms' text formats: a date as "1 Jan 2016", a time of day as "07:05 PM". */
-export const dateFormat = "D MMM YYYY";
+/** The time of day as the form shows it: "07:05 PM". */
 export const timeFormat = "hh:mm A";
 
 /** The earliest date the pickers offer, and the latest: today, when the form is drawn. */
@@ -13,27 +13,29 @@ export const earliestDate = "1 Jan 2016";
 
 type Stored = string | number | Date | null | undefined;
 
-/** A stored date (a Date, or text in the form's format) as the form shows it. */
+/** A stored date (a Date, or text in the form's format) as a valid Date; undefined when none. */
+function storedDate(value: Stored): Date | undefined {
+  if (value === undefined || value === null || value === "") return undefined;
+  const date = value instanceof Date ? value : parseFormDate(String(value));
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** A stored date as the form shows it; a text it cannot read, as it is. */
 export function dateText(value: Stored): string {
   if (value === undefined || value === null || value === "") return "";
-  if (value instanceof Date) return dayjs(value).format(dateFormat);
-  const parsed = dayjs(String(value), dateFormat, true);
-  return parsed.isValid() ? parsed.format(dateFormat) : String(value);
+  const date = storedDate(value);
+  return date ? formatFormDate(date) : String(value);
 }
 
 /** The picker's value (ISO date, local) for a stored or picked date; undefined when none. */
 export function dateToIso(value: Stored): string | undefined {
-  if (value === undefined || value === null || value === "") return undefined;
-  const parsed =
-    value instanceof Date
-      ? dayjs(value)
-      : dayjs(String(value), dateFormat, true);
-  return parsed.isValid() ? parsed.format("YYYY-MM-DD") : undefined;
+  const date = storedDate(value);
+  return date && dayjs(date).format("YYYY-MM-DD");
 }
 
 /** ISO date of a text in the form's format, e.g. the earliest date. */
-export const isoOfDateText = (text: string): string =>
-  dayjs(text, dateFormat, true).format("YYYY-MM-DD");
+export const isoOfDateText = (text: string): string | undefined =>
+  dateToIso(text);
 
 export const todayIso = (): string => dayjs().format("YYYY-MM-DD");
 export const nowIso = (): string => dayjs().format("YYYY-MM-DDTHH:mm");
@@ -45,9 +47,13 @@ export function timeToIso(value: Stored): string | undefined {
   return parsed.isValid() ? parsed.format("YYYY-MM-DDTHH:mm") : undefined;
 }
 
-/** A value the picker gave (ISO, local) in the given text format. */
-export const formatPicked = (iso: string, format: string): string =>
-  dayjs(iso).format(format);
+/** A date the picker gave (ISO, local) in the form's date text. */
+export const pickedDate = (iso: string): string =>
+  formatFormDate(dayjs(iso).toDate());
+
+/** A time the picker gave (ISO, local) as the form's time text. */
+export const pickedTime = (iso: string): string =>
+  dayjs(iso).format(timeFormat);
 
 /** A stored date as the chosen language shows it; text that is no date shows as it is. */
 export function shownDate(value: Stored): string {

@@ -6,12 +6,11 @@ import { Field } from "../common/Field";
 import { VirtualContent } from "../common/VirtualContent";
 import arrow from "../images/dropdown-arrow.svg";
 import {
-  dateFormat,
   dateToIso,
   earliestDate,
-  formatPicked,
   isoOfDateText,
-  timeFormat,
+  pickedDate,
+  pickedTime,
   timeToIso,
   nowIso,
   shownDate,
@@ -127,7 +126,7 @@ const datetimeModes = {
     toIso: dateToIso,
     // Opens on the stored date, else on today, which Confirm then takes.
     openIso: todayIso,
-    format: dateFormat,
+    picked: pickedDate,
   },
   // A time of day on a 12-hour clock, written as "hh:mm A"; no limits.
   time: {
@@ -136,7 +135,7 @@ const datetimeModes = {
     toIso: timeToIso,
     // Opens on the stored time, else on the present time, which Confirm then takes.
     openIso: nowIso,
-    format: timeFormat,
+    picked: pickedTime,
   },
 };
 
@@ -174,7 +173,7 @@ export function DatetimePicker({
           onionChange={(event) => {
             const picked = event.detail.value;
             if (typeof picked === "string") {
-              onChange(formatPicked(picked, shape.format));
+              onChange(shape.picked(picked));
             }
             close();
           }}

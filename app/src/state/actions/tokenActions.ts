@@ -1,6 +1,6 @@
 /** The session token under `userToken` in the key-value store. Neither operation ever fails. */
-import { getItem, setItem, userTokenKey } from "../../platform/keyValueStore";
 import { errorText } from "../../services/http";
+import { readToken, writeToken } from "../../services/tokenService";
 import { tokenConstants } from "../constants";
 import type { AppThunk } from "../store";
 
@@ -27,7 +27,7 @@ const failureText = (failure: unknown) =>
 export function getUserToken(): AppThunk {
   return async (dispatch) => {
     try {
-      const value = await getItem(userTokenKey);
+      const value = await readToken();
       dispatch(loading(false));
       dispatch(getToken(value ?? undefined));
     } catch (failure) {
@@ -47,7 +47,7 @@ export function saveUserToken(token: string | null | undefined): AppThunk {
       if (typeof token !== "string" || token === "") {
         throw new Error("The server gave no session token.");
       }
-      await setItem(userTokenKey, token);
+      await writeToken(token);
       dispatch(loading(false));
       dispatch(saveToken("token saved"));
     } catch (failure) {

@@ -10,7 +10,7 @@ import {
   errorText,
   type Answer,
 } from "../../services/http";
-import { toInteger } from "../../services/recordService";
+import { toInteger } from "../../shared/numbers";
 import {
   userService,
   type PasswordChangeRequest,
@@ -154,11 +154,24 @@ function getCurrentUser(): AppThunk {
   };
 }
 
+/**
+ * Ends the session on this phone: the token and every other key go, the records stay. Neither
+ * storage call is waited for, so the switch to sign-in can follow at once.
+ */
+function logout(): AppThunk {
+  return async (dispatch) => {
+    userService.logout();
+    userService.clearStorage();
+    dispatch({ type: userConstants.LOGOUT });
+  };
+}
+
 export const userActions = {
   login,
   register,
   forgotPassword,
   updatePassword,
   getCurrentUser,
+  logout,
   syncAllData,
 };

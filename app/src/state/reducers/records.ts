@@ -9,7 +9,7 @@ import {
   type RecordKind,
   type RecordKindKey,
 } from "@orvel/kinds";
-import { toInteger } from "../../services/recordService";
+import { toInteger } from "../../shared/numbers";
 import { recordConstants } from "../constants";
 import type { RecordState, SyncState, VerdictItem } from "../types";
 
