@@ -102,15 +102,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ["server/**", "e2e/**"],
+    files: ["server/**", "board/**", "e2e/**"],
     rules: {
       "no-restricted-imports": restrictedImports(
         layer(
-          "The server and the tests import the record kinds as @orvel/kinds, never the app's sources.",
+          "The server, the dashboard and the tests import the record kinds as @orvel/kinds, never the app's sources.",
           "**/app/src/**",
         ),
       ),
     },
+  },
+  {
+    files: ["board/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    languageOptions: { globals: globals.browser },
+    rules: reactHooks.configs.recommended.rules,
   },
   {
     files: [

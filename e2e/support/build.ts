@@ -12,6 +12,19 @@ export function buildApp(
   geocoderUrl: string,
   env: Record<string, string> = {},
 ): void {
+  build("@orvel/app", outDir, { VITE_GEOCODER_URL: geocoderUrl, ...env });
+}
+
+/** Builds the board's dashboard into `outDir`, apart from `board/dist` likewise. */
+export function buildBoard(outDir: string): void {
+  build("@orvel/board", outDir, {});
+}
+
+function build(
+  workspace: string,
+  outDir: string,
+  env: Record<string, string>,
+): void {
   fs.mkdirSync(outDir, { recursive: true });
   // Vite's output goes to the log only when the build fails.
   execFileSync(
@@ -20,7 +33,7 @@ export function buildApp(
       "run",
       "build",
       "-w",
-      "@orvel/app",
+      workspace,
       "--",
       "--outDir",
       outDir,
@@ -30,10 +43,12 @@ export function buildApp(
       cwd: repoRoot,
       stdio: ["ignore", "pipe", "pipe"],
       timeout: 240_000,
-      env: { ...process.env, VITE_GEOCODER_URL: geocoderUrl, ...env },
+      env: { ...process.env, ...env },
     },
   );
   if (!fs.existsSync(path.join(outDir, "index.html"))) {
-    throw new Error(`the app build wrote no index.html into ${outDir}`);
+    throw new Error(
+      `the build of ${workspace} wrote no index.html into ${outDir}`,
+    );
   }
 }

@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { buildApp } from "./build";
+import { buildApp, buildBoard } from "./build";
 import { startGeocoder } from "./geocoder";
 import globalTeardown from "./globalTeardown";
 import { freePort } from "./net";
@@ -22,6 +22,7 @@ export default async function globalSetup(): Promise<void> {
   // suite, for quicker reruns while writing tests. Otherwise each run builds against a free
   // port of its own, so that two runs on one machine do not meet.
   const appDir = process.env[envKeys.appDir] || path.join(tmpDir, "app");
+  const boardDir = process.env[envKeys.boardDir] || path.join(tmpDir, "board");
   const dataDir = path.join(tmpDir, "server");
   fs.mkdirSync(dataDir);
   try {
@@ -30,6 +31,9 @@ export default async function globalSetup(): Promise<void> {
     process.env[envKeys.geocoderPort] = String(geocoderPort);
     if (!process.env[envKeys.appDir])
       buildApp(appDir, geocoderUrlFor(geocoderPort));
+    if (!process.env[envKeys.boardDir]) buildBoard(boardDir);
+    // Every server of the suite serves this build of the dashboard.
+    process.env[envKeys.boardDir] = boardDir;
     resources.geocoder = await startGeocoder(geocoderPort);
     resources.server = await startServer({ appDir, dataDir });
   } catch (error) {

@@ -16,6 +16,7 @@ export const envKeys = {
   baseUrl: "E2E_BASE_URL",
   dbFile: "E2E_DB_FILE",
   appDir: "E2E_APP_DIR",
+  boardDir: "E2E_BOARD_DIR",
   geocoderPort: "E2E_GEOCODER_PORT",
 } as const;
 

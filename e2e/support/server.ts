@@ -69,6 +69,9 @@ export async function startServer(
         PORT: String(port),
         DATA_DIR: dataDir,
         APP_DIR: options.appDir,
+        ...(process.env[envKeys.boardDir]
+          ? { BOARD_DIR: process.env[envKeys.boardDir] }
+          : {}),
         ...geocoderSource(),
         ...raisedRateLimits,
         ...options.env,

@@ -13,6 +13,19 @@ import {
 
 // The HTTP surface does not depend on the store; SQLite serves it here.
 
+/** A small build of the dashboard: its page and one script. */
+function writeBoardBuild(boardDir: string): void {
+  fs.mkdirSync(path.join(boardDir, "assets"), { recursive: true });
+  fs.writeFileSync(
+    path.join(boardDir, "index.html"),
+    "<!doctype html><title>Norvath board</title>",
+  );
+  fs.writeFileSync(
+    path.join(boardDir, "assets", "index-b0a4d.js"),
+    "console.log('board');",
+  );
+}
+
 /** A small build of the app, as Vite lays it out. */
 function writeAppBuild(appDir: string): void {
   const files: Record<string, string> = {
@@ -56,13 +69,15 @@ function decoded(reply: {
 describe("the server over HTTP", () => {
   let server: TestServer;
   let appDir: string;
+  let boardDir: string;
 
   beforeAll(async () => {
     const database = await createTestDatabase("sqlite");
     appDir = path.join(database.settings.dataDir, "app");
+    boardDir = path.join(database.settings.dataDir, "board");
     server = await startTestServer("sqlite", {
       database,
-      settings: { appDir },
+      settings: { appDir, boardDir },
     });
   });
   afterAll(async () => {
@@ -91,7 +106,10 @@ describe("the server over HTTP", () => {
     });
 
     describe("once built (files are looked up at request time)", () => {
-      beforeAll(() => writeAppBuild(appDir));
+      beforeAll(() => {
+        writeAppBuild(appDir);
+        writeBoardBuild(boardDir);
+      });
 
       it.each([
         ["/", "<!doctype html><title>Orvel</title>", "no-cache"],
@@ -114,6 +132,18 @@ describe("the server over HTTP", () => {
           "/icon.svg",
           "<svg xmlns='http://www.w3.org/2000/svg'/>",
           "public, max-age=0",
+        ],
+        ["/board", "<!doctype html><title>Norvath board</title>", "no-cache"],
+        ["/board/", "<!doctype html><title>Norvath board</title>", "no-cache"],
+        [
+          "/board/technicians/12",
+          "<!doctype html><title>Norvath board</title>",
+          "no-cache",
+        ],
+        [
+          "/board/assets/index-b0a4d.js",
+          "console.log('board');",
+          "public, max-age=31536000, immutable",
         ],
       ])("serves %s with its caching", async (url, body, cacheControl) => {
         const reply = await get(url);
@@ -152,6 +182,9 @@ describe("the server over HTTP", () => {
         ["a missing asset", "/assets/gone-123.css"],
         ["an unknown API path", "/kelvApi/user/nothing"],
         ["the API folder itself", "/kelvApi"],
+        ["an unknown dashboard API path", "/boardApi/nothing"],
+        ["a missing dashboard asset", "/board/assets/gone-1.js"],
+        ["the app's script under the dashboard", "/board/sw.js"],
         ["a path out of the build", "/../package.json"],
         ["an encoded path out of the build", "/%2e%2e/%2e%2e/package.json"],
       ])("answers %s with 404, never the page", async (_case, url) => {

@@ -22,10 +22,13 @@ const alwaysRevalidated = new Set([
 function setCaching(
   reply: FastifyReply,
   filePath: string,
-  appDir: string,
+  roots: readonly string[],
 ): void {
+  // The file's place in its build (the app's or the dashboard's), whichever static root sent it.
+  const root =
+    roots.find((dir) => filePath.startsWith(`${dir}${path.sep}`)) ?? roots[0];
   const relative = path
-    .relative(appDir, filePath)
+    .relative(root, filePath)
     .split(path.sep)
     .join("/")
     .replace(/\.(br|gz)$/, "");
@@ -50,6 +53,7 @@ export async function registerAppFiles(
 ) {
   const isApi = (url: string) =>
     apiPrefixes.some((prefix) => isUnder(url, prefix));
+  const roots = [appDir, boardDir].map((dir) => path.resolve(dir));
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: "/",
@@ -60,7 +64,7 @@ export async function registerAppFiles(
     suppressWarning: true,
     allowedPath: (pathName) =>
       !isApi(pathName) && !isUnder(pathName, boardPath),
-    setHeaders: (reply, filePath) => setCaching(reply, filePath, appDir),
+    setHeaders: (reply, filePath) => setCaching(reply, filePath, roots),
   });
   await app.register(fastifyStatic, {
     root: boardDir,
@@ -71,7 +75,7 @@ export async function registerAppFiles(
     preCompressed: true,
     suppressWarning: true,
     decorateReply: false,
-    setHeaders: (reply, filePath) => setCaching(reply, filePath, boardDir),
+    setHeaders: (reply, filePath) => setCaching(reply, filePath, roots),
   });
 
   const sendIndex = async (reply: FastifyReply, dir: string, build: string) => {

@@ -1,0 +1,161 @@
+/**
+ * The dashboard's one door to the server: JSON over the board's own origin, the session in an
+ * HttpOnly cookie the page never sees. A refusal becomes an `ApiError` with the server's words.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Role = "viewer" | "manager";
+
+export interface Member {
+  id: number;
+  username: string;
+  role: Role;
+  mustChangePassword: boolean;
+}
+
+export interface KindCounts {
+  table: string;
+  today: number;
+  last7Days: number;
+  last30Days: number;
+  all: number;
+}
+
+export interface Overview {
+  received: KindCounts[];
+  aisPerDay: { day: string; ais: number }[];
+  activeTechnicians: number;
+  openResetRequests: number;
+}
+
+export interface WorkFigures {
+  owners: number;
+  animals: number;
+  ais: number;
+  firstAis: number;
+  secondAis: number;
+  laterAis: number;
+  checks: number;
+  pregnant: number;
+  conceptionRate: number | null;
+  dueAis: number;
+  checkedDueAis: number;
+  checkCoverage: number | null;
+  calvings: number;
+}
+
+export interface Technician {
+  id: number;
+  username: string;
+  name: string;
+  centreCode: string | null;
+  village: string | null;
+  lastSync: number | null;
+}
+
+export type TechnicianRow = Technician & WorkFigures;
+
+export interface TechnicianMonths {
+  technician: Technician;
+  months: ({ month: string } & WorkFigures)[];
+}
+
+export interface BullRow {
+  bullNo: string;
+  ais: number;
+  checkedAis: number;
+  pregnantAis: number;
+  conceptionRate: number;
+}
+
+export type RecordRow = Record<string, string | number | null>;
+
+export interface RecordPage {
+  rows: RecordRow[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface ResetRequest {
+  id: number;
+  username: string;
+  userId: number | null;
+  address: string;
+  requestedAt: number;
+}
+
+/** The filters of the Records tables and of their exports, as query parameters. */
+export interface RecordFilters {
+  from?: string;
+  to?: string;
+  technician?: string;
+  village?: string;
+  q?: string;
+}
+
+export function filterQuery(filters: RecordFilters, page?: number): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(filters))
+    if (value) query.set(name, value);
+  if (page !== undefined && page > 1) query.set("page", String(page));
+  const text = query.toString();
+  return text === "" ? "" : `?${text}`;
+}
+
+const base = "/boardApi";
+
+async function call<T>(
+  method: "GET" | "POST",
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(`${base}${path}`, {
+    method,
+    credentials: "same-origin",
+    headers: method === "POST" ? { "content-type": "application/json" } : {},
+    body: method === "POST" ? JSON.stringify(body ?? {}) : undefined,
+  });
+  const answer = (await response.json().catch(() => ({}))) as {
+    data?: T;
+    message?: string;
+  };
+  if (!response.ok)
+    throw new ApiError(response.status, answer.message ?? response.statusText);
+  return answer.data as T;
+}
+
+export const api = {
+  me: () => call<Member>("GET", "/me"),
+  login: (username: string, password: string) =>
+    call<Member>("POST", "/login", { username, password }),
+  logout: () => call<void>("POST", "/logout"),
+  changePassword: (current: string, next: string) =>
+    call<Member>("POST", "/password", {
+      current_password: current,
+      new_password: next,
+    }),
+  overview: () => call<Overview>("GET", "/overview"),
+  technicians: () => call<TechnicianRow[]>("GET", "/technicians"),
+  technician: (id: string) =>
+    call<TechnicianMonths>("GET", `/technicians/${encodeURIComponent(id)}`),
+  bulls: () => call<BullRow[]>("GET", "/bulls"),
+  records: (table: string, filters: RecordFilters, page: number) =>
+    call<RecordPage>("GET", `/records/${table}${filterQuery(filters, page)}`),
+  record: (table: string, sid: string) =>
+    call<RecordRow>("GET", `/records/${table}/${encodeURIComponent(sid)}`),
+  requests: () => call<ResetRequest[]>("GET", "/requests"),
+  resetPassword: (id: number) =>
+    call<{ password: string }>("POST", `/technicians/${id}/reset`),
+  endSessions: (id: number) =>
+    call<{ ended: number }>("POST", `/technicians/${id}/end-sessions`),
+  exportUrl: (table: string, filters: RecordFilters) =>
+    `${base}/export/${table}.csv${filterQuery(filters)}`,
+};

@@ -1,0 +1,158 @@
+import { useState } from "react";
+import { useParams } from "react-router-dom";
+import {
+  Bar,
+  CartesianGrid,
+  ComposedChart,
+  Legend,
+  Line,
+  ResponsiveContainer,
+  Tooltip,
+  XAxis,
+  YAxis,
+} from "recharts";
+import { api, type TechnicianMonths } from "../api";
+import { DataTable, type Column } from "../components/DataTable";
+import { Status } from "../components/Status";
+import { formatTime } from "../format";
+import { useLoad, useSession } from "../session";
+import { figureColumns } from "./TechniciansPage";
+
+type Month = TechnicianMonths["months"][number];
+
+const columns: Column<Month>[] = [
+  { id: "month", header: "Month", value: (row) => row.month },
+  { id: "ais", header: "AIs", value: (row) => row.ais },
+  ...figureColumns<Month>(),
+];
+
+function ManagerActions({ id }: { id: number }) {
+  const { guard } = useSession();
+  const [message, setMessage] = useState<string>();
+  const act = async (work: () => Promise<string>) => {
+    try {
+      setMessage(await guard(work));
+    } catch (error) {
+      setMessage((error as Error).message);
+    }
+  };
+  return (
+    <section className="card actions">
+      <button
+        type="button"
+        onClick={() =>
+          act(
+            async () =>
+              `Temporary password (shown once): ${(await api.resetPassword(id)).password}`,
+          )
+        }
+      >
+        Issue a temporary password
+      </button>
+      <button
+        type="button"
+        onClick={() =>
+          act(
+            async () => `${(await api.endSessions(id)).ended} sessions ended.`,
+          )
+        }
+      >
+        End sessions
+      </button>
+      {message && <p role="status">{message}</p>}
+    </section>
+  );
+}
+
+export function TechnicianPage() {
+  const { id = "" } = useParams();
+  const { member } = useSession();
+  const { data, error, loading } = useLoad(
+    () => api.technician(id),
+    `technician ${id}`,
+  );
+  const chartData = data?.months.map((month) => ({
+    ...month,
+    conceptionPercent:
+      month.conceptionRate === null
+        ? null
+        : Math.round(month.conceptionRate * 1000) / 10,
+  }));
+  return (
+    <>
+      <Status loading={loading} error={error} />
+      {data && (
+        <>
+          <h1>{data.technician.name}</h1>
+          <dl className="facts">
+            <dt>User name</dt>
+            <dd>{data.technician.username}</dd>
+            <dt>Centre code</dt>
+            <dd>{data.technician.centreCode ?? "–"}</dd>
+            <dt>Village</dt>
+            <dd>{data.technician.village ?? "–"}</dd>
+            <dt>Last sync</dt>
+            <dd>{formatTime(data.technician.lastSync)}</dd>
+          </dl>
+          {member?.role === "manager" && (
+            <ManagerActions id={data.technician.id} />
+          )}
+          <section className="card">
+            <h2>By month</h2>
+            <div className="chart">
+              <ResponsiveContainer width="100%" height={280}>
+                <ComposedChart data={chartData}>
+                  <CartesianGrid strokeDasharray="3 3" vertical={false} />
+                  <XAxis dataKey="month" />
+                  <YAxis yAxisId="count" allowDecimals={false} />
+                  <YAxis
+                    yAxisId="percent"
+                    orientation="right"
+                    unit=" %"
+                    domain={[0, 100]}
+                  />
+                  <Tooltip />
+                  <Legend />
+                  <Bar
+                    yAxisId="count"
+                    dataKey="ais"
+                    name="AIs"
+                    fill="#16a085"
+                    isAnimationActive={false}
+                  />
+                  <Bar
+                    yAxisId="count"
+                    dataKey="checks"
+                    name="Pregnancy checks"
+                    fill="#2980b9"
+                    isAnimationActive={false}
+                  />
+                  <Bar
+                    yAxisId="count"
+                    dataKey="calvings"
+                    name="Calvings"
+                    fill="#8e44ad"
+                    isAnimationActive={false}
+                  />
+                  <Line
+                    yAxisId="percent"
+                    dataKey="conceptionPercent"
+                    name="Conception rate"
+                    stroke="#c0392b"
+                    isAnimationActive={false}
+                  />
+                </ComposedChart>
+              </ResponsiveContainer>
+            </div>
+            <DataTable
+              label="By month"
+              rows={data.months}
+              columns={columns}
+              rowKey={(row) => row.month}
+            />
+          </section>
+        </>
+      )}
+    </>
+  );
+}
