@@ -258,7 +258,7 @@ describe("the server over HTTP", () => {
         headers: {
           origin,
           "access-control-request-method": "POST",
-          "access-control-request-headers": "content-type",
+          "access-control-request-headers": "content-type,content-encoding",
         },
       });
 
@@ -271,9 +271,21 @@ describe("the server over HTTP", () => {
         expect(String(reply.headers["access-control-allow-methods"])).toContain(
           "POST",
         );
+        const allowed = String(
+          reply.headers["access-control-allow-headers"],
+        ).toLowerCase();
+        expect(allowed).toContain("content-type");
+        expect(allowed).toContain("content-encoding");
+        // The wrapped app learns from a sync answer that it may compress.
+        const post = await server.app.inject({
+          method: "POST",
+          url: "/kelvApi/sync.php",
+          headers: { origin, "content-type": "application/json" },
+          payload: {},
+        });
         expect(
-          String(reply.headers["access-control-allow-headers"]).toLowerCase(),
-        ).toContain("content-type");
+          String(post.headers["access-control-expose-headers"]).toLowerCase(),
+        ).toContain("accept-encoding");
       },
     );
 

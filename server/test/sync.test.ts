@@ -1,3 +1,4 @@
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { recordKindKeys, type RecordKindKey } from "@orvel/kinds";
 import { serverKinds } from "../src/records/kinds";
@@ -772,6 +773,72 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     });
   });
 
+  describe("compressed bodies", () => {
+    const postRaw = (payload: Buffer | string, encoding?: string) =>
+      server.app.inject({
+        method: "POST",
+        url: "/kelvApi/sync.php",
+        headers: {
+          "content-type": "application/json",
+          ...(encoding && { "content-encoding": encoding }),
+        },
+        payload,
+      });
+
+    it("takes a gzip body as the same JSON, and a resent plain body gets the same verdicts", async () => {
+      const user = onNewDevice(alice);
+      const body = JSON.stringify(
+        syncBody("owner", [makeItem("owner"), makeItem("owner")], user),
+      );
+      const compressed = await postRaw(gzipSync(body), "gzip");
+      expect(compressed.statusCode).toBe(200);
+      const verdicts = compressed.json().data as { status: number }[];
+      expect(verdicts.map((v) => v.status)).toEqual([1, 1]);
+      const plain = await postRaw(body);
+      expect(plain.statusCode).toBe(200);
+      expect(plain.json().data).toEqual(verdicts);
+      expect(await rowsOf("owner", user.deviceId)).toHaveLength(2);
+    });
+
+    it.each([
+      ["a plain body", undefined],
+      ["a compressed body", "gzip"],
+      ["a refused body", "br"],
+    ])(
+      "says on the answer to %s that it takes gzip",
+      async (_case, encoding) => {
+        const body = JSON.stringify(syncBody("owner", [], alice));
+        const reply = await postRaw(
+          encoding === "gzip" ? gzipSync(body) : body,
+          encoding,
+        );
+        expect(reply.headers["accept-encoding"]).toBe("gzip");
+      },
+    );
+
+    it.each([
+      ["another coding", "br", "{}", 415, 'Content-Encoding "br"'],
+      ["not gzip at all", "gzip", "{}", 400, "not valid gzip"],
+      [
+        "cut short",
+        "gzip",
+        gzipSync('{"device_id":"x","data":{"records":{"owners":[]}}}').subarray(
+          0,
+          20,
+        ),
+        400,
+        "not valid gzip",
+      ],
+    ])(
+      "refuses a body in %s with %i and a message",
+      async (_case, encoding, payload, status, message) => {
+        const reply = await postRaw(payload, encoding);
+        expect(reply.statusCode).toBe(status);
+        expect(reply.json().message).toContain(message);
+      },
+    );
+  });
+
   describe("authentication", () => {
     const cases: [string, () => object][] = [
       ["no token", () => ({ user_id: alice.id })],
@@ -839,6 +906,32 @@ describe.each(storeNames)("sync limits and sessions on %s", (storeName) => {
           )
         ).status,
       ).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("counts the body limit on the decompressed bytes", async () => {
+    const server = await startTestServer(storeName, {
+      settings: { syncMaxRecords: 1 },
+    });
+    try {
+      const user = await signUp(server);
+      // A few kilobytes that decompress to a megabyte of blanks.
+      const body = JSON.stringify(syncBody("owner", [], user)).replace(
+        "{",
+        "{" + " ".repeat(1_000_000),
+      );
+      const reply = await server.app.inject({
+        method: "POST",
+        url: "/kelvApi/sync.php",
+        headers: {
+          "content-type": "application/json",
+          "content-encoding": "gzip",
+        },
+        payload: gzipSync(body),
+      });
+      expect(reply.statusCode).toBe(413);
     } finally {
       await server.close();
     }

@@ -83,6 +83,15 @@ const clientErrors: Record<string, { statusCode: number; message: string }> = {
     statusCode: 400,
     message: "The request body is not valid JSON.",
   },
+  // zlib's codes for a compressed body that does not decompress.
+  Z_DATA_ERROR: {
+    statusCode: 400,
+    message: "The request body is not valid gzip.",
+  },
+  Z_BUF_ERROR: {
+    statusCode: 400,
+    message: "The request body is not valid gzip.",
+  },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
     statusCode: 400,
     message: "The request's length does not match its body.",

@@ -51,7 +51,9 @@ export async function registerSecurity(
     origin: (origin, callback) =>
       callback(null, origin !== undefined && allowed.has(origin)),
     methods: ["GET", "HEAD", "POST"],
-    allowedHeaders: ["Content-Type", "Authorization"],
+    allowedHeaders: ["Content-Type", "Content-Encoding", "Authorization"],
+    // The sync route's answers say which body codings it takes; the wrapped app reads that.
+    exposedHeaders: ["Accept-Encoding"],
     maxAge: 600,
   });
 }

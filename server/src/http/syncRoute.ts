@@ -5,6 +5,7 @@ import {
   type AccountContext,
 } from "../accounts/accounts";
 import { checkItem } from "../records/check";
+import { announceBodyEncodings, decodeBody } from "./bodyEncoding";
 import { kindOfTable, serverKindList } from "../records/kinds";
 
 interface SyncBody {
@@ -52,7 +53,12 @@ export function syncRoute(context: AccountContext, maxRecords: number) {
   return async (app: FastifyInstance) => {
     app.post<{ Body: SyncBody }>(
       "/sync.php",
-      { schema: { body: schema }, bodyLimit: maxRecords * bytesPerRecord },
+      {
+        schema: { body: schema },
+        bodyLimit: maxRecords * bytesPerRecord,
+        onRequest: announceBodyEncodings,
+        preParsing: decodeBody,
+      },
       async (request, reply) => {
         const {
           device_id: deviceId,
