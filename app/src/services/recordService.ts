@@ -28,6 +28,7 @@ import {
   type SyncRequest,
   type VerdictItem,
 } from "./syncService";
+import { applyVerdict, sidToSave, verdictSid } from "./verdicts";
 
 const conversions: Record<SaveConversion, (value: ColumnValue) => ColumnValue> =
   {
@@ -75,28 +76,6 @@ export function buildRow(
   return validateRow(schemaOf(kind.table), row) as RecordRow;
 }
 
-/** Columns that tell whether a row is still the one a sync sent: all but the sync bookkeeping. */
-function sameContent(a: RecordRow, b: RecordRow): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const key of keys) {
-    if (key === "deleted" || key === "sid") continue;
-    const x = a[key] ?? null;
-    const y = b[key] ?? null;
-    if (
-      x instanceof Date && y instanceof Date
-        ? x.getTime() !== y.getTime()
-        : x !== y
-    )
-      return false;
-  }
-  return true;
-}
-
-function verdictSid(sid: unknown): string | undefined {
-  if (typeof sid === "number") return String(sid);
-  return typeof sid === "string" && sid !== "" ? sid : undefined;
-}
-
 export interface RecordService {
   kind: RecordKind;
   /** Creates or replaces the record's row (new records get the highest `_id` + 1); the row written. */
@@ -106,9 +85,9 @@ export interface RecordService {
   delete(id: number): Promise<string>;
   /**
    * Writes verdicts back, in order, stopping at the first error (what was written stays). With
-   * `sent`, the rows as the sync sent them: a verdict sets the status only of a row still the
-   * same, while a row changed since keeps status 0 and takes only the server id. An item without
-   * `sid` keeps the row's stored server id. Completes with the first row updated.
+   * `sent`, the rows as the sync sent them: a verdict reaches only the same record (same `_id`
+   * and `timestamps`); one changed since keeps status 0 and takes only the server id. An item
+   * without `sid` keeps the row's stored server id. Completes with the first row updated.
    */
   updateStatus(
     items: readonly VerdictItem[],
@@ -165,6 +144,7 @@ export function makeRecordService(kind: RecordKind): RecordService {
       transaction("rw", async () => {
         const highest = await table().orderBy(primaryKey).last();
         const row = buildRow(kind, record, highest ? highest._id + 1 : 1);
+        row.sid = sidToSave(row.sid, await table().get(row._id), row);
         await table().put(row);
         return row;
       }),
@@ -189,10 +169,11 @@ export function makeRecordService(kind: RecordKind): RecordService {
           const row = current.get(ids[index]);
           const sentRow = sent ? sentById.get(ids[index]) : row;
           if (!row || !sentRow) continue;
-          const sid = verdictSid(item.sid) ?? row.sid;
-          const updated: RecordRow = sameContent(row, sentRow)
-            ? { ...row, deleted: toInteger(item.status), sid }
-            : { ...row, sid };
+          const updated = applyVerdict(row, sentRow, {
+            status: toInteger(item.status),
+            sid: verdictSid(item.sid),
+          });
+          if (!updated) continue;
           try {
             validateRow(schema, updated);
           } catch (error) {

@@ -214,12 +214,20 @@ describe.each(recordKindList)("$table: updateStatus", (kind) => {
     ]);
   });
 
-  it("leaves a new record that took a removed record's id Pending", async () => {
+  it("gives nothing of a verdict to a new record that took a removed record's id", async () => {
     const sent = await saveThree();
     await service(kind).delete(3);
     await service(kind).save(newRecord(kind, 30));
     await service(kind).updateStatus([{ id: 3, status: 1, sid: "S-3" }], sent);
-    expect((await statuses())[2]).toEqual([0, "S-3"]);
+    expect((await statuses())[2]).toEqual([0, ""]);
+  });
+
+  it("keeps the server id when a form opened before the verdict is saved after it", async () => {
+    const [opened] = await saveThree();
+    await service(kind).updateStatus([{ id: 1, status: 1, sid: "S-1" }]);
+    const saved = await service(kind).save({ ...opened, sid: "" });
+    expect([saved.deleted, saved.sid]).toEqual([0, "S-1"]);
+    expect((await statuses())[0]).toEqual([0, "S-1"]);
   });
 
   it("applies no verdict to a row the sync did not send", async () => {
