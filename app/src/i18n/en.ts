@@ -105,6 +105,11 @@ const en = {
     refused: "The server refused the request without saying why.",
     noVerdicts: "The server's answer holds no list of verdicts.",
     storage: "The app's storage could not be opened on this device.",
+    noConnectionAccount:
+      "No connection to the server. Check your signal and try again.",
+    noConnectionSync:
+      "No connection to the server. Your records are safe on this phone.",
+    signInNotKept: "The sign-in could not be kept on this phone: {{reason}}",
   },
 };
 

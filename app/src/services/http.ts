@@ -6,7 +6,7 @@
  */
 import { t } from "../i18n";
 import { removeItem, userTokenKey } from "../platform/keyValueStore";
-import { apiUrl } from "./config";
+import { apiUrl, type RequestLimits } from "./config";
 
 /** A parsed answer: empty text for an empty body, else whatever JSON the server sent. */
 export type Answer = unknown;
@@ -80,37 +80,62 @@ export async function readAnswer(response: Response): Promise<Answer> {
   return answer;
 }
 
+/** A completed exchange: the answer read the common way, and the answer's headers. */
+export interface Exchange {
+  answer: Answer;
+  headers: Headers;
+}
+
 /**
- * POSTs `body` to apiUrl + path and reads the answer the common way. The time-out covers the
- * whole exchange, the reading of the body included.
+ * POSTs a JSON body (as text, or compressed bytes with their Content-Encoding among `headers`)
+ * to apiUrl + path and reads the answer the common way. The time-out covers the whole exchange,
+ * the reading of the answer included; a request that gets no answer at all fails with the
+ * limits' no-connection text.
  */
-export async function postJson(
+export async function post(
   path: string,
-  body: object,
-  timeoutMs: number,
+  body: string | Uint8Array<ArrayBuffer>,
+  limits: RequestLimits,
   headers: Record<string, string> = {},
-): Promise<Answer> {
+): Promise<Exchange> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const timer = setTimeout(() => controller.abort(), limits.timeoutMs);
   try {
     // Traces name the endpoint and the status only: bodies carry passwords and tokens.
     console.debug("request sent", path);
-    const response = await fetch(apiUrl + path, {
-      method: "POST",
-      headers: { ...headers, "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
+    let response: Response;
+    try {
+      response = await fetch(apiUrl + path, {
+        method: "POST",
+        headers: { ...headers, "Content-Type": "application/json" },
+        body,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (controller.signal.aborted) throw error;
+      console.debug("no answer", path, errorText(error));
+      throw new RequestError(limits.noConnectionText());
+    }
     console.debug("answer received", path, response.status);
-    return await readAnswer(response);
+    return { answer: await readAnswer(response), headers: response.headers };
   } catch (error) {
     if (controller.signal.aborted) {
       throw new RequestError(
-        t("failures.timeout", { seconds: timeoutMs / 1000 }),
+        t("failures.timeout", { seconds: limits.timeoutMs / 1000 }),
       );
     }
     throw error;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** POSTs one JSON object and completes with the answer. */
+export async function postJson(
+  path: string,
+  body: object,
+  limits: RequestLimits,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  return (await post(path, JSON.stringify(body), limits, headers)).answer;
 }

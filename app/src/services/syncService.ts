@@ -4,7 +4,7 @@
  */
 import { getDatabaseInstance, recordTable } from "../database/database";
 import type { ColumnValue, RecordRow } from "../database/models";
-import { syncTimeoutMs } from "./config";
+import { syncRequests } from "./config";
 import { postJson, type Answer } from "./http";
 import { sourceOf, type Lookup, type RecordKind } from "@orvel/kinds";
 
@@ -130,7 +130,7 @@ export async function syncKind(
   const answer = await postJson(
     "/sync.php",
     buildSyncBody(request, kind, items),
-    syncTimeoutMs,
+    syncRequests,
   );
   return { answer, sent };
 }

@@ -5,7 +5,7 @@
 import { usersTable, getDatabaseInstance } from "../database/database";
 import type { UserRow } from "../database/models";
 import { clear } from "../platform/keyValueStore";
-import { accountTimeoutMs } from "./config";
+import { accountRequests } from "./config";
 import { authHeader, logout, postJson, type Answer } from "./http";
 
 /** The registration screen's form members, in the order they are sent. */
@@ -66,7 +66,7 @@ function login(
   return postJson(
     "/user/login.php",
     { username, pwd, device_id },
-    accountTimeoutMs,
+    accountRequests,
   );
 }
 
@@ -74,12 +74,12 @@ function register(registration: RegistrationRecord): Promise<Answer> {
   return postJson(
     "/user/register.php",
     bodyOf(registration, registrationKeys),
-    accountTimeoutMs,
+    accountRequests,
   );
 }
 
 function forgotPassword(email: string, device_id: string): Promise<Answer> {
-  return postJson("/user/forgot.php", { email, device_id }, accountTimeoutMs);
+  return postJson("/user/forgot.php", { email, device_id }, accountRequests);
 }
 
 function updatePassword(request: PasswordChangeRequest): Promise<Answer> {
@@ -87,7 +87,7 @@ function updatePassword(request: PasswordChangeRequest): Promise<Answer> {
   return postJson(
     "/user/changePwd.php",
     bodyOf(request, passwordChangeKeys),
-    accountTimeoutMs,
+    accountRequests,
     authHeader(),
   );
 }

@@ -233,18 +233,55 @@ describe("login", () => {
     expect(store.getState().authentication.user).toBeUndefined();
   });
 
-  it("rejects only when the users row cannot be written, after success and clearing", async () => {
+  it("shows in red that the users row could not be written, and completes with no user", async () => {
     server.answer(() => json({ data: { displayname: "No id" } }));
     const { store, types } = recordingStore();
-    await expect(
-      store.dispatch(userActions.login("u", "pw-secret", "d")),
-    ).rejects.toThrow('"_id" of table "users"');
+    const signedIn = await store.dispatch(
+      userActions.login("u", "pw-secret", "d"),
+    );
+    expect(signedIn).toBeUndefined();
     expect(types()).toEqual([
       "USERS_LOGIN_REQUEST",
       "USERS_LOGIN_SUCCESS",
       "ALERT_CLEAR",
+      "USERS_LOGIN_FAILURE",
+      "ALERT_ERROR",
     ]);
+    expect(store.getState().alert).toEqual({
+      type: "red",
+      message: expect.stringMatching(
+        /^The sign-in could not be kept on this phone: .*"_id" of table "users"/,
+      ),
+    });
     expect(await users()).toEqual([]);
+  });
+
+  it.each([
+    ["refused", json({ message: "Wrong password" }), "Wrong password"],
+    [
+      "without a connection",
+      "drop" as const,
+      "No connection to the server. Check your signal and try again.",
+    ],
+  ])(
+    "completes with no user when %s after an attempt whose row could not be written",
+    async (_, reply, text) => {
+      const { store } = recordingStore();
+      server.answer(() => json({ data: { displayname: "No id" } }));
+      await store.dispatch(userActions.login("u", "pw-secret", "d"));
+      server.answer(() => reply);
+      const signedIn = await store.dispatch(userActions.login("u", "bad", "d"));
+      expect(signedIn).toBeUndefined();
+      expect(store.getState().alert).toEqual({ type: "red", message: text });
+    },
+  );
+
+  it("completes with the user of a sign-in that went through", async () => {
+    server.answer(() => json(answer));
+    const { store } = recordingStore();
+    expect(
+      await store.dispatch(userActions.login("ravi@board", "pw-secret", "d")),
+    ).toEqual(answer.data);
   });
 });
 

@@ -14,6 +14,11 @@ const server = await vi.hoisted(() =>
   import("./support/withServer").then((m) => m.serveApi()),
 );
 
+const limits = (timeoutMs: number) => ({
+  timeoutMs,
+  noConnectionText: () => "No answer at all.",
+});
+
 beforeEach(async () => {
   localStorage.clear();
   await setItem("userToken", "live-token");
@@ -81,7 +86,7 @@ const cases: [
 describe("the common answer handling", () => {
   it.each(cases)("%s", async (_, reply, outcome, tokenKept) => {
     server.answer(() => reply);
-    const request = postJson("/user/login.php", {}, 5_000);
+    const request = postJson("/user/login.php", {}, limits(5_000));
     if ("answer" in outcome)
       await expect(request).resolves.toEqual(outcome.answer);
     else await expect(request).rejects.toThrow(outcome.error);
@@ -90,17 +95,17 @@ describe("the common answer handling", () => {
     expect(await getItem("userToken")).toBe(tokenKept ? "live-token" : null);
   });
 
-  it("fails with the client's error when the connection is cut", async () => {
+  it("fails with the no-connection text, not the client's words, when the connection is cut", async () => {
     server.answer(() => "drop");
-    await expect(postJson("/user/login.php", {}, 5_000)).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      postJson("/user/login.php", {}, limits(5_000)),
+    ).rejects.toThrow(new RequestError("No answer at all."));
     expect(await getItem("userToken")).toBe("live-token");
   });
 
   it("ends a request that never answers with a clear text", async () => {
     server.answer(() => "hang");
-    await expect(postJson("/sync.php", {}, 300)).rejects.toThrow(
+    await expect(postJson("/sync.php", {}, limits(300))).rejects.toThrow(
       new RequestError("The server did not answer within 0.3 seconds."),
     );
   });
@@ -112,7 +117,7 @@ describe("the request form", () => {
     await postJson(
       "/user/forgot.php",
       { email: " Ravi@Example ", device_id: "d-1" },
-      5_000,
+      limits(5_000),
     );
     const exchange = server.exchanges.at(-1)!;
     expect(apiUrl + "/user/forgot.php").toBe(`${server.url}/user/forgot.php`);

@@ -284,7 +284,11 @@ describe("syncAllData", () => {
       json({ data: { id: 1 } }),
       "The server's answer holds no list of verdicts.",
     ],
-    ["a cut connection", "drop", "fetch failed"],
+    [
+      "a cut connection",
+      "drop",
+      "No connection to the server. Your records are safe on this phone.",
+    ],
   ])(
     "goes on after the owner step fails with %s, leaving the owners Pending",
     async (_, reply, text) => {

@@ -12,7 +12,6 @@ import { AlertLine } from "../common/AlertLine";
 import { Busy } from "../common/Busy";
 import { TextInput } from "../common/Field";
 import { LanguageChooser } from "../common/LanguageChooser";
-import { useAppStore } from "../common/useAppStore";
 import { useDeviceId } from "../common/useDeviceId";
 import logo from "../images/logo.svg";
 import { UsernameInput } from "./UsernameInput";
@@ -21,7 +20,6 @@ import { UsernameInput } from "./UsernameInput";
 export function SignIn() {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
-  const store = useAppStore();
   const navigate = useNavigate();
   const { switchTo } = useRootSwitch();
   const loading = useAppSelector((state) => state.authentication.loading);
@@ -35,13 +33,10 @@ export function SignIn() {
 
   async function handleSubmit() {
     if (!email || !password) return;
-    try {
-      await dispatch(userActions.login(email, password, await deviceId()));
-    } catch {
-      // Writing the user row failed: the sign-in does not go on.
-      return;
-    }
-    const { user } = store.getState().authentication;
+    // Only this attempt's user: none when it was refused or its row could not be written.
+    const user = await dispatch(
+      userActions.login(email, password, await deviceId()),
+    );
     if (!user) return;
     switchTo(user.token === null ? "Auth" : "App");
     void dispatch(saveUserToken(user.token));

@@ -1,6 +1,6 @@
 /**
  * The account operations, the loading of the current user and the sync chain. Each completes
- * normally whatever the server says; only `login` rejects, when the user row cannot be written.
+ * normally whatever the server says, and shows its failures in the alert line.
  */
 import type { UserRow } from "../../database/models";
 import { t } from "../../i18n";
@@ -40,33 +40,41 @@ function userRow(username: string, data: AuthUser): UserRow {
   };
 }
 
-function login(username: string, pwd: string, device_id: string): AppThunk {
+/**
+ * Signs in. Completes with the signed-in user when the server granted the sign-in and its
+ * `users` row is written; otherwise with none, after the failure has been shown in red. The
+ * screen enters `App` only with the user of its own attempt, never with one left in the slice
+ * by an earlier attempt whose row could not be written.
+ */
+function login(
+  username: string,
+  pwd: string,
+  device_id: string,
+): AppThunk<AuthUser | undefined> {
   return async (dispatch) => {
+    const fail = (error: string) => {
+      dispatch({ type: userConstants.LOGIN_FAILURE, payload: { error } });
+      dispatch(alertActions.error(error));
+      return undefined;
+    };
     dispatch({ type: userConstants.LOGIN_REQUEST });
     let answer: Answer;
     try {
       answer = await userService.login(username, pwd, device_id);
     } catch (failure) {
-      const error = errorText(failure);
-      dispatch({ type: userConstants.LOGIN_FAILURE, payload: { error } });
-      dispatch(alertActions.error(error));
-      return;
+      return fail(errorText(failure));
     }
-    const data = answerData(answer);
-    if (data === undefined) {
-      const error = refusalText(answer);
-      dispatch({ type: userConstants.LOGIN_FAILURE, payload: { error } });
-      dispatch(alertActions.error(error));
-      return;
-    }
+    const data = answerData(answer) as AuthUser | undefined;
+    if (data === undefined) return fail(refusalText(answer));
     dispatch({ type: userConstants.LOGIN_SUCCESS, payload: { user: answer } });
     dispatch(alertActions.clear());
     try {
-      await userService.replaceCurrentUser(userRow(username, data as AuthUser));
+      await userService.replaceCurrentUser(userRow(username, data));
     } catch (failure) {
       console.debug("user row not written:", errorText(failure));
-      throw failure;
+      return fail(t("failures.signInNotKept", { reason: errorText(failure) }));
     }
+    return data;
   };
 }
 
