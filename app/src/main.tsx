@@ -16,6 +16,7 @@ import { AppRoot } from "./navigation/AppRoot";
 import { paths } from "./navigation/routes";
 import { watchForUpdates } from "./platform/appUpdate";
 import { languageService } from "./services/languageService";
+import { persistStorageRequest } from "./state/actions/storageActions";
 import { makeStore } from "./state/store";
 
 AppRegistry.registerComponent(appManifest.name, () => AppRoot);
@@ -33,10 +34,14 @@ function start(): void {
   const language = switchLanguage(languageService.startLanguage()).catch(
     (error: unknown) => console.debug("language not loaded:", error),
   );
+  const store = makeStore();
   const root = AppRegistry.runApplication(appManifest.name, rootTag, {
-    store: makeStore(),
+    store,
     ready: Promise.all([ready, language]).then(() => undefined),
   });
+  // Records live only on the phone until synced: ask the browser not to evict them, and keep
+  // its answer, which Settings and the sync screen show when it refuses.
+  void store.dispatch(persistStorageRequest());
   ready.catch((error: unknown) => {
     console.error("The database could not be opened:", error);
     root.unmount();
@@ -48,6 +53,3 @@ start();
 
 // Offline start after the first visit; a new build waits for the technician's "Restart".
 watchForUpdates();
-
-// Records live only on the phone until synced: ask the browser not to evict them.
-void navigator.storage?.persist?.().catch(() => false);

@@ -73,7 +73,8 @@ export const storeVersions: readonly StoreVersion[] = [
 ];
 
 function createDatabase(): Dexie {
-  const db = new Dexie(databaseName);
+  // A committed write survives a power failure: Chromium's default durability may lose it.
+  const db = new Dexie(databaseName, { chromeTransactionDurability: "strict" });
   storeVersions.forEach(({ stores, upgrade }, index) => {
     const version = db.version(index + 1).stores(stores);
     if (upgrade) version.upgrade(upgrade);

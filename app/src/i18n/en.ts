@@ -100,6 +100,10 @@ const en = {
     ready: "A new version of Orvel is ready.",
     restart: "Restart",
   },
+  storage: {
+    mayEvict:
+      "This phone may delete Orvel's records when its storage runs low. Sync often.",
+  },
   failures: {
     timeout: "The server did not answer within {{seconds}} seconds.",
     refused: "The server refused the request without saying why.",

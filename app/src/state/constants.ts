@@ -40,6 +40,10 @@ export const tokenConstants = {
   ERROR: "TOKEN_ERROR",
 } as const;
 
+export const storageConstants = {
+  PERSISTED: "STORAGE_PERSISTED",
+} as const;
+
 /** The fifteen keys of every record group, in order. */
 export const recordConstantKeys = [
   "GETALL_REQUEST",

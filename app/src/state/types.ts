@@ -64,3 +64,9 @@ export interface SyncState {
   running: boolean;
   steps: Partial<Record<RecordKindKey, SyncStep>>;
 }
+
+/** Whether the browser promised to keep the app's storage when space runs low. */
+export interface StorageState {
+  /** Undefined until the browser has answered. */
+  persisted?: boolean;
+}

@@ -73,7 +73,7 @@ describe("the key-value store", () => {
 });
 
 describe("the store", () => {
-  it("starts with the ten slices in order, then sync, all at their initial values", () => {
+  it("starts with the ten slices in order, then sync and storage, all at their initial values", () => {
     const state = makeStore().getState();
     expect(Object.keys(state)).toEqual([
       "authentication",
@@ -87,6 +87,7 @@ describe("the store", () => {
       "owners",
       "alert",
       "sync",
+      "storage",
     ]);
     expect(state).toMatchObject({
       authentication: { loading: false },
@@ -95,6 +96,7 @@ describe("the store", () => {
       token: { loading: true },
       alert: {},
       sync: { running: false, steps: {} },
+      storage: {},
     });
     for (const slice of [
       "animals",

@@ -11,6 +11,7 @@ import { Busy } from "../common/Busy";
 import { TextInput } from "../common/Field";
 import { MenuHeader } from "../common/Headers";
 import { LanguageChooser } from "../common/LanguageChooser";
+import { StorageWarning } from "../common/StorageWarning";
 import { useAppStore } from "../common/useAppStore";
 import { useDeviceId } from "../common/useDeviceId";
 import { focusFirstFailing } from "../common/focusField";
@@ -85,6 +86,7 @@ export default function Settings() {
       <IonContent ref={content} className="ion-padding">
         <Busy busy={loading} />
         <AlertLine />
+        <StorageWarning />
         <TextInput
           fieldKey="new_password"
           inputRef={refFor("new_password")}

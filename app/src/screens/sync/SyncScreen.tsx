@@ -30,6 +30,7 @@ import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import type { SyncRequest, VerdictItem } from "../../state/types";
 import { MenuHeader } from "../common/Headers";
 import { icons } from "../common/icons";
+import { StorageWarning } from "../common/StorageWarning";
 import { useAppStore } from "../common/useAppStore";
 import { useDeviceId } from "../common/useDeviceId";
 import {
@@ -122,6 +123,7 @@ export default function SyncScreen() {
       />
       <IonContent ref={contentRef}>
         <div ref={aboveResults}>
+          <StorageWarning />
           <div className="sync-status">
             {running && (
               <IonSpinner name="crescent" className="spinner-large" />

@@ -1,9 +1,9 @@
-/** The root reducer: the ten slices in their order, then `sync`. */
+/** The root reducer: the ten slices in their order, then `sync` and `storage`. */
 import { combineReducers } from "@reduxjs/toolkit";
 import { recordKinds } from "@orvel/kinds";
 import { authentication, registration } from "./account";
 import { makeRecordReducer, sync } from "./records";
-import { alert, token, users } from "./session";
+import { alert, storage, token, users } from "./session";
 
 export const rootReducer = combineReducers({
   authentication,
@@ -17,4 +17,5 @@ export const rootReducer = combineReducers({
   [recordKinds.owner.slice]: makeRecordReducer(recordKinds.owner),
   alert,
   sync,
+  storage,
 });

@@ -1,8 +1,18 @@
-/** Reducers of the alert line and the session slices: `alert`, `token`, `users`. */
+/** Reducers of the alert line, the session slices `token` and `users`, and `storage`. */
 import type { UnknownAction } from "@reduxjs/toolkit";
 import type { UserRow } from "../../database/models";
-import { alertConstants, tokenConstants, userConstants } from "../constants";
-import type { AlertState, TokenState, UsersState } from "../types";
+import {
+  alertConstants,
+  storageConstants,
+  tokenConstants,
+  userConstants,
+} from "../constants";
+import type {
+  AlertState,
+  StorageState,
+  TokenState,
+  UsersState,
+} from "../types";
 
 export function alert(
   state: AlertState = {},
@@ -51,4 +61,13 @@ export function users(
     default:
       return state;
   }
+}
+
+export function storage(
+  state: StorageState = {},
+  action: UnknownAction,
+): StorageState {
+  return action.type === storageConstants.PERSISTED
+    ? { persisted: action.persisted as boolean }
+    : state;
 }
