@@ -505,6 +505,7 @@ async function sync(
       replay.baseUrl,
       account.username,
       account.password,
+      account.deviceId,
     );
     let postTime = 0;
     for (const exchange of exchanges) {

@@ -12,6 +12,11 @@ export interface Account {
   displayname: string;
   token: string;
   status: number;
+  /**
+   * The device it signed in on, its own: a session can be used only from the device it signed
+   * in on, and records of one device are told apart by their local ids and creation times.
+   */
+  deviceId: string;
 }
 
 async function post(
@@ -73,11 +78,12 @@ export async function signInAccount(
   baseUrl: string,
   username: string,
   password: string,
+  deviceId: string,
 ) {
   const answer = await post(baseUrl, "/user/login.php", {
     username,
     pwd: password,
-    device_id: "e2e-fixture",
+    device_id: deviceId,
   });
   const data = (answer.json as { data?: Record<string, unknown> }).data;
   if (!data)
@@ -95,8 +101,9 @@ export async function freshAccount(
   const username = `ait-${tag}-${randomUUID().slice(0, 8)}@e2e.test`;
   const password = `pw-${randomUUID()}`;
   const displayname = `AIT ${tag}`;
+  const deviceId = `e2e-${randomUUID()}`;
   await registerAccount(baseUrl, username, password, displayname);
-  const data = await signInAccount(baseUrl, username, password);
+  const data = await signInAccount(baseUrl, username, password, deviceId);
   return {
     id: Number(data.id),
     username,
@@ -104,5 +111,6 @@ export async function freshAccount(
     displayname: String(data.displayname ?? ""),
     token: String(data.token ?? ""),
     status: Number(data.status),
+    deviceId,
   };
 }

@@ -23,20 +23,25 @@ export const seedUser: UserSeed = {
  * Makes the page signed in, as a sign-in would have left it: `userToken` in the key-value store
  * (Capacitor Preferences keeps it in localStorage under its prefix) and the `users` row, both
  * written after a first load has let the app create its database. `user: null` leaves `users`
- * empty.
+ * empty; `deviceId` makes the page that device, as a session can be used only from its device.
  */
 export async function seedSession(
   page: Page,
   {
     token = "seeded-token",
     user = seedUser,
-  }: { token?: string; user?: UserSeed | null } = {},
+    deviceId,
+  }: { token?: string; user?: UserSeed | null; deviceId?: string } = {},
 ): Promise<void> {
   await page.goto("/");
   await expect(page.getByPlaceholder("Username")).toBeVisible();
   await page.evaluate(
-    (token) => localStorage.setItem("CapacitorStorage.userToken", token),
-    token,
+    ({ token, deviceId }) => {
+      localStorage.setItem("CapacitorStorage.userToken", token);
+      // The web device plugin keeps the device id here.
+      if (deviceId) localStorage.setItem("_capuid", deviceId);
+    },
+    { token, deviceId },
   );
   await idb.clear(page, "users");
   if (user) await idb.put(page, "users", [{ ...user }]);
@@ -44,10 +49,15 @@ export async function seedSession(
   await new AppShell(page).expectOwnerList();
 }
 
-/** The state a real sign-in of `account` leaves: its live token and its `users` row. */
-export function sessionOf(account: Account): { token: string; user: UserSeed } {
+/** The state a real sign-in of `account` leaves: its live token, its device and its `users` row. */
+export function sessionOf(account: Account): {
+  token: string;
+  user: UserSeed;
+  deviceId: string;
+} {
   return {
     token: account.token,
+    deviceId: account.deviceId,
     user: {
       _id: account.id,
       email: account.username,

@@ -1,3 +1,4 @@
+import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -19,13 +20,19 @@ export interface Settings {
   cspConnectSrc: string[];
   rateLimit: {
     windowMs: number;
+    /** Failed sign-ins per window and client address. */
     login: number;
+    /** Failed sign-ins per window and user name. */
+    loginUser: number;
     register: number;
     reset: number;
   };
   logLevel: string;
-  /** Take the client address from X-Forwarded-For (only behind a load balancer that sets it). */
-  trustProxy: boolean;
+  /**
+   * Addresses or networks of the load balancers in front of the server; the client address is
+   * the first one, from the right of X-Forwarded-For, that none of them added. Empty: no proxy.
+   */
+  trustProxy: string[];
   /** How long a session token lives after sign-in. */
   sessionTtlMs: number;
   /** How long a temporary password from the admin command can be used. */
@@ -78,6 +85,29 @@ function list(env: Env, name: string, fallback: string): string[] {
     .filter((entry) => entry !== "");
 }
 
+/** An IP address, or a network in CIDR form that is not the whole address space. */
+function isAddressOrNetwork(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split("/");
+  const version = net.isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return (
+    /^\d+$/.test(prefix) && bits >= 1 && bits <= (version === 4 ? 32 : 128)
+  );
+}
+
+function trustedProxies(env: Env): string[] {
+  const entries = list(env, "TRUST_PROXY", "");
+  const wrong = entries.find((entry) => !isAddressOrNetwork(entry));
+  if (wrong !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must list the addresses or networks of the load balancers in front of the server (for example 10.0.0.5 or 10.0.0.0/24), not "${wrong}": trusting every address would let any client choose the address its rate limits count`,
+    );
+  }
+  return entries;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: env.PORT === "0" ? 0 : positiveInteger(env, "PORT", 8080),
@@ -106,12 +136,13 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     rateLimit: {
       windowMs: positiveInteger(env, "RATE_LIMIT_WINDOW_MS", 15 * 60 * 1000),
-      login: positiveInteger(env, "RATE_LIMIT_LOGIN", 20),
+      login: positiveInteger(env, "RATE_LIMIT_LOGIN", 100),
+      loginUser: positiveInteger(env, "RATE_LIMIT_LOGIN_USER", 10),
       register: positiveInteger(env, "RATE_LIMIT_REGISTER", 10),
       reset: positiveInteger(env, "RATE_LIMIT_RESET", 5),
     },
     logLevel: env.LOG_LEVEL || "info",
-    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    trustProxy: trustedProxies(env),
     sessionTtlMs: positiveInteger(env, "SESSION_TTL_DAYS", 180) * day,
     temporaryPasswordTtlMs:
       positiveInteger(env, "TEMPORARY_PASSWORD_TTL_HOURS", 24) * 60 * 60 * 1000,

@@ -3,7 +3,13 @@ import { loadSettings } from "./config";
 import { buildServer } from "./server";
 import { openStore } from "./store/open";
 
-const settings = loadSettings();
+let settings;
+try {
+  settings = loadSettings();
+} catch (error) {
+  console.error(`The server cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
 const store = await openStore(settings);
 const app = await buildServer({ settings, store });
 

@@ -11,7 +11,8 @@ import { boardApiPrefix, boardRoutes } from "./board/routes";
 import { accountRoutes } from "./http/accountRoutes";
 import { registerAppFiles } from "./http/appFiles";
 import { errorHandler, schemaErrorFormatter } from "./http/errors";
-import { rateLimiter, registerSecurity } from "./http/security";
+import { rateLimiter, signInLimiter } from "./http/rateLimits";
+import { registerSecurity } from "./http/security";
 import { syncRoute } from "./http/syncRoute";
 import type { Store } from "./store/store";
 
@@ -54,7 +55,7 @@ export async function buildServer(
   const now = options.now ?? Date.now;
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.logLevel),
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 16 * 1024,
     requestTimeout: 5 * 60 * 1000,
     // No silent coercion (null is not "" or 0) and no silent removal of unknown members.
@@ -77,7 +78,15 @@ export async function buildServer(
   await registerSecurity(app, settings);
 
   const context = { store, now, sessionTtlMs: settings.sessionTtlMs };
-  const limit = rateLimiter(settings, store, now);
+  const signInLimits = {
+    windowMs: settings.rateLimit.windowMs,
+    perUser: settings.rateLimit.loginUser,
+    perAddress: settings.rateLimit.login,
+  };
+  const limits = {
+    limit: rateLimiter(settings, store, now),
+    signIn: signInLimiter(store, signInLimits, now),
+  };
   await app.register(
     async (api) => {
       // Answers are compressed here only: the app's files go out as the build's own .br and
@@ -88,7 +97,7 @@ export async function buildServer(
         encodings: ["br", "gzip"],
         globalDecompression: false,
       });
-      await api.register(accountRoutes(context, limit));
+      await api.register(accountRoutes(context, limits));
       await api.register(syncRoute(context, settings.syncMaxRecords));
     },
     { prefix: apiPrefix },
@@ -100,7 +109,8 @@ export async function buildServer(
       days: new BoardDays(settings.boardUtcOffsetMinutes),
       staffIdleMs: settings.staffIdleMs,
       temporaryPasswordTtlMs: settings.temporaryPasswordTtlMs,
-      limit,
+      // Staff sign-ins are counted apart from the technicians'.
+      signInLimit: signInLimiter(store, signInLimits, now, "staff"),
     }),
     { prefix: boardApiPrefix },
   );

@@ -350,6 +350,27 @@ describe.each(storeNames)("accounts on %s", (storeName) => {
     });
   });
 
+  describe("a session belongs to the device it signed in on", () => {
+    it("refuses a password change and a sync from another device with 401 and a message", async () => {
+      const user = await signUp(server);
+      const elsewhere = { ...user, deviceId: "another-phone" };
+      const changed = await changePassword(elsewhere, "a new password");
+      const synced = await server.post(
+        `${api}/sync.php`,
+        syncBody("owner", [makeItem("owner")], elsewhere),
+      );
+
+      for (const reply of [changed, synced]) {
+        expect(reply.status).toBe(401);
+        expect(reply.body.message).toBe(
+          "This session was started on another device. Please sign in again.",
+        );
+      }
+      expect((await signIn(user.username, user.password)).status).toBe(200);
+      expect(await syncStatus(user)).toBe(200);
+    });
+  });
+
   describe("forgotten password", () => {
     it.each([
       ["a known user", true],
@@ -419,6 +440,7 @@ describe.each(storeNames)("accounts on %s", (storeName) => {
       const signedIn = {
         ...user,
         token: (first.body.data as { token: string }).token,
+        deviceId: "phone-1",
       };
       expect((await changePassword(signedIn, "my own password")).status).toBe(
         200,
@@ -499,7 +521,13 @@ describe.each(storeNames)("rate limits on %s", (storeName) => {
     async (_case, url, body, usual) => {
       const server = await startTestServer(storeName, {
         settings: {
-          rateLimit: { windowMs: 60_000, login: 2, register: 2, reset: 2 },
+          rateLimit: {
+            windowMs: 60_000,
+            login: 2,
+            loginUser: 2,
+            register: 2,
+            reset: 2,
+          },
         },
       });
       try {
@@ -519,4 +547,110 @@ describe.each(storeNames)("rate limits on %s", (storeName) => {
       }
     },
   );
+});
+
+describe.each(storeNames)("sign-in limits on %s", (storeName) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(storeName, {
+      settings: {
+        rateLimit: {
+          windowMs: 60_000,
+          login: 6,
+          loginUser: 3,
+          register: 1000,
+          reset: 1000,
+        },
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  const signIn = (username: string, pwd: string, from: string) =>
+    server.post(
+      `${api}/user/login.php`,
+      { username, pwd, device_id: "phone" },
+      {},
+      from,
+    );
+  let addressCount = 0;
+  const newAddress = () => `198.51.100.${++addressCount}`;
+  const statuses = async (
+    attempts: (readonly [username: string, pwd: string, from: string])[],
+  ) => {
+    const result = [];
+    for (const attempt of attempts)
+      result.push((await signIn(...attempt)).status);
+    return result;
+  };
+
+  it("refuses a user name after its failures, even from other addresses and with the right password, until the window ends", async () => {
+    const user = await signUp(server);
+    const wrong = () =>
+      [user.username, "wrong password", newAddress()] as const;
+    expect(await statuses([wrong(), wrong(), wrong()])).toEqual([
+      401, 401, 401,
+    ]);
+
+    const refused = await signIn(user.username, user.password, newAddress());
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe(
+      "Too many attempts for this user name. Please wait 1 minute and try again.",
+    );
+    expect(refused.headers["retry-after"]).toBe("60");
+    server.clock.advance(60_000);
+    expect(
+      (await signIn(user.username, user.password, newAddress())).status,
+    ).toBe(200);
+  });
+
+  it("never counts a success, and a success clears its user name's failures", async () => {
+    const user = await signUp(server);
+    const from = newAddress();
+    const right = [user.username, user.password, from] as const;
+    const wrong = [user.username, "wrong password", from] as const;
+    expect(
+      await statuses([
+        ...Array.from({ length: 8 }, () => right),
+        wrong,
+        wrong,
+        right,
+        wrong,
+        wrong,
+        right,
+      ]),
+    ).toEqual([
+      200, 200, 200, 200, 200, 200, 200, 200, 401, 401, 200, 401, 401, 200,
+    ]);
+  });
+
+  it("counts failures per address at a higher number, and leaves other addresses alone", async () => {
+    const carrier = newAddress();
+    const users = [];
+    for (let count = 0; count < 7; count += 1) users.push(await signUp(server));
+    const failures = users.map(
+      (user) => [user.username, "wrong password", carrier] as const,
+    );
+    expect(await statuses(failures)).toEqual([
+      401, 401, 401, 401, 401, 401, 429,
+    ]);
+    const refused = await signIn(users[0].username, users[0].password, carrier);
+    expect(refused.body.message).toBe(
+      "Too many attempts from this connection. Please wait 1 minute and try again.",
+    );
+    expect(
+      (await signIn(users[0].username, users[0].password, newAddress())).status,
+    ).toBe(200);
+  });
+
+  it("lets no more guesses through than the limit when they come at once", async () => {
+    const user = await signUp(server);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        signIn(user.username, "wrong password", newAddress()),
+      ),
+    );
+    const counted = replies.map((reply) => reply.status).sort();
+    expect(counted).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+  });
 });

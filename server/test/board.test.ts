@@ -118,7 +118,8 @@ describe.each(storeNames)("board staff and access on %s", (storeName) => {
     expect(String(login.headers["set-cookie"])).not.toContain("Secure");
 
     const behindProxy = await startTestServer(storeName, {
-      settings: { trustProxy: true },
+      // The test's requests come from 127.0.0.1, here the balancer.
+      settings: { trustProxy: ["127.0.0.1"] },
     });
     try {
       const member = await addStaffMember(behindProxy, "viewer");
@@ -814,5 +815,57 @@ describe.each(storeNames)("board exports on %s", (storeName) => {
     const rows = reply.text.split("\r\n").slice(1, -1);
     expect(rows).toHaveLength(12_000);
     expect(new Set(rows.map((row) => row.split(",")[0])).size).toBe(12_000);
+  });
+});
+
+describe.each(storeNames)("staff sign-in limits on %s", (storeName) => {
+  it("counts failures per user name apart from the technicians', and never a success", async () => {
+    const server = await startTestServer(storeName, {
+      settings: {
+        rateLimit: {
+          windowMs: 60_000,
+          login: 1000,
+          loginUser: 2,
+          register: 1000,
+          reset: 1000,
+        },
+      },
+    });
+    try {
+      const { username, password } = await addStaffMember(server, "viewer");
+      const staffLogin = async (pwd: string) =>
+        (await boardCall(server, "POST", "/login", { username, password: pwd }))
+          .status;
+      const technicianLogin = async () =>
+        (
+          await server.post("/kelvApi/user/login.php", {
+            username,
+            pwd: "wrong password",
+            device_id: "phone",
+          })
+        ).status;
+
+      const statuses = [
+        await staffLogin(password),
+        await staffLogin(password),
+        await staffLogin(password),
+        await technicianLogin(),
+        await technicianLogin(),
+        await staffLogin(password),
+        await staffLogin("wrong password"),
+        await staffLogin("wrong password"),
+      ];
+      expect(statuses).toEqual([200, 200, 200, 401, 401, 200, 401, 401]);
+      const refused = await boardCall(server, "POST", "/login", {
+        username,
+        password,
+      });
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toBe(
+        "Too many attempts for this user name. Please wait 1 minute and try again.",
+      );
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -11,6 +11,7 @@ import {
 import {
   startServerProcess,
   postJson,
+  signInAt,
   type ServerProcess,
 } from "./support/serverProcess";
 
@@ -80,16 +81,10 @@ describe.each(storeNames)("a server killed mid-request on %s", (storeName) => {
           )
         ).status,
       ).toBe(201);
-      const login = await postJson(server.url, "/user/login.php", {
-        username,
-        pwd: "correct horse 1",
-        device_id: "p",
-      });
-      const { id, token } = login.body.data as { id: number; token: string };
       const committed = syncBody(
         "owner",
         Array.from({ length: 200 }, () => makeItem("owner")),
-        { id, token, deviceId: "committed" },
+        await signInAt(server.url, username, "committed"),
       );
       const first = await postJson(server.url, "/sync.php", committed);
       expect(first.status).toBe(200);
@@ -97,7 +92,7 @@ describe.each(storeNames)("a server killed mid-request on %s", (storeName) => {
       const inFlight = syncBody(
         "owner",
         Array.from({ length: 2000 }, () => makeItem("owner")),
-        { id, token, deviceId: "in-flight" },
+        await signInAt(server.url, username, "in-flight"),
       );
       await syncAndKill(server, JSON.stringify(inFlight), point);
 

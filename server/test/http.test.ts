@@ -2,6 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadSettings } from "../src/config";
+import { startServerProcess } from "./support/serverProcess";
 import {
   createTestDatabase,
   makeItem,
@@ -419,5 +421,111 @@ describe("the server over HTTP", () => {
         await broken.database.drop();
       }
     });
+  });
+});
+
+describe("the client address behind a load balancer", () => {
+  // A balancer appends the address it took the connection from; what came before is the client's.
+  const cases: [string, string, string, string | undefined, string][] = [
+    ["no proxy is trusted", "", "203.0.113.9", "10.9.0.1", "203.0.113.9"],
+    [
+      "the balancer passes a client-set header on",
+      "10.0.0.5",
+      "10.0.0.5",
+      "10.9.0.1, 127.0.0.1, 198.51.100.7",
+      "198.51.100.7",
+    ],
+    [
+      "two balancers of a trusted network",
+      "10.0.0.0/24",
+      "10.0.0.6",
+      "10.9.0.1, 198.51.100.7, 10.0.0.5",
+      "198.51.100.7",
+    ],
+    [
+      "a client that is not the balancer sends the header itself",
+      "10.0.0.5",
+      "203.0.113.9",
+      "198.51.100.7",
+      "203.0.113.9",
+    ],
+    [
+      "IPv6 balancer and client",
+      "fd00::5",
+      "fd00::5",
+      "2001:db8::7",
+      "2001:db8::7",
+    ],
+  ];
+
+  it.each(cases)(
+    "is counted right when %s",
+    async (_case, trusted, from, forwarded, expected) => {
+      const server = await startTestServer("sqlite", {
+        settings: { trustProxy: trusted === "" ? [] : trusted.split(",") },
+      });
+      try {
+        const headers: Record<string, string> = forwarded
+          ? { "x-forwarded-for": forwarded }
+          : {};
+        const body = { email: `someone-${from}`, device_id: "p" };
+        await server.post("/kelvApi/user/forgot.php", body, headers, from);
+        const [request] = await server.store.listResetRequests(true);
+        expect(request.address).toBe(expected);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it("keeps a counter per client behind the balancer, whatever the clients set", async () => {
+    const server = await startTestServer("sqlite", {
+      settings: {
+        trustProxy: ["10.0.0.5"],
+        rateLimit: {
+          ...loadSettings({}).rateLimit,
+          windowMs: 60_000,
+          reset: 3,
+        },
+      },
+    });
+    try {
+      const forgot = (client: string, chosen: number) =>
+        server.post(
+          "/kelvApi/user/forgot.php",
+          { email: "someone", device_id: "p" },
+          { "x-forwarded-for": `10.9.0.${chosen}, 127.0.0.1, ${client}` },
+          "10.0.0.5",
+        );
+      const statuses = [];
+      for (let chosen = 1; chosen <= 5; chosen += 1)
+        statuses.push((await forgot("198.51.100.7", chosen)).status);
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      expect((await forgot("198.51.100.8", 9)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each(["1", "true", "*", "0.0.0.0/0", "::/0", "10.0.0.0/33", "balancer"])(
+    "refuses TRUST_PROXY=%s, saying what to set",
+    (value) => {
+      expect(() => loadSettings({ TRUST_PROXY: value })).toThrow(
+        `TRUST_PROXY must list the addresses or networks of the load balancers in front of the server (for example 10.0.0.5 or 10.0.0.0/24), not "${value}"`,
+      );
+    },
+  );
+
+  it("takes a list of addresses and networks", () => {
+    expect(
+      loadSettings({ TRUST_PROXY: "10.0.0.5, 10.1.0.0/16 fd00::/8" })
+        .trustProxy,
+    ).toEqual(["10.0.0.5", "10.1.0.0/16", "fd00::/8"]);
+  });
+
+  it("does not start with TRUST_PROXY=1, and says why", async () => {
+    await expect(startServerProcess({ TRUST_PROXY: "1" })).rejects.toThrow(
+      /The server cannot start: TRUST_PROXY must list the addresses or networks/,
+    );
   });
 });

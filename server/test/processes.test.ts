@@ -10,6 +10,7 @@ import {
 import {
   startServerProcess,
   postJson,
+  signInAt,
   type ServerProcess,
 } from "./support/serverProcess";
 
@@ -23,7 +24,7 @@ describe.each(storeNames)(
   (storeName) => {
     let database: TestDatabase;
     let servers: ServerProcess[];
-    let auth: { id: number; token: string };
+    let signIn: (deviceId: string) => ReturnType<typeof signInAt>;
 
     beforeAll(async () => {
       database = await createTestDatabase(storeName);
@@ -47,13 +48,8 @@ describe.each(storeNames)(
           )
         ).status,
       ).toBe(201);
-      // Signed in on one process, the session holds on the other.
-      const login = await postJson(servers[1].url, "/user/login.php", {
-        username,
-        pwd: "correct horse 1",
-        device_id: "p",
-      });
-      auth = login.body.data as { id: number; token: string };
+      // Signed in on one process, a session holds on the other.
+      signIn = (deviceId) => signInAt(servers[1].url, username, deviceId);
     });
     afterAll(async () => {
       await Promise.all(servers.map((server) => server.stop()));
@@ -88,12 +84,12 @@ describe.each(storeNames)(
     it("keeps one row per record and answers both with the same sids, round after round", async () => {
       const rounds = 20;
       const perRound = 30;
-      const deviceId = "one-phone";
+      const phone = await signIn("one-phone");
       for (let round = 0; round < rounds; round += 1) {
         const body = syncBody(
           "owner",
           Array.from({ length: perRound }, () => makeItem("owner")),
-          { ...auth, deviceId },
+          phone,
         );
         const replies = await Promise.all(
           servers.map((server) => postJson(server.url, "/sync.php", body)),
@@ -107,22 +103,23 @@ describe.each(storeNames)(
         ).toBe(true);
         expect(second).toEqual(first);
       }
-      expect(await count("owners", deviceId)).toBe(rounds * perRound);
+      expect(await count("owners", phone.deviceId)).toBe(rounds * perRound);
     });
 
     it("keeps the first of two animals with the same tag number sent to both at once from two phones", async () => {
       const rounds = 10;
       const perRound = 20;
+      const phones = [await signIn("phone-a"), await signIn("phone-b")];
       for (let round = 0; round < rounds; round += 1) {
         const tags = Array.from(
           { length: perRound },
           (_, index) => `tag-${process.pid}-${round}-${index}`,
         );
-        const bodies = ["phone-a", "phone-b"].map((deviceId) =>
+        const bodies = phones.map((phone) =>
           syncBody(
             "animal",
             tags.map((tag_no) => makeItem("animal", { tag_no })),
-            { ...auth, deviceId },
+            phone,
           ),
         );
         const replies = await Promise.all(

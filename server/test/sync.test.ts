@@ -4,6 +4,7 @@ import { recordKindKeys, type RecordKindKey } from "@orvel/kinds";
 import { serverKinds } from "../src/records/kinds";
 import {
   makeItem,
+  signInOn,
   signUp,
   startTestServer,
   storeNames,
@@ -15,11 +16,6 @@ import {
 } from "./support/testServer";
 
 let deviceCount = 0;
-/** The user on a device of its own, so that tests sharing a server do not meet. */
-function onNewDevice(user: TestUser): TestUser {
-  deviceCount += 1;
-  return { ...user, deviceId: `phone-${deviceCount}-${user.id}` };
-}
 
 describe.each(storeNames)("sync on %s", (storeName) => {
   let server: TestServer;
@@ -32,6 +28,10 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     bob = await signUp(server, "bob");
   });
   afterAll(() => server.close());
+
+  /** The user signed in on a device of its own, so that tests sharing a server do not meet. */
+  const onNewDevice = (user: TestUser) =>
+    signInOn(server, user, `phone-${++deviceCount}-${user.id}`);
 
   const rowsOf = (kind: RecordKindKey, deviceId: string) =>
     server.database.query(
@@ -50,7 +50,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     it.each(recordKindKeys)(
       "stores a new %s with who sent it and answers Success with a server id",
       async (kind) => {
-        const user = onNewDevice(alice);
+        const user = await onNewDevice(alice);
         const item = makeItem(kind);
         const [verdict] = await sync(server, kind, [item], user);
 
@@ -77,7 +77,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     it.each(recordKindKeys)(
       "updates a %s sent again, with or without its sid, never copying it",
       async (kind) => {
-        const user = onNewDevice(alice);
+        const user = await onNewDevice(alice);
         const item = makeItem(kind);
         const [first] = await sync(server, kind, [item], user);
         const edit =
@@ -104,7 +104,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
 
   describe("the same record", () => {
     it("gives a resent body the same verdicts and sids and adds no rows", async () => {
-      const user = onNewDevice(alice);
+      const user = await onNewDevice(alice);
       const aadhar = `aadhar-${user.deviceId}`;
       const items = [
         makeItem("owner", { aadhar_no: aadhar }),
@@ -121,7 +121,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     });
 
     it("keeps one copy when the same records arrive in several requests at once", async () => {
-      const user = onNewDevice(alice);
+      const user = await onNewDevice(alice);
       const items = Array.from({ length: 50 }, () => makeItem("animal"));
       const body = syncBody("animal", items, user);
       const replies = await Promise.all(
@@ -139,10 +139,10 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     });
 
     it("updates a record by its sid from another device of the same user", async () => {
-      const phone = onNewDevice(alice);
+      const phone = await onNewDevice(alice);
       const item = makeItem("pregnancy");
       const [first] = await sync(server, "pregnancy", [item], phone);
-      const otherPhone = onNewDevice(alice);
+      const otherPhone = await onNewDevice(alice);
       const [second] = await sync(
         server,
         "pregnancy",
@@ -157,53 +157,80 @@ describe.each(storeNames)("sync on %s", (storeName) => {
       expect(await rowsOf("pregnancy", otherPhone.deviceId)).toHaveLength(0);
     });
 
-    it("updates a record by its sid from the same device after another user signed in there", async () => {
-      const phone = onNewDevice(alice);
-      const item = makeItem("calf");
-      const [first] = await sync(server, "calf", [item], phone);
-      const [second] = await sync(
-        server,
-        "calf",
-        [{ ...item, sid: first.sid, weight: "31" }],
-        {
-          ...bob,
-          deviceId: phone.deviceId,
-        },
-      );
+    // Bob reaches for alice's record: from a phone of his own, or signed in on alice's phone
+    // (device ids are no secret). Each attempt is refused, names nothing and changes nothing.
+    const reaches: [string, boolean, (item: Item, sid: string) => Item][] = [
+      [
+        "its sid, from his own phone",
+        false,
+        (_item, sid) => makeItem("ai", { sid, special_observation: "bob's" }),
+      ],
+      [
+        "its sid, signed in on alice's phone",
+        true,
+        (item, sid) => ({ ...item, sid, special_observation: "bob's" }),
+      ],
+      [
+        "its local id and creation time without a sid, on alice's phone",
+        true,
+        (item) => ({ ...item, special_observation: "bob's" }),
+      ],
+      [
+        "its local id and creation time with an unknown sid, on alice's phone",
+        true,
+        (item) => ({ ...item, sid: "bob-own", special_observation: "bob's" }),
+      ],
+    ];
 
-      expect(second).toMatchObject({ status: 1, sid: first.sid });
-      expect((await rowBySid("calf", first.sid)).weight).toBe("31");
-    });
+    it.each(reaches)(
+      "refuses (status 3) bob sending alice's record by %s",
+      async (_case, onAlicePhone, reach) => {
+        const alicePhone = await onNewDevice(alice);
+        const item = makeItem("ai", { special_observation: "alice's" });
+        const [first] = await sync(server, "ai", [item], alicePhone);
+        const bobPhone = onAlicePhone
+          ? await signInOn(server, bob, alicePhone.deviceId)
+          : await onNewDevice(bob);
+        const [verdict] = await sync(
+          server,
+          "ai",
+          [reach(item, first.sid)],
+          bobPhone,
+        );
 
-    it("refuses a sid of another technician's record (status 3) and leaves that record alone", async () => {
-      const alicePhone = onNewDevice(alice);
-      const item = makeItem("ai", { special_observation: "alice's" });
-      const [first] = await sync(server, "ai", [item], alicePhone);
-      const bobPhone = onNewDevice(bob);
-      const [verdict] = await sync(
-        server,
-        "ai",
-        [makeItem("ai", { sid: first.sid, special_observation: "bob's" })],
-        bobPhone,
-      );
-
-      expect(verdict).toMatchObject({ status: 3, sid: "" });
-      expect(verdict.message).toMatch(/another technician/);
-      expect((await rowBySid("ai", first.sid)).special_observation).toBe(
-        "alice's",
-      );
-      expect(await rowsOf("ai", bobPhone.deviceId)).toHaveLength(0);
-    });
+        expect(verdict).toMatchObject({ status: 3, sid: "" });
+        expect(verdict.message).toMatch(/another technician/);
+        expect(await rowBySid("ai", first.sid)).toMatchObject({
+          special_observation: "alice's",
+          updated_by: alice.id,
+        });
+        const bobRows = await server.database.query(
+          `SELECT id FROM ${serverKinds.ai.table} WHERE user_id = $1`,
+          [bob.id],
+        );
+        expect(bobRows).toEqual([]);
+      },
+    );
 
     it("takes the same local id and creation time from another device as another record", async () => {
       const item = makeItem("pregnancy");
-      const [one] = await sync(server, "pregnancy", [item], onNewDevice(alice));
-      const [two] = await sync(server, "pregnancy", [item], onNewDevice(alice));
+      const [one] = await sync(
+        server,
+        "pregnancy",
+        [item],
+        await onNewDevice(alice),
+      );
+      const [two] = await sync(
+        server,
+        "pregnancy",
+        [item],
+        await onNewDevice(alice),
+      );
       expect(one.sid).not.toBe(two.sid);
     });
 
     it("stores a record whose sid the server does not know as a new record", async () => {
-      const user = onNewDevice(alice);
+      const user = await onNewDevice(alice);
       const [verdict] = await sync(
         server,
         "calf",
@@ -217,18 +244,60 @@ describe.each(storeNames)("sync on %s", (storeName) => {
   });
 
   describe("duplicates by Aadhar and tag number", () => {
-    const cases: { kind: RecordKindKey; member: string; title: string }[] = [
-      { kind: "owner", member: "aadhar_no", title: "Aadhar No." },
-      { kind: "animal", member: "tag_no", title: "tag No." },
+    const cases: { kind: RecordKindKey; member: string }[] = [
+      { kind: "owner", member: "aadhar_no" },
+      { kind: "animal", member: "tag_no" },
     ];
 
-    it.each(cases)(
-      "a new $kind with another record's $member is status 2 naming the record kept",
-      async ({ kind, member, title }) => {
-        const value = `${member}-${onNewDevice(alice).deviceId}`;
-        const kept = makeItem(kind, { [member]: value });
-        const [stored] = await sync(server, kind, [kept], onNewDevice(alice));
-        const user = onNewDevice(bob);
+    // The kept record is named only to the technician who recorded it.
+    const kept: [
+      RecordKindKey,
+      string,
+      boolean,
+      (label: string, value: string) => string,
+    ][] = [
+      [
+        "owner",
+        "aadhar_no",
+        false,
+        (label, value) =>
+          `Duplicate: the server already has owner "${label}" with Aadhar No. ${value}.`,
+      ],
+      [
+        "animal",
+        "tag_no",
+        false,
+        (label, value) =>
+          `Duplicate: the server already has animal "${label}" with tag No. ${value}.`,
+      ],
+      [
+        "owner",
+        "aadhar_no",
+        true,
+        () =>
+          "Duplicate: another technician of the board has already recorded this Aadhar No.",
+      ],
+      [
+        "animal",
+        "tag_no",
+        true,
+        () =>
+          "Duplicate: another technician of the board has already recorded this tag No.",
+      ],
+    ];
+
+    it.each(kept)(
+      "a new %s with a %s already recorded (by another technician: %s) is status 2 with its message",
+      async (kind, member, byAnother, message) => {
+        const value = `${member}-${++deviceCount}-${process.pid}`;
+        const first = makeItem(kind, { [member]: value });
+        const [stored] = await sync(
+          server,
+          kind,
+          [first],
+          await onNewDevice(byAnother ? alice : bob),
+        );
+        const user = await onNewDevice(bob);
         const [verdict] = await sync(
           server,
           kind,
@@ -236,11 +305,9 @@ describe.each(storeNames)("sync on %s", (storeName) => {
           user,
         );
 
-        const label = kind === "owner" ? kept.name : kept.tag_no;
+        const label = String(kind === "owner" ? first.name : first.tag_no);
         expect(verdict).toMatchObject({ status: 2, sid: "" });
-        expect(verdict.message).toBe(
-          `Duplicate: the server already has ${serverKinds[kind].noun} "${String(label)}" with ${title} ${value}.`,
-        );
+        expect(verdict.message).toBe(message(label, value));
         expect(await rowsOf(kind, user.deviceId)).toHaveLength(0);
         expect(stored.status).toBe(1);
       },
@@ -249,7 +316,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     it.each(cases)(
       "within one request the first $kind with a $member is kept",
       async ({ kind, member }) => {
-        const user = onNewDevice(alice);
+        const user = await onNewDevice(alice);
         const value = `${member}-${user.deviceId}`;
         const verdicts = await sync(
           server,
@@ -274,7 +341,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     ] as const)(
       "a %s with %s %j is never a duplicate",
       async (kind, member, value) => {
-        const user = onNewDevice(alice);
+        const user = await onNewDevice(alice);
         const verdicts = await sync(
           server,
           kind,
@@ -289,26 +356,47 @@ describe.each(storeNames)("sync on %s", (storeName) => {
       },
     );
 
-    it("refuses (status 3) an edit that gives a stored owner another owner's Aadhar number", async () => {
-      const user = onNewDevice(alice);
-      const first = makeItem("owner", { aadhar_no: `a-${user.deviceId}` });
-      const second = makeItem("owner", { aadhar_no: `b-${user.deviceId}` });
-      const [, stored] = await sync(server, "owner", [first, second], user);
-      const [verdict] = await sync(
-        server,
-        "owner",
-        [{ ...second, aadhar_no: first.aadhar_no }],
-        user,
-      );
+    it.each([
+      [
+        "the same technician's",
+        false,
+        /^Not saved: the server already has owner "/,
+      ],
+      [
+        "another technician's",
+        true,
+        /^Not saved: another technician of the board has already recorded this Aadhar No\.$/,
+      ],
+    ])(
+      "refuses (status 3) an edit that gives a stored owner %s Aadhar number",
+      async (_case, byBob, message) => {
+        const user = await onNewDevice(alice);
+        const first = makeItem("owner", { aadhar_no: `a-${user.deviceId}` });
+        const second = makeItem("owner", { aadhar_no: `b-${user.deviceId}` });
+        await sync(
+          server,
+          "owner",
+          [first],
+          byBob ? await onNewDevice(bob) : user,
+        );
+        const [stored] = await sync(server, "owner", [second], user);
+        const [verdict] = await sync(
+          server,
+          "owner",
+          [{ ...second, aadhar_no: first.aadhar_no }],
+          user,
+        );
 
-      expect(verdict).toMatchObject({ status: 3, sid: stored.sid });
-      expect((await rowBySid("owner", stored.sid)).aadhar_no).toBe(
-        second.aadhar_no,
-      );
-    });
+        expect(verdict).toMatchObject({ status: 3, sid: stored.sid });
+        expect(verdict.message).toMatch(message);
+        expect((await rowBySid("owner", stored.sid)).aadhar_no).toBe(
+          second.aadhar_no,
+        );
+      },
+    );
 
     it("lets two owners trade Aadhar numbers in one request", async () => {
-      const user = onNewDevice(alice);
+      const user = await onNewDevice(alice);
       const first = makeItem("owner", { aadhar_no: `1-${user.deviceId}` });
       const second = makeItem("owner", { aadhar_no: `2-${user.deviceId}` });
       const third = makeItem("owner", { aadhar_no: `3-${user.deviceId}` });
@@ -334,7 +422,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     });
 
     it("lets an owner keep its own Aadhar number and frees the old one when it changes", async () => {
-      const user = onNewDevice(alice);
+      const user = await onNewDevice(alice);
       const owner = makeItem("owner", { aadhar_no: `old-${user.deviceId}` });
       await sync(server, "owner", [owner], user);
       const verdicts = await sync(
@@ -536,7 +624,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     ];
 
     it.each(cases)("refuses %s (%s)", async (_case, kind, spoil, reason) => {
-      const user = onNewDevice(alice);
+      const user = await onNewDevice(alice);
       const bad = spoil(makeItem(kind));
       const verdicts = await sync(
         server,
@@ -556,7 +644,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
         server,
         "owner",
         [makeItem("owner", { id: 77, name: 1 })],
-        onNewDevice(alice),
+        await onNewDevice(alice),
       );
       expect(verdict.id).toBe(77);
     });
@@ -574,7 +662,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
         server,
         "animal",
         [makeItem("animal", { dob })],
-        onNewDevice(alice),
+        await onNewDevice(alice),
       );
       expect(verdict.status).toBe(1);
       expect((await rowBySid("animal", verdict.sid)).dob).toBe(stored);
@@ -593,7 +681,12 @@ describe.each(storeNames)("sync on %s", (storeName) => {
       ["line breaks", "line one\nline two\r\n"],
     ])("stores and returns %s verbatim", async (_case, text) => {
       const item = makeItem("owner", { name: text, village: text });
-      const [verdict] = await sync(server, "owner", [item], onNewDevice(alice));
+      const [verdict] = await sync(
+        server,
+        "owner",
+        [item],
+        await onNewDevice(alice),
+      );
       expect(verdict).toMatchObject({ status: 1, name: text });
       const row = await rowBySid("owner", verdict.sid);
       expect([row.name, row.village]).toEqual([text, text]);
@@ -607,7 +700,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
       Number((await rowBySid("owner", sid)).id);
 
     it("links an animal to the owner whose Aadhar number it carries", async () => {
-      const user = onNewDevice(alice);
+      const user = await onNewDevice(alice);
       const owner = makeItem("owner", { aadhar_no: `link-${user.deviceId}` });
       const [ownerVerdict] = await sync(server, "owner", [owner], user);
       const [animal] = await sync(
@@ -622,7 +715,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     });
 
     it("links an animal that came first once its owner arrives", async () => {
-      const user = onNewDevice(alice);
+      const user = await onNewDevice(alice);
       const aadhar = `later-${user.deviceId}`;
       const [animal] = await sync(
         server,
@@ -645,7 +738,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     it.each([null, ""])(
       "links no owner for an owner Aadhar number %j",
       async (aadhar) => {
-        const user = onNewDevice(alice);
+        const user = await onNewDevice(alice);
         await sync(
           server,
           "owner",
@@ -840,43 +933,59 @@ describe.each(storeNames)("sync on %s", (storeName) => {
   });
 
   describe("authentication", () => {
-    const cases: [string, () => object][] = [
-      ["no token", () => ({ user_id: alice.id })],
-      ["an empty token", () => ({ user_id: alice.id, token: "" })],
-      ["a null token", () => ({ user_id: alice.id, token: null })],
+    const ended = "Your session has ended. Please sign in again.";
+    const otherDevice =
+      "This session was started on another device. Please sign in again.";
+    const cases: [string, (phone: TestUser) => object, string][] = [
+      ["no token", (phone) => ({ user_id: phone.id }), ended],
+      ["an empty token", (phone) => ({ user_id: phone.id, token: "" }), ended],
+      ["a null token", (phone) => ({ user_id: phone.id, token: null }), ended],
       [
         "an unknown token",
-        () => ({ user_id: alice.id, token: "x".repeat(43) }),
+        (phone) => ({ user_id: phone.id, token: "x".repeat(43) }),
+        ended,
       ],
-      ["another user's token", () => ({ user_id: alice.id, token: bob.token })],
+      [
+        "another user's token",
+        (phone) => ({ user_id: phone.id, token: bob.token }),
+        ended,
+      ],
       [
         "the user id of another user",
-        () => ({ user_id: bob.id, token: alice.token }),
+        (phone) => ({ user_id: bob.id, token: phone.token }),
+        ended,
       ],
-      ["an empty user id", () => ({ user_id: "", token: alice.token })],
-      ["no user id", () => ({ token: alice.token })],
+      [
+        "an empty user id",
+        (phone) => ({ user_id: "", token: phone.token }),
+        ended,
+      ],
+      ["no user id", (phone) => ({ token: phone.token }), ended],
+      [
+        "the user's own token from another device",
+        (phone) => ({ user_id: phone.id, token: alice.token }),
+        otherDevice,
+      ],
     ];
 
     it.each(cases)(
       "answers 401 with a message for %s, and stores nothing",
-      async (_case, auth) => {
-        const deviceId = onNewDevice(alice).deviceId;
+      async (_case, auth, message) => {
+        const phone = await onNewDevice(alice);
         const reply = await server.post("/kelvApi/sync.php", {
-          device_id: deviceId,
-          ...auth(),
+          device_id: phone.deviceId,
+          ...auth(phone),
           data: { records: { owners: [makeItem("owner")] } },
         });
         expect(reply.status).toBe(401);
-        expect(reply.body.message).toBe(
-          "Your session has ended. Please sign in again.",
-        );
-        expect(await rowsOf("owner", deviceId)).toHaveLength(0);
+        expect(reply.body.message).toBe(message);
+        expect(await rowsOf("owner", phone.deviceId)).toHaveLength(0);
       },
     );
 
     it("accepts the user id as decimal text", async () => {
       const reply = await server.post("/kelvApi/sync.php", {
-        ...syncBody("owner", [makeItem("owner")], onNewDevice(alice)),
+        ...syncBody("owner", [makeItem("owner")], await onNewDevice(alice)),
         user_id: String(alice.id),
       });
       expect(reply.status).toBe(200);

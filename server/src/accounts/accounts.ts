@@ -163,26 +163,40 @@ export async function login(
   };
 }
 
-/** The user a token of a live session belongs to, when it is the user the request names. */
+export const sessionEnded = "Your session has ended. Please sign in again.";
+export const sessionOfOtherDevice =
+  "This session was started on another device. Please sign in again.";
+
+/** The credentials a request carries with it. */
+export interface Credentials {
+  user_id?: unknown;
+  token?: unknown;
+  device_id?: unknown;
+}
+
+/**
+ * The user of a live session, when the request names that user and comes from the device the
+ * session signed in on; otherwise the refusal to answer with 401.
+ */
 export async function authenticate(
   context: AccountContext,
-  userId: unknown,
-  token: unknown,
-): Promise<number | undefined> {
-  if (typeof token !== "string" || token === "") return undefined;
-  if (typeof userId !== "number" && typeof userId !== "string")
-    return undefined;
+  { user_id: userId, token, device_id: deviceId }: Credentials,
+): Promise<{ userId: number } | { refused: string }> {
+  const ended = { refused: sessionEnded };
+  if (typeof token !== "string" || token === "") return ended;
+  if (typeof userId !== "number" && typeof userId !== "string") return ended;
   const session = await context.store.findSession(hashToken(token));
   if (
     !session ||
     session.revokedAt !== null ||
-    session.expiresAt <= context.now()
+    session.expiresAt <= context.now() ||
+    String(session.userId) !== String(userId)
   )
-    return undefined;
-  return String(session.userId) === String(userId) ? session.userId : undefined;
+    return ended;
+  if ((session.deviceId ?? "") !== (deviceId ?? ""))
+    return { refused: sessionOfOtherDevice };
+  return { userId: session.userId };
 }
-
-export const sessionEnded = "Your session has ended. Please sign in again.";
 
 export async function changePassword(
   context: AccountContext,
@@ -191,10 +205,12 @@ export async function changePassword(
     new_password?: Text;
     password_confirmation?: Text;
     token?: Text;
+    device_id?: Text;
   },
 ): Promise<Answer> {
-  const userId = await authenticate(context, body.user_id, body.token);
-  if (userId === undefined) return refuse(401, sessionEnded);
+  const authenticated = await authenticate(context, body);
+  if ("refused" in authenticated) return refuse(401, authenticated.refused);
+  const { userId } = authenticated;
   const problem = passwordProblem(
     body.new_password,
     body.password_confirmation,

@@ -6,8 +6,12 @@
  */
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { issueTemporaryPassword, unstorable } from "../accounts/accounts";
-import type { rateLimiter } from "../http/security";
+import {
+  issueTemporaryPassword,
+  unstorable,
+  usernameKey,
+} from "../accounts/accounts";
+import { sendTooMany, type signInLimiter } from "../http/rateLimits";
 import type { Store, UserRecord } from "../store/store";
 import { byteOrderMark, csvLine } from "./csv";
 import { BoardDays } from "./days";
@@ -37,7 +41,7 @@ export interface BoardContext {
   days: BoardDays;
   staffIdleMs: number;
   temporaryPasswordTtlMs: number;
-  limit: ReturnType<typeof rateLimiter>;
+  signInLimit: ReturnType<typeof signInLimiter>;
 }
 
 type Access = "signedIn" | "viewer" | "manager";
@@ -165,7 +169,11 @@ export function boardRoutes(context: BoardContext) {
       "/login",
       { schema: { body: schemas.login } },
       async (request, reply) => {
-        if (!(await context.limit("login", request, reply))) return reply;
+        const attempt = await context.signInLimit(
+          usernameKey(request.body.username),
+          request.ip,
+        );
+        if ("refused" in attempt) return sendTooMany(reply, attempt);
         if (unstorable(request.body) !== undefined)
           return refuse(reply, 401, "The user name or password is wrong.");
         const session = await signIn(
@@ -176,6 +184,7 @@ export function boardRoutes(context: BoardContext) {
         );
         if (!session)
           return refuse(reply, 401, "The user name or password is wrong.");
+        await attempt.succeeded();
         request.log.info({ staff: session.member.id }, "staff signed in");
         return reply
           .header("set-cookie", sessionCookie(request, session.token))

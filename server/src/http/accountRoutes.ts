@@ -5,11 +5,16 @@ import {
   login,
   register,
   unstorable,
+  usernameKey,
   type AccountContext,
   type Answer,
   type Registration,
 } from "../accounts/accounts";
-import type { rateLimiter } from "./security";
+import {
+  sendTooMany,
+  type rateLimiter,
+  type signInLimiter,
+} from "./rateLimits";
 
 const text = (maxLength: number) => ({ type: ["string", "null"], maxLength });
 const deviceId = text(200);
@@ -76,7 +81,13 @@ function refusedText(body: object): Answer | undefined {
 
 export function accountRoutes(
   context: AccountContext,
-  limit: ReturnType<typeof rateLimiter>,
+  {
+    limit,
+    signIn,
+  }: {
+    limit: ReturnType<typeof rateLimiter>;
+    signIn: ReturnType<typeof signInLimiter>;
+  },
 ) {
   return async (app: FastifyInstance) => {
     const options = (body: object) => ({
@@ -87,11 +98,15 @@ export function accountRoutes(
     app.post<{
       Body: { username: string; pwd: string; device_id?: string | null };
     }>("/user/login.php", options(schemas.login), async (request, reply) => {
-      if (!(await limit("login", request, reply))) return reply;
-      return send(
-        reply,
-        refusedText(request.body) ?? (await login(context, request.body)),
+      const attempt = await signIn(
+        usernameKey(request.body.username),
+        request.ip,
       );
+      if ("refused" in attempt) return sendTooMany(reply, attempt);
+      const answer =
+        refusedText(request.body) ?? (await login(context, request.body));
+      if (answer.statusCode === 200) await attempt.succeeded();
+      return send(reply, answer);
     });
 
     app.post<{ Body: Registration }>(

@@ -1,11 +1,7 @@
-/**
- * Headers on every answer, CORS for the wrapped app's origins, and the rate limits of the
- * account routes (kept in the store, so that they hold across server processes).
- */
+/** Headers on every answer, and CORS for the wrapped app's origins. */
 import cors from "@fastify/cors";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { Settings } from "../config";
-import type { Store } from "../store/store";
 
 export function contentSecurityPolicy(settings: Settings): string {
   return [
@@ -56,45 +52,4 @@ export async function registerSecurity(
     exposedHeaders: ["Accept-Encoding"],
     maxAge: 600,
   });
-}
-
-export type LimitedAction = "login" | "register" | "reset";
-
-/** Counts the request against its action's limit; answers 429 and returns false when over it. */
-export function rateLimiter(
-  settings: Settings,
-  store: Store,
-  now: () => number,
-) {
-  const { windowMs } = settings.rateLimit;
-  let purgedAt = 0;
-  return async (
-    action: LimitedAction,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ) => {
-    const time = now();
-    if (time - purgedAt > windowMs) {
-      purgedAt = time;
-      await store.purgeRateLimits(time - windowMs);
-    }
-    const { count, windowStart } = await store.hitRateLimit(
-      `${action}:${request.ip}`,
-      time,
-      windowMs,
-    );
-    if (count <= settings.rateLimit[action]) return true;
-    const waitSeconds = Math.max(
-      1,
-      Math.ceil((windowStart + windowMs - time) / 1000),
-    );
-    const minutes = Math.ceil(waitSeconds / 60);
-    void reply
-      .code(429)
-      .header("retry-after", String(waitSeconds))
-      .send({
-        message: `Too many attempts from this connection. Please wait ${minutes} minute${minutes === 1 ? "" : "s"} and try again.`,
-      });
-    return false;
-  };
 }

@@ -1,9 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import {
-  authenticate,
-  sessionEnded,
-  type AccountContext,
-} from "../accounts/accounts";
+import { authenticate, type AccountContext } from "../accounts/accounts";
 import { checkItem } from "../records/check";
 import { announceBodyEncodings, decodeBody } from "./bodyEncoding";
 import { kindOfTable, serverKindList } from "../records/kinds";
@@ -60,15 +56,10 @@ export function syncRoute(context: AccountContext, maxRecords: number) {
         preParsing: decodeBody,
       },
       async (request, reply) => {
-        const {
-          device_id: deviceId,
-          user_id: userId,
-          token,
-          data,
-        } = request.body;
-        const authenticated = await authenticate(context, userId, token);
-        if (authenticated === undefined)
-          return reply.code(401).send({ message: sessionEnded });
+        const { device_id: deviceId, data } = request.body;
+        const authenticated = await authenticate(context, request.body);
+        if ("refused" in authenticated)
+          return reply.code(401).send({ message: authenticated.refused });
 
         const [table, items] = Object.entries(data.records)[0];
         const kind = kindOfTable(table);
@@ -79,7 +70,7 @@ export function syncRoute(context: AccountContext, maxRecords: number) {
         const checked = items.map((item) => checkItem(kind, item));
         const verdicts = await context.store.sync(
           kind,
-          { userId: authenticated, deviceId, now: context.now() },
+          { userId: authenticated.userId, deviceId, now: context.now() },
           checked,
         );
         const counts = [0, 0, 0, 0];

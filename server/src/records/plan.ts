@@ -3,10 +3,13 @@
  * can refer to, this module decides every item's verdict and which rows to insert or update, and
  * the store writes them, all inside one transaction.
  *
- * The same record is the one from the same device with the same local id and creation time, or
- * the one whose server id the phone sends, if the server gave it to this user or device: it is
- * updated, never copied. A new record whose unique member (Aadhar or tag number) another record
- * already holds is a duplicate and is not stored; within one request the first one is kept.
+ * A record belongs to the technician who first sent it. The same record is that technician's
+ * record from the same device with the same local id and creation time, or the one whose server
+ * id the phone sends, if the server gave it to this technician: it is updated, never copied.
+ * Another technician's record is never touched, nor named: its server id, or its device, local
+ * id and creation time, sent by someone else, refuse the item. A new record whose unique member
+ * (Aadhar or tag number) another record already holds is a duplicate and is not stored; within
+ * one request the first one is kept.
  */
 import { randomUUID } from "node:crypto";
 import type { CheckedItem, CheckResult, Value } from "./check";
@@ -40,7 +43,7 @@ export interface StoredRecord {
 }
 
 export interface Lookups {
-  /** By `keyOf(local id, creation time)`, records of the sending device only. */
+  /** By `keyOf(local id, creation time)`, records of the sending device only (of any user). */
   byKey: Map<string, StoredRecord>;
   bySid: Map<string, StoredRecord>;
   byUnique: Map<string, StoredRecord>;
@@ -107,6 +110,8 @@ type Target =
 interface Holder {
   target: Target;
   label: string;
+  /** The technician whose record holds the value. */
+  userId: number;
 }
 
 const savedMessage = "Synced";
@@ -128,6 +133,7 @@ export function planSync(
     byUnique.set(value, {
       target: { kind: "stored", record },
       label: record.label,
+      userId: record.userId,
     });
   }
   // Stored records keep their unique value in this map as the plan changes them.
@@ -139,8 +145,15 @@ export function planSync(
         ? (uniqueOfStored.get(target.record.rowId) ?? null)
         : target.record.unique;
 
-  const describe = (holder: Holder, unique: string): string =>
-    `the server already has ${kind.noun} "${holder.label}" with ${kind.unique?.title ?? ""} ${unique}`;
+  // Another technician's record is not named: that would turn numbers into people's names.
+  const describe = (holder: Holder, unique: string): string => {
+    const title = kind.unique?.title ?? "";
+    const text =
+      holder.userId === context.userId
+        ? `the server already has ${kind.noun} "${holder.label}" with ${title} ${unique}`
+        : `another technician of the board has already recorded this ${title}`;
+    return text.endsWith(".") ? text : `${text}.`;
+  };
 
   for (const result of results) {
     if (!result.ok) {
@@ -166,11 +179,7 @@ export function planSync(
     let target: Target | undefined;
     if (item.sid !== "") {
       const record = lookups.bySid.get(item.sid);
-      if (
-        record &&
-        record.userId !== context.userId &&
-        record.deviceId !== context.deviceId
-      ) {
+      if (record && record.userId !== context.userId) {
         verdict(
           syncStatus.error,
           "",
@@ -181,7 +190,20 @@ export function planSync(
       if (record) target = { kind: "stored", record };
     }
     const key = keyOf(item.localId, item.createdAt);
-    target ??= byKey.get(key);
+    const sameKey = byKey.get(key);
+    if (
+      !target &&
+      sameKey?.kind === "stored" &&
+      sameKey.record.userId !== context.userId
+    ) {
+      verdict(
+        syncStatus.error,
+        "",
+        "Not saved: this device's record of that id and time belongs to another technician.",
+      );
+      continue;
+    }
+    target ??= sameKey;
 
     const unique = uniqueValueOf(kind, item.values);
     const holder = unique === null ? undefined : byUnique.get(unique);
@@ -192,13 +214,13 @@ export function planSync(
         verdict(
           syncStatus.error,
           sid,
-          `Not saved: ${describe(holder, unique)}.`,
+          `Not saved: ${describe(holder, unique)}`,
         );
       } else {
         verdict(
           syncStatus.duplicate,
           "",
-          `Duplicate: ${describe(holder, unique)}.`,
+          `Duplicate: ${describe(holder, unique)}`,
         );
       }
       continue;
@@ -241,7 +263,12 @@ export function planSync(
       byKey.set(key, target);
       verdict(syncStatus.success, insert.sid, savedMessage);
     }
-    if (unique !== null) byUnique.set(unique, { target, label: item.label });
+    if (unique !== null)
+      byUnique.set(unique, {
+        target,
+        label: item.label,
+        userId: context.userId,
+      });
   }
   return { verdicts, inserts, updates: [...updates.values()] };
 }

@@ -37,7 +37,7 @@ import {
   type UserRecord,
 } from "./store";
 
-import { resetOf, userOf, type Row } from "./rows";
+import { resetOf, sessionOf, userOf, type Row } from "./rows";
 
 // Counts, ids and times are BIGINT; all of them fit a JavaScript number.
 const int8 = 20;
@@ -54,6 +54,8 @@ export const pgTypes = {
 /** Errors after which a sync is planned again: a unique value taken meanwhile, a deadlock. */
 const retryable = new Set(["23505", "40001", "40P01"]);
 const syncAttempts = 8;
+const overtaken = () =>
+  Object.assign(new Error("the sync was overtaken"), { code: "40001" });
 const migrationLock = 7_311_001;
 
 const bookkeepingTypes: Record<string, string> = {
@@ -117,6 +119,7 @@ function kindSql(kind: ServerKind): KindSql {
           .join(", ")},
         updated_at = EXCLUDED.updated_at, updated_by = EXCLUDED.updated_by,
         updated_device_id = EXCLUDED.updated_device_id
+      WHERE ${kind.table}.user_id = EXCLUDED.user_id
       RETURNING sid, local_id, created_at`,
     update: `UPDATE ${kind.table} AS t SET
         ${["created_by", ...own].map((name) => `${name} = v.${name}`).join(", ")},
@@ -310,15 +313,10 @@ export class PostgresStore implements Store {
 
   async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
     const [row] = await this.rows(
-      "SELECT user_id, expires_at, revoked_at FROM sessions WHERE token_hash = $1",
+      "SELECT user_id, device_id, expires_at, revoked_at FROM sessions WHERE token_hash = $1",
       [tokenHash],
     );
-    if (!row) return undefined;
-    return {
-      userId: Number(row.user_id),
-      expiresAt: Number(row.expires_at),
-      revokedAt: row.revoked_at === null ? null : Number(row.revoked_at),
-    };
+    return row ? sessionOf(row) : undefined;
   }
 
   async changePassword(
@@ -399,6 +397,17 @@ export class PostgresStore implements Store {
       [key, now, windowMs],
     );
     return { count: Number(row.count), windowStart: Number(row.window_start) };
+  }
+
+  async takeBackRateLimitHit(key: string, windowStart: number): Promise<void> {
+    await this.pool.query(
+      "UPDATE rate_limits SET count = count - 1 WHERE key = $1 AND window_start = $2 AND count > 0",
+      [key, windowStart],
+    );
+  }
+
+  async clearRateLimit(key: string): Promise<void> {
+    await this.pool.query("DELETE FROM rate_limits WHERE key = $1", [key]);
   }
 
   async purgeRateLimits(before: number): Promise<void> {
@@ -507,8 +516,9 @@ export class PostgresStore implements Store {
         ]),
       );
       for (const insert of plan.inserts) {
-        const sid =
-          stored.get(keyOf(insert.localId, insert.createdAt)) ?? insert.sid;
+        const sid = stored.get(keyOf(insert.localId, insert.createdAt));
+        // Another technician's record took the key meanwhile: plan again, which refuses the item.
+        if (sid === undefined) throw overtaken();
         for (const index of insert.verdicts) plan.verdicts[index].sid = sid;
         collectUnique(kind, insert.values, linked);
       }

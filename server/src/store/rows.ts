@@ -1,5 +1,5 @@
 /** Rows of the account tables as both stores read them back, in the shapes the server uses. */
-import type { ResetRequest, UserRecord } from "./store";
+import type { ResetRequest, SessionRecord, UserRecord } from "./store";
 
 export type Row = Record<string, unknown>;
 
@@ -26,5 +26,14 @@ export function resetOf(row: Row): ResetRequest {
     address: String(row.address),
     requestedAt: Number(row.requested_at),
     resolvedAt: row.resolved_at === null ? null : Number(row.resolved_at),
+  };
+}
+
+export function sessionOf(row: Row): SessionRecord {
+  return {
+    userId: Number(row.user_id),
+    deviceId: (row.device_id as string | null) ?? null,
+    expiresAt: Number(row.expires_at),
+    revokedAt: row.revoked_at === null ? null : Number(row.revoked_at),
   };
 }

@@ -36,7 +36,7 @@ import type {
   UserRecord,
 } from "./store";
 
-import { resetOf, userOf, type Row } from "./rows";
+import { resetOf, sessionOf, userOf, type Row } from "./rows";
 
 export const sqliteFileName = "orvel.sqlite";
 
@@ -185,15 +185,10 @@ export class SqliteStore implements Store {
   async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
     const row = this.db
       .prepare(
-        "SELECT user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?",
+        "SELECT user_id, device_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?",
       )
       .get(tokenHash) as Row | undefined;
-    if (!row) return undefined;
-    return {
-      userId: Number(row.user_id),
-      expiresAt: Number(row.expires_at),
-      revokedAt: row.revoked_at === null ? null : Number(row.revoked_at),
-    };
+    return row ? sessionOf(row) : undefined;
   }
 
   async changePassword(
@@ -281,6 +276,18 @@ export class SqliteStore implements Store {
       )
       .get({ key, now, windowMs }) as Row;
     return { count: Number(row.count), windowStart: Number(row.window_start) };
+  }
+
+  async takeBackRateLimitHit(key: string, windowStart: number): Promise<void> {
+    this.db
+      .prepare(
+        "UPDATE rate_limits SET count = count - 1 WHERE key = ? AND window_start = ? AND count > 0",
+      )
+      .run(key, windowStart);
+  }
+
+  async clearRateLimit(key: string): Promise<void> {
+    this.db.prepare("DELETE FROM rate_limits WHERE key = ?").run(key);
   }
 
   async purgeRateLimits(before: number): Promise<void> {

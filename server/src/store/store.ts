@@ -63,6 +63,8 @@ export interface NewSession {
 
 export interface SessionRecord {
   userId: number;
+  /** The device the session signed in on; only requests from it may use the session. */
+  deviceId: string | null;
   expiresAt: number;
   revokedAt: number | null;
 }
@@ -130,6 +132,10 @@ export interface Store {
     now: number,
     windowMs: number,
   ): Promise<{ count: number; windowStart: number }>;
+  /** Takes back one hit on `key`, if its window is still the one that began at `windowStart`. */
+  takeBackRateLimitHit(key: string, windowStart: number): Promise<void>;
+  /** Forgets the count of `key`. */
+  clearRateLimit(key: string): Promise<void>;
   /** Forgets the counts of windows that began before `before`. */
   purgeRateLimits(before: number): Promise<void>;
 

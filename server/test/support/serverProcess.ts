@@ -92,3 +92,21 @@ export async function postJson(base: string, path: string, body: unknown) {
     body: (await response.json()) as { data?: unknown; message?: string },
   };
 }
+
+/** Signs `username` in on the device `deviceId` at the server at `base`. */
+export async function signInAt(
+  base: string,
+  username: string,
+  deviceId: string,
+  password = "correct horse 1",
+): Promise<{ id: number; token: string; deviceId: string }> {
+  const login = await postJson(base, "/user/login.php", {
+    username,
+    pwd: password,
+    device_id: deviceId,
+  });
+  if (login.status !== 200)
+    throw new Error(`sign-in failed: ${login.body.message}`);
+  const { id, token } = login.body.data as { id: number; token: string };
+  return { id, token, deviceId };
+}

@@ -112,10 +112,12 @@ export interface TestServer {
   database: TestDatabase;
   settings: Settings;
   clock: ReturnType<typeof testClock>;
+  /** POSTs `body` from the client address `from` (127.0.0.1 unless given). */
   post(
     url: string,
     body: unknown,
     headers?: Record<string, string>,
+    from?: string,
   ): Promise<Reply>;
   close(): Promise<void>;
 }
@@ -130,7 +132,13 @@ export function testSettings(
     ...base,
     ...database.settings,
     appDir: path.join(database.settings.dataDir, "no-app"),
-    rateLimit: { windowMs: 60_000, login: 1000, register: 1000, reset: 1000 },
+    rateLimit: {
+      windowMs: 60_000,
+      login: 1000,
+      loginUser: 1000,
+      register: 1000,
+      reset: 1000,
+    },
     ...overrides,
   };
 }
@@ -159,10 +167,11 @@ export async function startTestServer(
     database,
     settings,
     clock,
-    async post(url, body, headers = {}) {
+    async post(url, body, headers = {}, from = "127.0.0.1") {
       const response = await app.inject({
         method: "POST",
         url,
+        remoteAddress: from,
         headers: { "content-type": "application/json", ...headers },
         payload: typeof body === "string" ? body : JSON.stringify(body),
       });
@@ -208,6 +217,26 @@ export function registration(username: string, password = "correct horse 1") {
     block: "",
     district: "",
     device_id: "device-registration",
+  };
+}
+
+/** Signs `user` in again on the device `deviceId`: a session belongs to the device it began on. */
+export async function signInOn(
+  server: TestServer,
+  user: TestUser,
+  deviceId: string,
+): Promise<TestUser> {
+  const signedIn = await server.post("/kelvApi/user/login.php", {
+    username: user.username,
+    pwd: user.password,
+    device_id: deviceId,
+  });
+  if (signedIn.status !== 200)
+    throw new Error(`sign-in failed: ${signedIn.body.message}`);
+  return {
+    ...user,
+    token: (signedIn.body.data as { token: string }).token,
+    deviceId,
   };
 }
 

@@ -1,0 +1,119 @@
+/**
+ * Rate limits, counted in the store so that they hold across server processes: registration
+ * and password reset per client address, and sign-in failures per user name and per address.
+ * Each counter counts hits in fixed windows of `windowMs`.
+ */
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Settings } from "../config";
+import type { Store } from "../store/store";
+
+/** A refusal for going over a limit, with how long until its window ends. */
+export interface TooMany {
+  refused: string;
+  retryAfterSeconds: number;
+}
+
+/** Answers a refusal with 429, `Retry-After` and its message. */
+export function sendTooMany(reply: FastifyReply, tooMany: TooMany) {
+  return reply
+    .code(429)
+    .header("retry-after", String(tooMany.retryAfterSeconds))
+    .send({ message: tooMany.refused });
+}
+
+/** Counters in windows of `windowMs`; windows long over are purged now and then. */
+function windowCounter(store: Store, windowMs: number, now: () => number) {
+  let purgedAt = 0;
+  return {
+    async hit(key: string) {
+      const time = now();
+      if (time - purgedAt > windowMs) {
+        purgedAt = time;
+        await store.purgeRateLimits(time - windowMs);
+      }
+      return { ...(await store.hitRateLimit(key, time, windowMs)), time };
+    },
+    tooMany(what: string, hit: { windowStart: number; time: number }): TooMany {
+      const retryAfterSeconds = Math.max(
+        1,
+        Math.ceil((hit.windowStart + windowMs - hit.time) / 1000),
+      );
+      const minutes = Math.ceil(retryAfterSeconds / 60);
+      return {
+        refused: `Too many attempts ${what}. Please wait ${minutes} minute${minutes === 1 ? "" : "s"} and try again.`,
+        retryAfterSeconds,
+      };
+    },
+  };
+}
+
+export type LimitedAction = "register" | "reset";
+
+/** Counts the request against its action's limit; answers 429 and returns false when over it. */
+export function rateLimiter(
+  settings: Settings,
+  store: Store,
+  now: () => number,
+) {
+  const counter = windowCounter(store, settings.rateLimit.windowMs, now);
+  return async (
+    action: LimitedAction,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    const hit = await counter.hit(`${action}:${request.ip}`);
+    if (hit.count <= settings.rateLimit[action]) return true;
+    void sendTooMany(reply, counter.tooMany("from this connection", hit));
+    return false;
+  };
+}
+
+export interface SignInLimits {
+  windowMs: number;
+  /** Failed sign-ins per window and user name. */
+  perUser: number;
+  /** Failed sign-ins per window and client address: higher, for carrier networks. */
+  perAddress: number;
+}
+
+/** A sign-in let through: it counts as a failure unless it is declared a success. */
+export interface SignInAttempt {
+  succeeded(): Promise<void>;
+}
+
+/**
+ * Limits of failed sign-ins, per user name (so that no one can guess a password) and per client
+ * address (so that no one can guess through many user names). A success is not counted and
+ * clears its user name's failures, so that colleagues behind one carrier address never lock
+ * each other out. `scope` keeps the counters of one kind of account apart from another's.
+ */
+export function signInLimiter(
+  store: Store,
+  limits: SignInLimits,
+  now: () => number,
+  scope = "login",
+) {
+  const counter = windowCounter(store, limits.windowMs, now);
+  return async (
+    usernameKey: string,
+    address: string,
+  ): Promise<SignInAttempt | TooMany> => {
+    // Counted before the password is checked, so that sign-ins sent at once cannot all guess.
+    const addressKey = `${scope}-address:${address}`;
+    const fromAddress = await counter.hit(addressKey);
+    if (fromAddress.count > limits.perAddress)
+      return counter.tooMany("from this connection", fromAddress);
+    const userKey = `${scope}-user:${usernameKey}`;
+    const forUser = await counter.hit(userKey);
+    if (forUser.count > limits.perUser) {
+      await store.takeBackRateLimitHit(addressKey, fromAddress.windowStart);
+      return counter.tooMany("for this user name", forUser);
+    }
+    return {
+      async succeeded() {
+        await store.clearRateLimit(userKey);
+        await store.takeBackRateLimitHit(addressKey, fromAddress.windowStart);
+      },
+    };
+  };
+}
