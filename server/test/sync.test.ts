@@ -879,7 +879,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
       });
 
     it("takes a gzip body as the same JSON, and a resent plain body gets the same verdicts", async () => {
-      const user = onNewDevice(alice);
+      const user = await onNewDevice(alice);
       const body = JSON.stringify(
         syncBody("owner", [makeItem("owner"), makeItem("owner")], user),
       );
