@@ -166,16 +166,26 @@ export class DateTimePicker {
 
   /** Shows the calendar of a month, through the month-and-year wheels. */
   async showMonth(month: number, year: number): Promise<void> {
+    const wanted = [
+      ["year", String(year)],
+      ["month", monthNames[month - 1]],
+    ] as const;
     await this.toggleMonthAndYear();
-    await this.column("year")
-      .locator("ion-picker-column-option")
-      .getByText(String(year), { exact: true })
-      .click();
-    await this.column("month")
-      .locator("ion-picker-column-option")
-      .getByText(monthNames[month - 1], { exact: true })
-      .click();
+    for (const [column, text] of wanted) {
+      const option = this.column(column).locator("ion-picker-column-option", {
+        hasText: new RegExp(`^${text}$`),
+      });
+      // A wheel takes a tapped entry once it has scrolled there, and a busy page can let the
+      // scroll settle elsewhere: tap again until the entry is the chosen one.
+      await expect(async () => {
+        await option.click();
+        await expect(option).toHaveClass(/option-active/, { timeout: 1000 });
+      }).toPass({ timeout: 20_000 });
+    }
     await this.toggleMonthAndYear();
+    await expect(
+      this.datetime.locator(".calendar-month-year-toggle"),
+    ).toContainText(`${monthNames[month - 1]} ${year}`);
   }
 
   day(day: number, month: number, year: number): Locator {
