@@ -24,6 +24,7 @@ import { freePort } from "../support/net";
 import { geocoderUrlFor } from "../support/paths";
 import { waitForServiceWorker } from "../support/expectations";
 import { idb } from "../support/idb";
+import { kindTexts } from "../support/kindTexts";
 import { AppShell } from "../support/pages/AppShell";
 import { SyncPage } from "../support/pages/SyncPage";
 import { pendingRows } from "../support/rows";
@@ -412,10 +413,9 @@ async function sync(
     await sync.open();
     // As a technician would: press once the screen shows what is waiting (and knows the user).
     for (const kind of recordKindList) {
-      await expect(sync.pendingCount(kind.texts.syncSection)).toHaveText(
-        `${perKind} Pending`,
-        { timeout: 60_000 },
-      );
+      await expect(
+        sync.pendingCount(kindTexts[kind.key].syncSection),
+      ).toHaveText(`${perKind} Pending`, { timeout: 60_000 });
     }
     const before = await page.evaluate(() => window.bench.writes.length);
     await sync.button.click();

@@ -1,4 +1,4 @@
-import { recordKindList } from "@orvel/kinds";
+import { recordKindKeys } from "@orvel/kinds";
 import {
   expectExactText,
   expectTopToBottom,
@@ -7,10 +7,11 @@ import {
 } from "../support/expectations";
 import { expect, seedUser, test } from "../support/fixtures";
 import { idb } from "../support/idb";
+import { kindTexts } from "../support/kindTexts";
 import { SignInPage } from "../support/pages/AccountPages";
 
 const drawerLabels = [
-  ...recordKindList.map((kind) => kind.drawer.label),
+  ...recordKindKeys.map((key) => kindTexts[key].drawer),
   "Sync Data",
   "Settings",
 ];

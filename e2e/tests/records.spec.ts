@@ -2,6 +2,7 @@ import { recordKindKeys, recordKinds, type RecordKindKey } from "@orvel/kinds";
 import { expectAlertLine, waitForServiceWorker } from "../support/expectations";
 import { expect, seedUser, test } from "../support/fixtures";
 import { idb, type StoredRow } from "../support/idb";
+import { kindTexts } from "../support/kindTexts";
 import {
   DateTimePicker,
   RecordListPage,
@@ -58,7 +59,7 @@ test.describe("each kind's list and form", () => {
 
       await form.fill(sample.values);
       await form.save();
-      await expectAlertLine(list.shell.screen, kind.texts.saved, "green");
+      await expectAlertLine(list.shell.screen, kindTexts[key].saved, "green");
       const [saved] = await idb.all(page, kind.table);
       expect(saved).toMatchObject({
         ...sample.stored,
@@ -221,14 +222,11 @@ test.describe("the form checks", () => {
       }
       await form.save();
       if (!shown.length) {
-        await expectAlertLine(list.shell.screen, kind.texts.saved, "green");
+        await expectAlertLine(list.shell.screen, kindTexts[key].saved, "green");
         expect(await idb.count(page, kind.table)).toBe(1);
         return;
       }
-      const checkTexts = new Set(
-        kind.form.flatMap((field) => (field.required ? [field.required] : [])),
-      );
-      for (const text of checkTexts) {
+      for (const text of kindTexts[key].checks) {
         await expect(form.errorText(text), text).toHaveCount(
           shown.includes(text) ? 1 : 0,
         );
@@ -279,23 +277,20 @@ test.describe("the animal form", () => {
 
 test.describe("the return key", () => {
   for (const key of recordKindKeys) {
-    const textFields = recordKinds[key].form.filter(
-      (field) => field.control === "text",
-    );
-    test(`${key}: "next" walks ${textFields.map((field) => field.key).join(", ")} as the form says`, async ({
+    const { returnKey } = kindTexts[key];
+    test(`${key}: "next" walks ${returnKey.map(([field]) => field).join(", ")} in turn`, async ({
       page,
       signedIn,
     }) => {
       await signedIn();
       const list = await openList(page, key);
       const form = await list.add();
-      for (const field of textFields) {
-        const input = form.control(field.key);
+      for (const [field, next] of returnKey) {
+        const input = form.control(field);
         await expect(input).toHaveAttribute("enterkeyhint", "next");
         await input.focus();
         await input.press("Enter");
-        if ("next" in field && field.next)
-          await expect(form.control(field.next)).toBeFocused();
+        if (next) await expect(form.control(next)).toBeFocused();
         else await expect(input).not.toBeFocused();
       }
     });

@@ -1,11 +1,12 @@
 import type { Page } from "@playwright/test";
-import { recordKindList, recordKinds, type RecordKindKey } from "@orvel/kinds";
+import { recordKindList, type RecordKindKey } from "@orvel/kinds";
 import {
   recordApiRequests,
   waitForServiceWorker,
 } from "../support/expectations";
 import { expect, seedUser, test } from "../support/fixtures";
 import { idb } from "../support/idb";
+import { kindTexts } from "../support/kindTexts";
 import { RecordListPage } from "../support/pages/RecordPages";
 import { SyncPage } from "../support/pages/SyncPage";
 import { pendingRows } from "../support/rows";
@@ -23,7 +24,7 @@ async function addThroughForm(
   await form.fill(values);
   await form.save();
   await expect(
-    list.shell.screen.getByText(recordKinds[key].texts.saved, { exact: true }),
+    list.shell.screen.getByText(kindTexts[key].saved, { exact: true }),
   ).toBeVisible();
 }
 
@@ -127,7 +128,7 @@ test.describe("synchronisation", () => {
       });
       expect(held, `${kind.table} on the server`).toHaveLength(1);
       expect(held[0]).toMatchObject({ sid: row.sid });
-      await expect(sync.heading(kind.texts.syncSection)).toBeVisible();
+      await expect(sync.heading(kindTexts[kind.key].syncSection)).toBeVisible();
     }
     // Each item: a blank, the name, " ,   Sync status: " and the server's message.
     const ownerLines = await sync.itemLines("Owners");
@@ -315,7 +316,9 @@ test.describe("synchronisation", () => {
     await sync.syncAll();
     for (const kind of recordKindList) {
       await expect(
-        sync.shell.screen.getByText(kind.texts.nothingToSync, { exact: true }),
+        sync.shell.screen.getByText(kindTexts[kind.key].nothingToSync, {
+          exact: true,
+        }),
       ).toBeVisible();
     }
     expect(requests).toEqual([]);

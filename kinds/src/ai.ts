@@ -25,7 +25,6 @@ export const ai = defineKind({
     syncSection: "Artificial Inseminations",
   },
   sync: {
-    operation: "syncAI",
     members:
       "id tag_no bull_no ai_no lactation_no special_observation created_by sid created_at",
     sources: { bull_no: "bull_tag_no" },

@@ -44,7 +44,6 @@ export const animal = defineKind({
     syncSection: "Animals",
   },
   sync: {
-    operation: "syncAnimal",
     members:
       "id owner_aadhar_no tag_no breed species sex dob age sid created_by created_at",
     sources: {

@@ -30,7 +30,6 @@ export const calf = defineKind({
     syncSection: "Calf",
   },
   sync: {
-    operation: "syncCalf",
     members:
       "id female_tag_no tag_no status sex dob time_calf weight special_observation sid created_by created_at",
     sources: {},

@@ -159,8 +159,6 @@ export interface KindDefinition<C extends Columns, S extends string> {
   routes: { stack: string; list: string; edit: string; path: string };
   drawer: { key: string; label: string; icon: IconName };
   sync: {
-    /** Name of the service's sync operation, e.g. "syncOwner". */
-    operation: string;
     /** Members of each record item, in order, parted by blanks. */
     members: S;
     /** The source of every member that is neither a column of the same name nor an identity member. */
@@ -179,7 +177,6 @@ export interface KindShape extends Omit<
   "sync"
 > {
   sync: {
-    operation: string;
     members: readonly string[];
     sources: Readonly<Partial<Record<string, MemberSource>>>;
   };

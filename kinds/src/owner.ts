@@ -30,7 +30,6 @@ export const owner = defineKind({
     syncSection: "Owners",
   },
   sync: {
-    operation: "syncOwner",
     members:
       "id name mobile aadhar_no address village tehsil block district sid created_by created_at",
     sources: {},

@@ -30,7 +30,6 @@ export const pregnancy = defineKind({
     syncSection: "Pregnancy",
   },
   sync: {
-    operation: "syncPregnancy",
     members:
       "id tag_no diagnosis_result special_observation sid created_by created_at",
     sources: {},

@@ -33,7 +33,6 @@ const good = {
   drawer: owner.drawer,
   texts: owner.texts,
   sync: {
-    operation: "syncSample",
     members: "id name phone owner_aadhar_no sid",
     sources: {
       phone: "mobile",

@@ -17,7 +17,7 @@ import {
   type WorkingRecord,
 } from "../database/models";
 import {
-  recordKinds,
+  recordKindList,
   type RecordKind,
   type RecordKindKey,
   type SaveConversion,
@@ -96,13 +96,6 @@ export interface RecordService {
   /** The kind's sync request, with the rows it sent. */
   sync(request: SyncRequest): Promise<SyncOutcome>;
 }
-
-type SyncOperationName<K extends RecordKindKey> =
-  (typeof recordKinds)[K]["sync"]["operation"];
-
-/** A kind's service, with its sync request also under its own name (`syncOwner`, ...). */
-export type NamedRecordService<K extends RecordKindKey> = RecordService &
-  Record<SyncOperationName<K>, (request: SyncRequest) => Promise<unknown>>;
 
 export function makeRecordService(kind: RecordKind): RecordService {
   const table = () => recordTable(kind.table);
@@ -193,26 +186,7 @@ export function makeRecordService(kind: RecordKind): RecordService {
   };
 }
 
-function named<K extends RecordKindKey>(key: K): NamedRecordService<K> {
-  const service = makeRecordService(recordKinds[key]);
-  const syncNamed = (request: SyncRequest) =>
-    service.sync(request).then((o) => o.answer);
-  return {
-    ...service,
-    [recordKinds[key].sync.operation]: syncNamed,
-  } as NamedRecordService<K>;
-}
-
-export const ownerService = named("owner");
-export const animalService = named("animal");
-export const aiService = named("ai");
-export const pregnancyService = named("pregnancy");
-export const calfService = named("calf");
-
-export const recordServices: Readonly<Record<RecordKindKey, RecordService>> = {
-  owner: ownerService,
-  animal: animalService,
-  ai: aiService,
-  pregnancy: pregnancyService,
-  calf: calfService,
-};
+/** The five record services, by kind: the one way the operations reach a kind's table. */
+export const recordServices = Object.fromEntries(
+  recordKindList.map((kind) => [kind.key, makeRecordService(kind)]),
+) as Readonly<Record<RecordKindKey, RecordService>>;

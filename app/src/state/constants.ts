@@ -76,9 +76,3 @@ export const recordConstants: Readonly<Record<RecordKindKey, RecordConstants>> =
   Object.fromEntries(
     recordKindList.map((kind) => [kind.key, makeRecordConstants(kind.prefix)]),
   ) as Record<RecordKindKey, RecordConstants>;
-
-export const ownerConstants = recordConstants.owner;
-export const animalConstants = recordConstants.animal;
-export const aiConstants = recordConstants.ai;
-export const pregnancyConstants = recordConstants.pregnancy;
-export const calfConstants = recordConstants.calf;

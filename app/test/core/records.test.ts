@@ -12,6 +12,7 @@ import { recordActions } from "../../src/state/actions/recordActions";
 import { recordConstants } from "../../src/state/constants";
 import { makeRecordReducer } from "../../src/state/reducers/records";
 import type { RecordState } from "../../src/state/types";
+import { expected } from "./support/expected";
 import { emptyDatabase, newRecord, recordingStore } from "./support/fixtures";
 
 const service = (kind: RecordKind) => recordServices[kind.key];
@@ -70,7 +71,7 @@ describe.each(recordKindList)("$table: local operations", (kind) => {
 
   it("gives the id of the removed highest record to the next new one", async () => {
     for (const n of [1, 2, 3]) await service(kind).save(newRecord(kind, n));
-    expect(await service(kind).delete(3)).toBe(kind.texts.removed);
+    expect(await service(kind).delete(3)).toBe(expected[kind.key].removed);
     expect((await service(kind).save(newRecord(kind, 4)))._id).toBe(3);
   });
 
@@ -100,7 +101,7 @@ describe.each(recordKindList)("$table: local operations", (kind) => {
   it("removes only the given record, locally; an unknown id removes nothing", async () => {
     await service(kind).save(newRecord(kind, 1));
     await service(kind).save(newRecord(kind, 2));
-    expect(await service(kind).delete(9)).toBe(kind.texts.removed);
+    expect(await service(kind).delete(9)).toBe(expected[kind.key].removed);
     await service(kind).delete(1);
     expect((await service(kind).getAll()).map((r) => r._id)).toEqual([2]);
   });
@@ -303,7 +304,7 @@ describe.each(recordKindList)("$slice: record reducer", (kind) => {
     [
       "GETALL_SUCCESS keeps loading",
       { loading: true },
-      { type: t.GETALL_SUCCESS, [kind.listField]: [a, b] },
+      { type: t.GETALL_SUCCESS, [expected[kind.key].listField]: [a, b] },
       { loading: true, items: [a, b] },
     ],
     [
@@ -321,19 +322,19 @@ describe.each(recordKindList)("$slice: record reducer", (kind) => {
     [
       "UPDATE_SUCCESS replaces in place, ids as integers",
       { loading: true, items: [a, b] },
-      { type: t.UPDATE_SUCCESS, [kind.recordField]: b2 },
+      { type: t.UPDATE_SUCCESS, [expected[kind.key].recordField]: b2 },
       { loading: true, items: [a, b2] },
     ],
     [
       "UPDATE_SUCCESS of a new record",
       { loading: true, items: [a] },
-      { type: t.UPDATE_SUCCESS, [kind.recordField]: b },
+      { type: t.UPDATE_SUCCESS, [expected[kind.key].recordField]: b },
       { loading: true, items: [a] },
     ],
     [
       "UPDATE_SUCCESS without items",
       { loading: true },
-      { type: t.UPDATE_SUCCESS, [kind.recordField]: b },
+      { type: t.UPDATE_SUCCESS, [expected[kind.key].recordField]: b },
       { loading: true },
     ],
     [
@@ -420,7 +421,7 @@ describe.each(recordKindList)("$prefix action group", (kind) => {
     await store.dispatch(actions.getAll());
     expect(seen).toEqual([
       { type: t.GETALL_REQUEST },
-      { type: t.GETALL_SUCCESS, [kind.listField]: [stored] },
+      { type: t.GETALL_SUCCESS, [expected[kind.key].listField]: [stored] },
     ]);
     expect(store.getState()[kind.slice]).toEqual({
       loading: true,
@@ -435,8 +436,8 @@ describe.each(recordKindList)("$prefix action group", (kind) => {
     expect(seen).toEqual([
       { type: t.UPDATE_REQUEST },
       { type: "ALERT_CLEAR" },
-      { type: t.UPDATE_SUCCESS, [kind.recordField]: stored },
-      { type: "ALERT_SUCCESS", message: kind.texts.saved },
+      { type: t.UPDATE_SUCCESS, [expected[kind.key].recordField]: stored },
+      { type: "ALERT_SUCCESS", message: expected[kind.key].saved },
     ]);
   });
 

@@ -7,10 +7,11 @@ import {
   sourceOf,
   type RecordKind,
 } from "@orvel/kinds";
-import { ownerService, recordServices } from "../../src/services/recordService";
+import { recordServices } from "../../src/services/recordService";
 import type { SyncRequest } from "../../src/services/syncService";
 import { userActions } from "../../src/state/actions/userActions";
 import { json, type Exchange, type Reply } from "./support/answerServer";
+import { expected } from "./support/expected";
 import { emptyDatabase, newRecord, recordingStore } from "./support/fixtures";
 
 // The API setting is read when the app's modules load, so the server starts before any import.
@@ -110,14 +111,11 @@ const expectedItems: Record<string, object> = {
   },
 };
 
-describe.each(recordKindList)("$sync.operation", (kind) => {
+describe.each(recordKindList)("$table: sync", (kind) => {
   const syncNamed = (req: SyncRequest) =>
-    (
-      service(kind) as unknown as Record<
-        string,
-        (r: SyncRequest) => Promise<unknown>
-      >
-    )[kind.sync.operation](req);
+    service(kind)
+      .sync(req)
+      .then((outcome) => outcome.answer);
 
   it("posts the Pending rows as record items in the body layout, and completes with the answer", async () => {
     await service(kind).save(newRecord(kind, 1));
@@ -174,7 +172,9 @@ describe.each(recordKindList)("$sync.operation", (kind) => {
   it("fails with its nothing-to-sync text and makes no request when nothing is Pending", async () => {
     await service(kind).save(newRecord(kind));
     await service(kind).updateStatus([{ id: 1, status: 3 }]);
-    await expect(syncNamed(request)).rejects.toThrow(kind.texts.nothingToSync);
+    await expect(syncNamed(request)).rejects.toThrow(
+      expected[kind.key].nothingToSync,
+    );
     expect(server.exchanges).toEqual([]);
   });
 });
@@ -186,7 +186,10 @@ describe("owner_aadhar_no of an animal", () => {
     ["empty text when the owner row is gone", null, ""],
   ])("is %s", async (_, owner, expected) => {
     if (owner)
-      await ownerService.save({ ...newRecord(recordKinds.owner), ...owner });
+      await recordServices.owner.save({
+        ...newRecord(recordKinds.owner),
+        ...owner,
+      });
     await recordServices.animal.save({
       ...newRecord(recordKinds.animal),
       owner_id: 1,
@@ -335,8 +338,8 @@ describe("syncAllData", () => {
   });
 
   it("still reports all items when writing a verdict fails", async () => {
-    await ownerService.save(newRecord(recordKinds.owner, 1));
-    await ownerService.save(newRecord(recordKinds.owner, 2));
+    await recordServices.owner.save(newRecord(recordKinds.owner, 1));
+    await recordServices.owner.save(newRecord(recordKinds.owner, 2));
     const items = [
       { id: 1, status: 1, sid: "a" },
       { id: 2, status: "?", sid: "b" },
@@ -352,12 +355,12 @@ describe("syncAllData", () => {
   });
 
   it("keeps a record edited while its sync was under way Pending, with the server id", async () => {
-    await ownerService.save(newRecord(recordKinds.owner, 1));
-    await ownerService.save(newRecord(recordKinds.owner, 2));
+    await recordServices.owner.save(newRecord(recordKinds.owner, 1));
+    await recordServices.owner.save(newRecord(recordKinds.owner, 2));
     server.answer(async (exchange) => {
       if (kindOf(exchange) === "owners") {
-        const [first] = await ownerService.getAll();
-        await ownerService.save({ ...first, name: "edited" });
+        const [first] = await recordServices.owner.getAll();
+        await recordServices.owner.save({ ...first, name: "edited" });
       }
       return acceptAll(exchange);
     });

@@ -1,11 +1,8 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { recordKinds, type RecordKindKey } from "@orvel/kinds";
+import { kindTexts } from "../kindTexts";
 
-/** The drawer's items below the five kinds, by their labels. */
-export type DrawerLabel =
-  | (typeof recordKinds)[RecordKindKey]["drawer"]["label"]
-  | "Sync Data"
-  | "Settings";
+/** A drawer item's label: a kind's (see `kindTexts`), "Sync Data" or "Settings". */
+export type DrawerLabel = string;
 
 /** The signed-in shell: the drawer, its greeting and Logout, and Ionic's dialogs. */
 export class AppShell {
@@ -30,7 +27,7 @@ export class AppShell {
   async expectOwnerList(): Promise<void> {
     await expect(
       this.page
-        .getByText(recordKinds.owner.texts.addLabel, { exact: true })
+        .getByText(kindTexts.owner.addLabel, { exact: true })
         .filter({ visible: true }),
     ).toBeVisible();
   }

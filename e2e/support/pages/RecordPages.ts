@@ -1,15 +1,12 @@
 /**
- * One list page and one form page for all five record kinds, driven by the app's own kind
- * table: the texts, row lines and fields a test uses are the ones the app is built from.
+ * One list page and one form page for all five record kinds. The texts and row lines they
+ * expect come from the tests' own table (`kindTexts`); the kind definitions only say which
+ * control each field has and where it is, so that a page can be driven.
  */
 import { expect, type Locator, type Page } from "@playwright/test";
-import {
-  recordKinds,
-  type FormField,
-  type LinePart,
-  type RecordKindKey,
-} from "@orvel/kinds";
+import { recordKinds, type FormField, type RecordKindKey } from "@orvel/kinds";
 import type { StoredRow } from "../idb";
+import { kindTexts, type KindTexts } from "../kindTexts";
 import { AppShell } from "./AppShell";
 
 export type Kind = (typeof recordKinds)[RecordKindKey];
@@ -22,17 +19,10 @@ export const statusLabels: Record<number, string> = {
 export const statusLabel = (code: unknown) =>
   statusLabels[Number(code)] ?? "Pending";
 
-function lineText(parts: readonly LinePart[], record: StoredRow): string {
-  return parts
-    .map((part) =>
-      typeof part === "string" ? part : String(record[part.field] ?? ""),
-    )
-    .join("");
-}
-
 /** A screen of one record kind's stack. */
 class KindPage {
   readonly kind: Kind;
+  readonly texts: KindTexts;
   readonly shell: AppShell;
 
   constructor(
@@ -40,39 +30,35 @@ class KindPage {
     key: RecordKindKey,
   ) {
     this.kind = recordKinds[key];
+    this.texts = kindTexts[key];
     this.shell = new AppShell(page);
   }
 }
 
 export class RecordListPage extends KindPage {
   async open(): Promise<void> {
-    await this.shell.goTo(this.kind.drawer.label);
+    await this.shell.goTo(this.texts.drawer);
     await expect(this.addButton).toBeVisible();
   }
 
   get addButton(): Locator {
-    return this.shell.screen.getByText(this.kind.texts.addLabel.trim(), {
-      exact: true,
-    });
+    return this.shell.screen.getByText(this.texts.addLabel, { exact: true });
   }
   get emptyText(): Locator {
-    return this.shell.screen.getByText(this.kind.texts.empty, { exact: true });
+    return this.shell.screen.getByText(this.texts.empty, { exact: true });
   }
 
   /** Every line a row shows for `record`, the status line last. */
   lines(record: StoredRow): string[] {
-    const { titleLines, detailLines } = this.kind.list;
     return [
-      ...[...titleLines, ...detailLines].map((parts) =>
-        lineText(parts, record),
-      ),
+      ...this.texts.lines(record),
       `Sync Status: ${statusLabel(record.deleted)}`,
     ];
   }
 
   /** The row of a record, found by its first title line. */
   row(record: StoredRow): Locator {
-    const title = lineText(this.kind.list.titleLines[0], record);
+    const [title] = this.texts.lines(record);
     return this.rows.filter({
       has: this.page.getByText(title, { exact: true }),
     });
@@ -101,14 +87,14 @@ export class RecordListPage extends KindPage {
   async edit(record: StoredRow): Promise<RecordFormPage> {
     await this.editButton(this.row(record)).click();
     const form = new RecordFormPage(this.page, this.kind.key);
-    await expect(form.title).toHaveText(this.kind.texts.editTitle);
+    await expect(form.title).toHaveText(this.texts.editTitle);
     return form;
   }
 
   async add(): Promise<RecordFormPage> {
     await this.addButton.click();
     const form = new RecordFormPage(this.page, this.kind.key);
-    await expect(form.title).toHaveText(this.kind.texts.addTitle);
+    await expect(form.title).toHaveText(this.texts.addTitle);
     return form;
   }
 
@@ -117,10 +103,10 @@ export class RecordListPage extends KindPage {
     await this.deleteButton(this.row(record)).click();
     const dialog = this.shell.dialog;
     await expect(
-      dialog.getByText(this.kind.texts.removeTitle, { exact: true }),
+      dialog.getByText(this.texts.removeTitle, { exact: true }),
     ).toBeVisible();
     await expect(
-      dialog.getByText(this.kind.texts.removeText, { exact: true }),
+      dialog.getByText(this.texts.removeText, { exact: true }),
     ).toBeVisible();
     await expect(dialog.getByRole("button")).toHaveText(["Cancel", "Confirm"]);
     await this.shell.answerDialog(answer);
@@ -344,9 +330,7 @@ export class RecordFormPage extends KindPage {
   }
 
   /** The check texts of an empty Save, in screen order. */
-  requiredTexts(): string[] {
-    return (this.kind.form as readonly FormField[])
-      .filter((field) => field.required && !field.requiredWhen)
-      .map((field) => field.required!);
+  requiredTexts(): readonly string[] {
+    return this.texts.required;
   }
 }

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { recordKindList } from "@orvel/kinds";
+import { recordKindKeys } from "@orvel/kinds";
+import { kindTexts } from "../kindTexts";
 import { AppShell } from "./AppShell";
 
 export const syncHint =
@@ -64,5 +65,7 @@ export class SyncPage {
   }
 
   /** The five section titles in the chain's order. */
-  static readonly titles = recordKindList.map((kind) => kind.texts.syncSection);
+  static readonly titles = recordKindKeys.map(
+    (key) => kindTexts[key].syncSection,
+  );
 }

@@ -8,6 +8,7 @@ import { recordKinds, type FormField, type RecordKind } from "@orvel/kinds";
 import { recordActions } from "../../state/actions/recordActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import { selectRecords } from "../../state/selectors";
 import type { RecordRow, WorkingRecord } from "../../state/types";
 import { TextInput } from "../common/Field";
 import { BackHeader } from "../common/Headers";
@@ -36,7 +37,8 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
   const saving = useRef(false);
   const { refFor, focus } = useFocusChain();
   const owners =
-    useAppSelector((root) => root[recordKinds.owner.slice].items) ?? noOwners;
+    useAppSelector((root) => selectRecords(root, recordKinds.owner)) ??
+    noOwners;
   const [stored] = useState(
     () =>
       ((state as Record<string, RecordRow | null> | null)?.[kind.recordField] ??

@@ -13,6 +13,7 @@ import type { LinePart, RecordKind } from "@orvel/kinds";
 import { alertActions } from "../../state/actions/alertActions";
 import { recordActions } from "../../state/actions/recordActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import { selectRecords } from "../../state/selectors";
 import type { RecordRow } from "../../state/types";
 import { AlertLine } from "../common/AlertLine";
 import { MenuHeader } from "../common/Headers";
@@ -45,7 +46,7 @@ export function RecordList({ kind }: { kind: RecordKind }) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
-  const items = useAppSelector((state) => state[kind.slice].items);
+  const items = useAppSelector((state) => selectRecords(state, kind));
   const actions = recordActions[kind.key];
   const [removing, setRemoving] = useState<number | null>(null);
 

@@ -27,11 +27,11 @@ import { recordKindList, recordKinds, type RecordKind } from "@orvel/kinds";
 import { recordActions } from "../../state/actions/recordActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import { selectPendingCount, selectSyncItems } from "../../state/selectors";
 import type { SyncRequest, VerdictItem } from "../../state/types";
 import { MenuHeader } from "../common/Headers";
 import { icons } from "../common/icons";
 import { StorageWarning } from "../common/StorageWarning";
-import { useAppStore } from "../common/useAppStore";
 import { useDeviceId } from "../common/useDeviceId";
 import {
   useContentVirtualizer,
@@ -46,7 +46,6 @@ import {
 export default function SyncScreen() {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
-  const store = useAppStore();
   const deviceId = useDeviceId();
   // The request once the current user has been read, and the read itself while it runs.
   const request = useRef<SyncRequest | null>(null);
@@ -60,19 +59,13 @@ export default function SyncScreen() {
     (state) => Object.keys(state.sync.steps).length > 0,
   );
   const hasOwnerResults = useAppSelector(
-    (state) => state[recordKinds.owner.slice].syncItems != null,
+    (state) => selectSyncItems(state, recordKinds.owner) != null,
   );
 
   useEffect(() => {
     let shown = true;
-    const read = (async (): Promise<SyncRequest> => {
-      const device_id = await deviceId();
-      await dispatch(userActions.getCurrentUser());
-      const user = store.getState().users.items;
-      return user
-        ? { device_id, user_id: user._id, token: user.token }
-        : { device_id };
-    })();
+    const read = (async () =>
+      dispatch(userActions.syncRequest(await deviceId())))();
     requestRead.current = read;
     void read.then((completed) => {
       if (shown) request.current = completed;
@@ -80,7 +73,7 @@ export default function SyncScreen() {
     return () => {
       shown = false;
     };
-  }, [deviceId, dispatch, store]);
+  }, [deviceId, dispatch]);
 
   // Before a press, the technician sees what is waiting to go out.
   const reloadAll = () => {
@@ -101,8 +94,9 @@ export default function SyncScreen() {
     // A press before the current user has been read waits for the read: a request with the
     // device id alone is answered 401, and that ends the session.
     const read = requestRead.current;
-    const current: SyncRequest =
-      request.current ?? (read ? await read : { device_id: await deviceId() });
+    const current =
+      request.current ??
+      (await (read ?? dispatch(userActions.syncRequest(await deviceId()))));
     void dispatch(userActions.syncAllData(current));
   }
 
@@ -146,10 +140,7 @@ export default function SyncScreen() {
 
 /** How many of the kind's records are waiting to be sent, from its last loaded list. */
 function PendingCount({ kind }: { kind: RecordKind }) {
-  const count = useAppSelector(
-    (state) =>
-      state[kind.slice].items?.filter((record) => record.deleted === 0).length,
-  );
+  const count = useAppSelector((state) => selectPendingCount(state, kind));
   return (
     <IonItem>
       <IonLabel>{kind.texts.syncSection}</IonLabel>
@@ -181,7 +172,7 @@ function SyncResults({
 }) {
   const steps = useAppSelector((state) => state.sync.steps);
   const syncItems = useAppSelector(
-    (state) => recordKindList.map((kind) => state[kind.slice].syncItems),
+    (state) => recordKindList.map((kind) => selectSyncItems(state, kind)),
     shallowEqual,
   );
   const lines = useMemo(

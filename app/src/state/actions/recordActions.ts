@@ -6,15 +6,14 @@
 import type { WorkingRecord } from "../../database/models";
 import { errorText } from "../../services/http";
 import {
-  recordKinds,
   recordKindList,
   type RecordKind,
   type RecordKindKey,
 } from "@orvel/kinds";
 import { recordServices } from "../../services/recordService";
-import { recordConstants } from "../constants";
 import type { AppThunk } from "../store";
 import { alertActions } from "./alertActions";
+import { recordActionCreators } from "./recordActionCreators";
 
 export interface RecordActions {
   getAll(): AppThunk;
@@ -23,50 +22,44 @@ export interface RecordActions {
 }
 
 export function makeRecordActions(kind: RecordKind): RecordActions {
-  const types = recordConstants[kind.key];
+  const made = recordActionCreators[kind.key];
   const service = recordServices[kind.key];
   return {
     getAll: () => async (dispatch) => {
-      dispatch({ type: types.GETALL_REQUEST });
+      dispatch(made.getAllRequest());
       try {
-        const rows = await service.getAll();
-        dispatch({ type: types.GETALL_SUCCESS, [kind.listField]: rows });
+        dispatch(made.getAllSuccess(await service.getAll()));
       } catch (failure) {
-        dispatch({ type: types.GETALL_FAILURE, error: errorText(failure) });
+        dispatch(made.getAllFailure(errorText(failure)));
       }
     },
     update: (record) => async (dispatch) => {
-      dispatch({ type: types.UPDATE_REQUEST });
+      dispatch(made.updateRequest());
       dispatch(alertActions.clear());
       try {
         const stored = await service.save(record);
-        dispatch({ type: types.UPDATE_SUCCESS, [kind.recordField]: stored });
+        dispatch(made.updateSuccess(stored));
         dispatch(alertActions.success(kind.texts.saved));
       } catch (failure) {
         const error = errorText(failure);
         console.debug("record not saved:", kind.table, error);
-        dispatch({ type: types.UPDATE_FAILURE, error });
+        dispatch(made.updateFailure(error));
         dispatch(alertActions.error(error));
       }
     },
     delete: (id) => async (dispatch) => {
-      dispatch({ type: types.DELETE_REQUEST, id });
+      dispatch(made.deleteRequest(id));
       try {
         await service.delete(id);
-        dispatch({ type: types.DELETE_SUCCESS, id });
+        dispatch(made.deleteSuccess(id));
       } catch (failure) {
-        dispatch({ type: types.DELETE_FAILURE, id, error: errorText(failure) });
+        dispatch(made.deleteFailure(id, errorText(failure)));
       }
     },
   };
 }
 
+/** The five action groups, by kind: the one way screens reach a kind's operations. */
 export const recordActions = Object.fromEntries(
   recordKindList.map((kind) => [kind.key, makeRecordActions(kind)]),
 ) as Readonly<Record<RecordKindKey, RecordActions>>;
-
-export const ownerActions = recordActions[recordKinds.owner.key];
-export const animalActions = recordActions[recordKinds.animal.key];
-export const aiActions = recordActions[recordKinds.ai.key];
-export const pregnancyActions = recordActions[recordKinds.pregnancy.key];
-export const calfActions = recordActions[recordKinds.calf.key];

@@ -7,24 +7,25 @@ import { answerData, errorText } from "../../services/http";
 import { recordKindList } from "@orvel/kinds";
 import { recordServices } from "../../services/recordService";
 import type { SyncRequest, VerdictItem } from "../../services/syncService";
-import { recordConstants } from "../constants";
 import type { AppThunk } from "../store";
+import { recordActionCreators } from "./recordActionCreators";
 
 export function syncAllData(request: SyncRequest): AppThunk {
   return async (dispatch) => {
     for (const kind of recordKindList) {
-      const types = recordConstants[kind.key];
+      const made = recordActionCreators[kind.key];
       const service = recordServices[kind.key];
-      dispatch({ type: types.SYNC_REQUEST });
+      dispatch(made.syncRequest());
       try {
         const { answer, sent } = await service.sync(request);
-        const data = answerData(answer);
-        if (data !== undefined && !Array.isArray(data)) {
+        const answered = answerData(answer);
+        if (answered !== undefined && !Array.isArray(answered)) {
           throw new Error(t("failures.noVerdicts"));
         }
+        const data = answered as VerdictItem[] | undefined;
         if (data !== undefined) {
           try {
-            await service.updateStatus(data as VerdictItem[], sent);
+            await service.updateStatus(data, sent);
           } catch (failure) {
             // The verdicts before the failing one are written; the step still succeeds.
             console.debug(
@@ -34,14 +35,10 @@ export function syncAllData(request: SyncRequest): AppThunk {
             );
           }
         }
-        dispatch(
-          data === undefined
-            ? { type: types.SYNC_SUCCESS }
-            : { type: types.SYNC_SUCCESS, items: data },
-        );
+        dispatch(made.syncSuccess(data));
       } catch (failure) {
         console.debug("sync step failed:", kind.table, errorText(failure));
-        dispatch({ type: types.SYNC_FAILURE, error: errorText(failure) });
+        dispatch(made.syncFailure(errorText(failure)));
       }
     }
   };

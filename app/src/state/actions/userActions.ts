@@ -18,7 +18,7 @@ import {
 } from "../../services/userService";
 import { userConstants } from "../constants";
 import type { AppThunk } from "../store";
-import type { AuthUser } from "../types";
+import type { AuthUser, SyncRequest } from "../types";
 import { alertActions } from "./alertActions";
 import { syncAllData } from "./syncActions";
 
@@ -174,6 +174,20 @@ function logout(): AppThunk {
   };
 }
 
+/**
+ * The head of the signed-in user's sync bodies on this phone: the device id, then the user's id
+ * and token once the user is read; the device id alone when no user is stored.
+ */
+function syncRequest(device_id: string): AppThunk<SyncRequest> {
+  return async (dispatch, getState) => {
+    await dispatch(getCurrentUser());
+    const user = getState().users.items;
+    return user
+      ? { device_id, user_id: user._id, token: user.token }
+      : { device_id };
+  };
+}
+
 export const userActions = {
   login,
   register,
@@ -181,5 +195,6 @@ export const userActions = {
   updatePassword,
   getCurrentUser,
   logout,
+  syncRequest,
   syncAllData,
 };

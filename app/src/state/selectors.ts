@@ -1,0 +1,26 @@
+/**
+ * The reads of the record slices, one set for all five kinds: each takes the kind whose slice
+ * it reads, as `useAppSelector((state) => selectRecords(state, kind))`.
+ */
+import type { RecordKind } from "@orvel/kinds";
+import type { RootState } from "./store";
+import type { RecordRow, VerdictItem } from "./types";
+
+/** The kind's rows as last loaded; undefined before the first load. */
+export const selectRecords = (
+  state: RootState,
+  kind: RecordKind,
+): RecordRow[] | undefined => state[kind.slice].items;
+
+/** The server's verdicts of the kind's last sync step; absent before a step has answered. */
+export const selectSyncItems = (
+  state: RootState,
+  kind: RecordKind,
+): VerdictItem[] | undefined => state[kind.slice].syncItems;
+
+/** How many of the kind's loaded rows wait to be sent (sync status 0). */
+export const selectPendingCount = (
+  state: RootState,
+  kind: RecordKind,
+): number | undefined =>
+  state[kind.slice].items?.filter((record) => record.deleted === 0).length;

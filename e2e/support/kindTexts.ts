@@ -1,0 +1,160 @@
+/**
+ * What each kind's screens must show, written out: the tests' own oracle, never read from the
+ * kind definitions they test. `lines` gives a list row's lines for a stored row, the title
+ * line first (the sync status line follows them all).
+ */
+import type { RecordKindKey } from "@orvel/kinds";
+import type { StoredRow } from "./idb";
+
+export interface KindTexts {
+  /** The kind's item in the drawer. */
+  drawer: string;
+  addLabel: string;
+  addTitle: string;
+  editTitle: string;
+  saved: string;
+  empty: string;
+  removeTitle: string;
+  removeText: string;
+  /** Section title on the sync screen. */
+  syncSection: string;
+  nothingToSync: string;
+  /** The check texts of an empty Save, in screen order. */
+  required: readonly string[];
+  /** Every check text the form can show. */
+  checks: readonly string[];
+  /** Each text field, in screen order, and the field its "next" key moves to (null: none). */
+  returnKey: readonly (readonly [string, string | null])[];
+  lines(row: StoredRow): string[];
+}
+
+const text = (value: unknown) => String(value ?? "");
+
+export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
+  owner: {
+    drawer: "Owner",
+    addLabel: "Add Owner",
+    addTitle: "Add Owner",
+    editTitle: "Edit Owner",
+    saved: "Owner saved successfully.",
+    empty: "No Owner Record Found",
+    removeTitle: "Remove Owner",
+    removeText: "Are you sure to remove this owner?",
+    syncSection: "Owners",
+    nothingToSync: "no owner exist to sync.",
+    required: ["required owner name"],
+    checks: ["required owner name"],
+    returnKey: [
+      ["name", "mobile"],
+      ["mobile", "aadhar_no"],
+      ["aadhar_no", "address"],
+      ["address", "village"],
+      ["village", "tehsil"],
+      ["tehsil", "block"],
+      ["block", "district"],
+      ["district", null],
+    ],
+    lines: (row) => [`Name: ${text(row.name)} ( ${text(row.aadhar_no)})`],
+  },
+  animal: {
+    drawer: "Livestock",
+    addLabel: "Add Animal",
+    addTitle: "Add Animal",
+    editTitle: "Edit Animal",
+    saved: "Animal saved successfully.",
+    empty: "No Animals Record Found",
+    removeTitle: "Remove Animal",
+    removeText: "Are you sure to remove this animal?",
+    syncSection: "Animals",
+    nothingToSync: "no Animal exist in app",
+    required: ["required owner name", "required animal tag no"],
+    checks: ["required owner name", "required animal tag no"],
+    returnKey: [
+      ["tag_no", null],
+      ["species", null],
+    ],
+    lines: (row) => [
+      `Animal Tag No.: ${text(row.tag_no)}`,
+      `Owner Name: ${text(row.owner_name)}`,
+    ],
+  },
+  ai: {
+    drawer: "Artificial Insemination",
+    addLabel: "Add Artificial Insemination",
+    addTitle: "Add Artificial Insemination",
+    editTitle: "Edit Artificial Insemination",
+    saved: "AI saved successfully.",
+    empty: "No Artificial Insemination Record Found",
+    removeTitle: "Remove AI",
+    removeText: "Are you sure to remove this AI?",
+    syncSection: "Artificial Inseminations",
+    nothingToSync: "no ai exist to sync.",
+    required: [
+      "required female tag no",
+      "required bull tag no",
+      "required AI no",
+    ],
+    checks: [
+      "required female tag no",
+      "required bull tag no",
+      "required AI no",
+    ],
+    returnKey: [
+      ["tag_no", "lactation_no"],
+      ["lactation_no", "special_observation"],
+      ["special_observation", "bull_tag_no"],
+      ["bull_tag_no", null],
+    ],
+    lines: (row) => [
+      `Tag No.: ${text(row.tag_no)}`,
+      `Lactation No: ${text(row.lactation_no)}`,
+    ],
+  },
+  pregnancy: {
+    drawer: "Pregnancy",
+    addLabel: "Add Pregnancy",
+    addTitle: "Add Pregnancy",
+    editTitle: "Edit Pregnancy",
+    saved: "Pregnancy saved successfully.",
+    empty: "No Pregnancy Record Found",
+    removeTitle: "Remove Pregnancy",
+    removeText: "Are you sure to remove this Pregnancy?",
+    syncSection: "Pregnancy",
+    nothingToSync: "no pregnancy exist to sync.",
+    required: ["required animal tag no", "required diagnosis result"],
+    checks: ["required animal tag no", "required diagnosis result"],
+    returnKey: [
+      ["tag_no", "special_observation"],
+      ["special_observation", null],
+    ],
+    lines: (row) => [
+      `Tag No.: ${text(row.tag_no)}`,
+      `Diagnosis Result: ${text(row.diagnosis_result)}`,
+    ],
+  },
+  calf: {
+    drawer: "Calf",
+    addLabel: "Add Calf",
+    addTitle: "Add Calf",
+    editTitle: "Edit Calf",
+    saved: "Calf saved successfully.",
+    empty: "No Calf Record Found",
+    removeTitle: "Remove Calf",
+    removeText: "Are you sure to remove this Calf?",
+    syncSection: "Calf",
+    nothingToSync: "no calf exist to sync.",
+    required: ["required female animal tag no"],
+    checks: ["required female animal tag no", "required animal tag no"],
+    returnKey: [
+      ["female_tag_no", null],
+      ["weight", null],
+      ["tag_no", "special_observation"],
+      ["special_observation", null],
+    ],
+    lines: (row) => [
+      `Animal Tag No.: ${text(row.female_tag_no)}`,
+      `Calf Tag No.: ${text(row.tag_no)}`,
+      `Weight (Kg.): ${text(row.weight)}`,
+    ],
+  },
+};
