@@ -123,7 +123,7 @@ export interface KindTexts {
   syncSection: string;
 }
 
-/** The words of a text of names parted by blanks: "id name sid" -> "id" | "name" | "sid". */
+/** The names in a text of names separated by spaces: "id name sid" -> "id" | "name" | "sid". */
 export type Words<S extends string> = S extends `${infer Word} ${infer Rest}`
   ? Word | Words<Rest>
   : S;
@@ -159,7 +159,7 @@ export interface KindDefinition<C extends Columns, S extends string> {
   routes: { stack: string; list: string; edit: string; path: string };
   drawer: { key: string; label: string; icon: IconName };
   sync: {
-    /** Members of each record item, in order, parted by blanks. */
+    /** Members of each record item, in order, separated by spaces. */
     members: S;
     /** The source of every member that is neither a column of the same name nor an identity member. */
     sources: {
@@ -194,12 +194,17 @@ export type Kind<D> = Omit<D, "sync"> & {
   ownColumns: readonly string[];
 };
 
+/**
+ * Makes a kind from its definition. The compiler checks every name in it against the kind's
+ * columns; the kind gets its members as a list and the names of the columns `save` copies.
+ */
 export function defineKind<
   const C extends Columns,
   const S extends string,
   const D extends KindDefinition<C, S>,
 >(definition: D & KindDefinition<C, S>): Kind<D> {
   const ownColumns = Object.keys(definition.columns);
+  // The type of the split text is the list of its names.
   const sync = {
     ...definition.sync,
     members: definition.sync.members.split(" "),

@@ -1,6 +1,6 @@
 /**
  * The local operations of the five record services (`save`, `getAll`, `delete`, `updateStatus`)
- * and their sync request, made once from the kind table. Every operation starts its own Dexie
+ * and their sync request, made once from the kind definitions. Every operation starts its own Dexie
  * transaction as it is called, and Dexie opens them in call order; IndexedDB then runs
  * transactions on one table in that order, so a list's reload dispatched right after a save or a
  * removal sees its result, and two saves never take the same id.

@@ -1,6 +1,6 @@
 /**
  * The sync request of one record kind: its Pending rows as record items, in the body layout the
- * server expects, posted to "/sync.php". Built from the kind table; no kind has code of its own.
+ * server expects, posted to "/sync.php". Built from the kind definitions; no kind has code of its own.
  */
 import { getDatabaseInstance, recordTable } from "../database/database";
 import type { ColumnValue, RecordRow } from "../database/models";

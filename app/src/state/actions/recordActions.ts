@@ -1,5 +1,5 @@
 /**
- * The action groups of the five record kinds, made once from the kind table. `update` and
+ * The action groups of the five record kinds, made once from the kind definitions. `update` and
  * `delete` call their service before they first wait, so the database work is queued before the
  * screen that dispatched them moves on (and before the list's reload).
  */

@@ -1,4 +1,4 @@
-/** Fixtures made from the kind table and the schemas, and a store that records its actions. */
+/** Fixtures made from the kind definitions and the schemas, and a store that records its actions. */
 import {
   configureStore,
   type Middleware,
