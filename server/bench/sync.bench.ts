@@ -28,11 +28,9 @@ interface Auth {
   deviceId: string;
 }
 
-async function signUp(
-  server: ServerProcess,
-  username: string,
-): Promise<Omit<Auth, "deviceId">> {
-  const password = "bench password";
+const password = "bench password";
+
+async function signUp(server: ServerProcess, username: string): Promise<void> {
   await postJson(
     server.url,
     "/user/register.php",
@@ -43,12 +41,20 @@ async function signUp(
       password_confirmation: password,
     }),
   );
+}
+
+/** A session on one device: the server takes a sync only from the device it signed in on. */
+async function signIn(
+  server: ServerProcess,
+  username: string,
+  deviceId: string,
+): Promise<Auth> {
   const login = await postJson(
     server.url,
     "/user/login.php",
-    JSON.stringify({ username, pwd: password, device_id: "bench" }),
+    JSON.stringify({ username, pwd: password, device_id: deviceId }),
   );
-  return login.body.data as Omit<Auth, "deviceId">;
+  return { ...(login.body.data as Omit<Auth, "deviceId">), deviceId };
 }
 
 /** Field data as a phone sends it: ids from 1, creation times a minute apart; `device` is digits. */
@@ -134,10 +140,9 @@ export async function oneProcess(
 ): Promise<{ rows: Row[]; peakMb: number }> {
   const server = await startServerProcess(env);
   try {
-    const auth = {
-      ...(await signUp(server, `bench-${store}@board.example`)),
-      deviceId: "1001",
-    };
+    const username = `bench-${store}@board.example`;
+    await signUp(server, username);
+    const auth = await signIn(server, username, "1001");
     const rows: Row[] = [];
     for (const kind of ["owner", "animal"] as const) {
       const payload = body(kind, items(kind, auth.deviceId), auth);
@@ -179,15 +184,16 @@ async function twoPhones(
     Array.from({ length: processes }, () => startServerProcess(env)),
   );
   try {
-    const user = await signUp(
-      servers[0],
-      `bench-${processes}-${first}@board.example`,
-    );
-    const payloads = [first, first + 1].map((device) =>
-      body("owner", items("owner", String(device)), {
-        ...user,
-        deviceId: String(device),
-      }),
+    const username = `bench-${processes}-${first}@board.example`;
+    await signUp(servers[0], username);
+    const payloads = await Promise.all(
+      [first, first + 1].map(async (device) =>
+        body(
+          "owner",
+          items("owner", String(device)),
+          await signIn(servers[0], username, String(device)),
+        ),
+      ),
     );
     const started = performance.now();
     await Promise.all(
