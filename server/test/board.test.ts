@@ -630,6 +630,65 @@ describe.each(storeNames)("board reports on %s", (storeName) => {
   });
 });
 
+describe.each(storeNames)("board check marks on %s", (storeName) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(storeName);
+  });
+  afterAll(() => server.close());
+
+  it("marks an AI checked when a later check of its tag arrives before or after it, and follows edits of either tag", async () => {
+    const user = await signUp(server);
+    const marks = async () =>
+      (
+        await server.database.query(
+          "SELECT tag_no, checked FROM artificial_inseminations ORDER BY id",
+        )
+      ).map((row) => [row.tag_no, Number(row.checked)]);
+    const check = makeItem("pregnancy", {
+      tag_no: "X",
+      created_at: madeAt("2024-03-10T10:00"),
+    });
+    await sync(server, "pregnancy", [check], user);
+    const early = makeItem("ai", {
+      tag_no: "X",
+      created_at: madeAt("2024-03-01T10:00"),
+    });
+    const late = makeItem("ai", {
+      tag_no: "X",
+      created_at: madeAt("2024-03-20T10:00"),
+    });
+    const other = makeItem("ai", {
+      tag_no: "Z",
+      created_at: madeAt("2024-03-01T10:00"),
+    });
+    await sync(server, "ai", [early, late, other], user);
+    // The check came first: only the AI made before it is checked.
+    expect(await marks()).toEqual([
+      ["X", 1],
+      ["X", 0],
+      ["Z", 0],
+    ]);
+
+    // The check's tag is corrected to Z: X's AI loses its mark, Z's gains one.
+    await sync(server, "pregnancy", [{ ...check, tag_no: "Z" }], user);
+    expect(await marks()).toEqual([
+      ["X", 0],
+      ["X", 0],
+      ["Z", 1],
+    ]);
+
+    // An AI's tag corrected to Z takes Z's check.
+    await sync(server, "ai", [{ ...early, tag_no: "Z" }], user);
+    expect(await marks()).toEqual([
+      ["Z", 1],
+      ["X", 0],
+      ["Z", 1],
+    ]);
+  });
+});
+
 describe.each(storeNames)("board bulls on %s", (storeName) => {
   let server: TestServer;
 

@@ -8,10 +8,14 @@ export const byteOrderMark = "\uFEFF";
 
 const formulaStart = /^[=+\-@\t\r]/;
 const needsQuotes = /[",\r\n]/;
+/** Most cells need neither: one test lets them through as they are. */
+const special = /^[=+\-@\t\r]|[",\r\n]/;
 
 export function csvCell(value: unknown): string {
   if (value === null || value === undefined) return "";
+  if (typeof value === "number") return String(value);
   let text = String(value);
+  if (!special.test(text)) return text;
   if (formulaStart.test(text)) text = `'${text}`;
   return needsQuotes.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }

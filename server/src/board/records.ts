@@ -157,7 +157,7 @@ export async function recordDetail(
   return row;
 }
 
-const exportBatch = 5_000;
+const exportBatch = 10_000;
 
 /**
  * A kind's matching records in server order, read in batches by id so that an export of any

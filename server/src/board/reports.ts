@@ -8,6 +8,11 @@ import type { Store } from "../store/store";
 import { BoardDays, dayMs } from "./days";
 import { boardKinds } from "./records";
 
+/**
+ * A record's own time in milliseconds. AIs and checks also keep it as the column `made_at`
+ * (indexed, for ranges of time); the Technicians figures compute it from `created_at`, which
+ * their covering index holds.
+ */
 const madeAt = "CAST(created_at AS BIGINT)";
 
 export interface KindCounts {
@@ -33,39 +38,42 @@ export async function overview(
 ): Promise<Overview> {
   const today = days.dayOf(now);
   const since = (daysBack: number) => days.startOf(today - daysBack + 1);
-  const received = await store.select(
-    boardKinds
-      .map(
-        ({ table }) => `SELECT '${table}' AS kind,
+  const firstDay = today - 89;
+  // Apart from each other, so that PostgreSQL answers them on connections of their own at once.
+  const [received, perDay, [active], [requests]] = await Promise.all([
+    store.select(
+      boardKinds
+        .map(
+          ({ table }) => `SELECT '${table}' AS kind,
           (SELECT count(*) FROM ${table} WHERE received_at >= ?) AS today,
           (SELECT count(*) FROM ${table} WHERE received_at >= ?) AS last7,
           (SELECT count(*) FROM ${table} WHERE received_at >= ?) AS last30,
           (SELECT count(*) FROM ${table}) AS total`,
-      )
-      .join(" UNION ALL "),
-    boardKinds.flatMap(() => [since(1), since(7), since(30)]),
-  );
-  const firstDay = today - 89;
-  const perDay = await store.select(
-    `SELECT ${BoardDays.sql(madeAt)} AS day, count(*) AS ais
-     FROM artificial_inseminations WHERE ${madeAt} >= ? AND ${madeAt} < ?
+        )
+        .join(" UNION ALL "),
+      boardKinds.flatMap(() => [since(1), since(7), since(30)]),
+    ),
+    store.select(
+      `SELECT ${BoardDays.sql("made_at")} AS day, count(*) AS ais
+     FROM artificial_inseminations WHERE made_at >= ? AND made_at < ?
      GROUP BY 1`,
-    [days.offsetMs, days.startOf(firstDay), days.startOf(today + 1)],
-  );
+      [days.offsetMs, days.startOf(firstDay), days.startOf(today + 1)],
+    ),
+    store.select(
+      `SELECT count(*) AS n FROM users u WHERE ${boardKinds
+        .map(
+          ({ table }) =>
+            `EXISTS (SELECT 1 FROM ${table} r WHERE r.user_id = u.id AND r.updated_at >= ?)`,
+        )
+        .join(" OR ")}`,
+      boardKinds.map(() => since(30)),
+    ),
+    store.select(
+      "SELECT count(*) AS n FROM password_resets WHERE resolved_at IS NULL",
+    ),
+  ]);
   const aisByDay = new Map(
     perDay.map((row) => [Number(row.day), Number(row.ais)]),
-  );
-  const [active] = await store.select(
-    `SELECT count(*) AS n FROM users u WHERE ${boardKinds
-      .map(
-        ({ table }) =>
-          `EXISTS (SELECT 1 FROM ${table} r WHERE r.user_id = u.id AND r.updated_at >= ?)`,
-      )
-      .join(" OR ")}`,
-    boardKinds.map(() => since(30)),
-  );
-  const [requests] = await store.select(
-    "SELECT count(*) AS n FROM password_resets WHERE resolved_at IS NULL",
   );
   return {
     received: received.map((row) => ({
@@ -141,8 +149,8 @@ function figuresOf(row: Record<string, unknown>): WorkFigures {
 /**
  * The figures of each group of records, grouped by `group` (an SQL expression over a record
  * row's columns; grouped by position, as PostgreSQL cannot tell two parameters equal).
- * `where` narrows each table's rows.
- * An AI counts as checked when a check of its tag was made after it, by anyone.
+ * `where` narrows each table's rows. An AI is `checked` when a check of its tag was made
+ * after it, by anyone (the migration's triggers keep the column).
  */
 function figureQueries(group: string, where: string) {
   const filtered = (extra = "") =>
@@ -167,13 +175,9 @@ function figureQueries(group: string, where: string) {
         sum(CASE WHEN ai_no = 2 THEN 1 ELSE 0 END) AS second_ais,
         sum(CASE WHEN ai_no >= 3 THEN 1 ELSE 0 END) AS later_ais,
         sum(CASE WHEN ${madeAt} < ? THEN 1 ELSE 0 END) AS due_ais,
-        sum(CASE WHEN ${madeAt} < ? AND c.last_check > ${madeAt} THEN 1 ELSE 0 END)
-          AS checked_due_ais,
+        sum(CASE WHEN ${madeAt} < ? AND checked = 1 THEN 1 ELSE 0 END) AS checked_due_ais,
         max(updated_at) AS last_sync
       FROM artificial_inseminations
-      LEFT JOIN (SELECT tag_no AS checked_tag, max(${madeAt}) AS last_check
-                 FROM pregnancies WHERE tag_no <> '' GROUP BY tag_no) c
-        ON c.checked_tag = artificial_inseminations.tag_no
       ${clause()} GROUP BY 1`,
   };
 }
@@ -192,23 +196,25 @@ async function figuresBy(
   const queries = figureQueries(group, where);
   const groups: Groups = new Map();
   const due = now - checkDueMs;
-  for (const [name, sql] of Object.entries(queries)) {
-    // The group's parameters come first in the select list, then the AI query's two dates,
-    // then the filter's.
-    const params = [
-      ...groupParams,
-      ...(name === "ais" ? [due, due] : []),
-      ...whereParams,
-    ];
-    for (const row of await store.select(sql, params)) {
-      const key = Number(row.g);
-      const merged = groups.get(key) ?? {};
-      const lastSync = Math.max(
-        Number(merged.last_sync ?? 0),
-        Number(row.last_sync ?? 0),
-      );
-      groups.set(key, { ...merged, ...row, last_sync: lastSync });
-    }
+  const answers = await Promise.all(
+    Object.entries(queries).map(([name, sql]) =>
+      // The group's parameters come first in the select list, then the AI query's two dates,
+      // then the filter's.
+      store.select(sql, [
+        ...groupParams,
+        ...(name === "ais" ? [due, due] : []),
+        ...whereParams,
+      ]),
+    ),
+  );
+  for (const row of answers.flat()) {
+    const key = Number(row.g);
+    const merged = groups.get(key) ?? {};
+    const lastSync = Math.max(
+      Number(merged.last_sync ?? 0),
+      Number(row.last_sync ?? 0),
+    );
+    groups.set(key, { ...merged, ...row, last_sync: lastSync });
   }
   return groups;
 }
@@ -296,23 +302,25 @@ export const minCheckedAisPerBull = 20;
 export async function bulls(store: Store): Promise<BullRow[]> {
   const rows = await store.select(
     `WITH ai AS (
-       SELECT bull_no, tag_no, ${madeAt} AS made,
-         LEAD(${madeAt}) OVER (PARTITION BY tag_no ORDER BY ${madeAt}, id) AS next_made
-       FROM artificial_inseminations WHERE bull_no <> '' AND tag_no <> ''
+       SELECT id, bull_no, tag_no, made_at AS made,
+         LEAD(made_at) OVER (PARTITION BY tag_no ORDER BY made_at, id) AS next_made
+       FROM artificial_inseminations
      ), outcome AS (
-       SELECT bull_no,
-         (SELECT p.diagnosis_result FROM pregnancies p
-          WHERE p.tag_no = ai.tag_no AND CAST(p.created_at AS BIGINT) > ai.made
-            AND (ai.next_made IS NULL OR CAST(p.created_at AS BIGINT) < ai.next_made)
-          ORDER BY CAST(p.created_at AS BIGINT), p.id LIMIT 1) AS result
-       FROM ai
+       SELECT ai.id, p.diagnosis_result AS result,
+         ROW_NUMBER() OVER (PARTITION BY ai.id ORDER BY p.made_at, p.id) AS nth
+       FROM ai JOIN pregnancies p ON p.tag_no = ai.tag_no AND ai.tag_no <> ''
+         AND p.made_at > ai.made
+         AND (ai.next_made IS NULL OR p.made_at < ai.next_made)
+       WHERE ai.bull_no <> ''
      )
-     SELECT bull_no, count(*) AS ais,
-       sum(CASE WHEN result IS NOT NULL THEN 1 ELSE 0 END) AS checked,
-       sum(CASE WHEN result = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant
-     FROM outcome GROUP BY bull_no
-     HAVING sum(CASE WHEN result IS NOT NULL THEN 1 ELSE 0 END) >= ?
-     ORDER BY bull_no`,
+     SELECT ai.bull_no, count(*) AS ais,
+       sum(CASE WHEN o.result IS NOT NULL THEN 1 ELSE 0 END) AS checked,
+       sum(CASE WHEN o.result = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant
+     FROM ai LEFT JOIN outcome o ON o.id = ai.id AND o.nth = 1
+     WHERE ai.bull_no <> ''
+     GROUP BY ai.bull_no
+     HAVING sum(CASE WHEN o.result IS NOT NULL THEN 1 ELSE 0 END) >= ?
+     ORDER BY ai.bull_no`,
     [minCheckedAisPerBull],
   );
   return rows.map((row) => ({
