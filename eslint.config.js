@@ -86,11 +86,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/src/shared/**", "kinds/**"],
+    files: ["app/src/shared/**", "app/src/logic/**", "kinds/**"],
     rules: {
       "no-restricted-imports": restrictedImports(
         layer(
-          "Pure helpers and the kind definitions import no layer of the app.",
+          "Pure helpers, the breeding work and the kind definitions import no layer of the app.",
           "**/services/**",
           "**/database/**",
           "**/platform/**",

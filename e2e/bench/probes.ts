@@ -12,6 +12,8 @@ export interface BenchProbe {
   writes: { stores: string[]; requested: number; at: number }[];
   /** performance.now() of the last click, by the trimmed text of the element clicked. */
   clicks: Record<string, number>;
+  /** performance.now() of the last input event (a keystroke, or a paste). */
+  lastInput: number;
   /** Starts watching for a text; `seen[text]` is set once it is visible on the screen. */
   watch(text: string): void;
 }
@@ -31,6 +33,7 @@ export function installProbe(initialTexts: string[]): void {
     scriptsAtFirstSight: [],
     writes: [],
     clicks: {},
+    lastInput: 0,
     watch(text) {
       delete probe.seen[text];
       // React writes a line of several pieces as several text nodes: match whole elements.
@@ -93,6 +96,14 @@ export function installProbe(initialTexts: string[]): void {
         element;
       const text = labelled?.textContent?.trim();
       if (text) probe.clicks[text] = performance.now();
+    },
+    { capture: true },
+  );
+
+  document.addEventListener(
+    "input",
+    () => {
+      probe.lastInput = performance.now();
     },
     { capture: true },
   );

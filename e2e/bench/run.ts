@@ -30,6 +30,7 @@ import { SyncPage } from "../support/pages/SyncPage";
 import { pendingRows } from "../support/rows";
 import { startServer, type RunningServer } from "../support/server";
 import { seedSession, sessionOf } from "../support/session";
+import { heapMb, herd, seedHerd } from "./breeding";
 import { firstVisit } from "./firstVisit";
 import { installProbe } from "./probes";
 
@@ -581,6 +582,135 @@ async function sync(
   }
 }
 
+/** Performance.now() of the last click whose element's text starts with `prefix`. */
+const lastClick = (page: Page, prefix: string) =>
+  page.evaluate(
+    (prefix) =>
+      Math.max(
+        ...Object.entries(window.bench.clicks)
+          .filter(([text]) => text.startsWith(prefix))
+          .map(([, at]) => at),
+      ),
+    prefix,
+  );
+
+async function breeding(
+  browser: Browser,
+  server: RunningServer,
+): Promise<void> {
+  const { context, page } = await newPhone(browser, server);
+  const sight = await sightings(context);
+  const shell = new AppShell(page);
+  const firstSection = "Pregnancy check due";
+  const size = `${herd.animals / 1000}k animals, ${herd.ais / 1000}k AIs, ${herd.checks / 1000}k checks, ${herd.calvings / 1000}k calvings`;
+
+  /** From the tap on "Due Work" in the drawer to its first section drawn. */
+  async function openDueWork(): Promise<number> {
+    await shell.openDrawer();
+    const seen = sight(firstSection, 60_000);
+    await page.evaluate((text) => window.bench.watch(text), firstSection);
+    await shell.drawer.getByText("Due Work", { exact: true }).click();
+    return (await seen) - (await lastClick(page, "Due Work"));
+  }
+
+  try {
+    await seedSession(page);
+    await seedHerd(page);
+    await throttle(page, 4);
+
+    const first: number[] = [];
+    const settled: number[] = [];
+    const again: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      await page.reload();
+      await shell.expectOwnerList();
+      first.push(await openDueWork());
+      // As a technician would: a while after the start, when the phone has been idle.
+      await page.reload();
+      await shell.expectOwnerList();
+      await page.waitForTimeout(8_000);
+      settled.push(await openDueWork());
+      await shell.goTo("Settings");
+      again.push(await openDueWork());
+    }
+    figures.push({
+      name: `Due Work (${size}, 4x CPU): first opening, tapped as the start's list shows (median of 3)`,
+      value: ms(median(first)),
+      target: "< 500 ms",
+      met: median(first) < 500,
+    });
+    figures.push({
+      name: "  first opening, tapped 8 s after the start (median of 3)",
+      value: ms(median(settled)),
+      target: "< 500 ms",
+      met: median(settled) < 500,
+    });
+    figures.push({
+      name: "  opened again (median of 3)",
+      value: ms(median(again)),
+      target: "< 150 ms",
+      met: median(again) < 150,
+    });
+
+    const histories: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const entry = shell.screen.locator(".due-entry").nth(run);
+      const status = "Status: Inseminated";
+      const seen = sight(status);
+      await page.evaluate((text) => window.bench.watch(text), status);
+      await entry.click();
+      histories.push((await seen) - (await lastClick(page, "Tag No.")));
+      await shell.screen
+        .getByRole("button", { name: "Back", exact: true })
+        .click();
+      await expect(shell.screen.locator(".due-entry").first()).toBeVisible();
+    }
+    figures.push({
+      name: "  an animal's history, tap on an entry to its status drawn (median of 5)",
+      value: ms(median(histories)),
+      target: "< 200 ms",
+      met: median(histories) < 200,
+    });
+
+    await shell.goTo("Artificial Insemination");
+    await expect(
+      shell.screen.getByText("Tag No.: A-7-1", { exact: true }),
+    ).toBeVisible({ timeout: 60_000 });
+    const searches: number[] = [];
+    const box = shell.screen.getByPlaceholder("Search", { exact: true });
+    for (const animal of [12345, 777, 19999, 4242, 10001]) {
+      const query = `A-7-${animal}`;
+      const found = `Tag No.: ${query}`;
+      // From a search that finds nothing, the whole query arrives as one input, so that its
+      // first row cannot have been on the screen before.
+      await box.fill("");
+      await box.pressSequentially("x");
+      await page.waitForTimeout(1_500);
+      const seen = sight(found);
+      await page.evaluate((text) => window.bench.watch(text), found);
+      await box.fill(query);
+      const at = await seen;
+      searches.push(at - (await page.evaluate(() => window.bench.lastInput)));
+    }
+    figures.push({
+      name: `  search of the ${herd.ais / 1000}k AIs, last keystroke to the results drawn (median of 5)`,
+      value: ms(median(searches)),
+      target: "< 100 ms",
+      met: median(searches) < 100,
+    });
+
+    const heap = await heapMb(page);
+    figures.push({
+      name: "  JS heap in use after all of it (after a garbage collection)",
+      value: `${heap.toFixed(0)} MB`,
+      target: "< 150 MB",
+      met: heap < 150,
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 function print(): void {
   const width = Math.max(...figures.map((figure) => figure.name.length));
   console.log(
@@ -609,6 +739,7 @@ async function main(): Promise<void> {
     ["cold start", () => coldStart(server, appDir)],
     ["owner list", () => ownerList(browser, server)],
     ["sync", () => sync(browser, server, appDir)],
+    ["breeding", () => breeding(browser, server)],
   ];
   try {
     // BENCH_ONLY="sync" (say) runs only the stages named.

@@ -10,6 +10,7 @@ export const ai = defineKind({
   listField: "ais",
   recordField: "ai",
   listClearsAlertOnCreate: false,
+  search: ["tag_no"],
   routes: { stack: "AIStack", list: "AIList", edit: "AIEdit", path: "/ai" },
   drawer: { key: "AI", label: "Artificial Insemination", icon: "flask" },
   texts: {

@@ -24,6 +24,8 @@ export const animal = defineKind({
   listField: "animals",
   recordField: "animal",
   listClearsAlertOnCreate: false,
+  search: ["tag_no", "owner_name"],
+  rowOpensHistory: true,
   routes: {
     stack: "AnimalStack",
     list: "AnimalList",

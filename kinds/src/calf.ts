@@ -10,6 +10,7 @@ export const calf = defineKind({
   listField: "calfs",
   recordField: "calf",
   listClearsAlertOnCreate: false,
+  search: ["female_tag_no", "tag_no"],
   routes: {
     stack: "CalfStack",
     list: "CalfList",

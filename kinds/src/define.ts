@@ -156,6 +156,10 @@ export interface KindDefinition<C extends Columns, S extends string> {
   };
   /** Owner list only: it clears the alert when it is created. */
   listClearsAlertOnCreate: boolean;
+  /** The columns the list's search box looks in, for a part of the text in any case. */
+  search: readonly ColumnName<C>[];
+  /** A tap on a row (outside its icons) opens the animal's history. */
+  rowOpensHistory?: boolean;
   routes: { stack: string; list: string; edit: string; path: string };
   drawer: { key: string; label: string; icon: IconName };
   sync: {

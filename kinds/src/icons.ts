@@ -1,6 +1,7 @@
 /** The icons the screens may name (ionicons' names; its "contacts" is drawn as "people"). */
 export const iconNames = [
   "arrow-back",
+  "calendar",
   "contacts",
   "create",
   "female",

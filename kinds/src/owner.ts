@@ -10,6 +10,7 @@ export const owner = defineKind({
   listField: "owners",
   recordField: "owner",
   listClearsAlertOnCreate: true,
+  search: ["name", "mobile", "aadhar_no", "village"],
   routes: {
     stack: "OwnerStack",
     list: "OwnerList",

@@ -10,6 +10,7 @@ export const pregnancy = defineKind({
   listField: "pregnancy",
   recordField: "pregnancy",
   listClearsAlertOnCreate: false,
+  search: ["tag_no"],
   routes: {
     stack: "PregnancyStack",
     list: "PregnancyList",

@@ -29,6 +29,7 @@ const good = {
   listField: "samples",
   recordField: "sample",
   listClearsAlertOnCreate: false,
+  search: ["name", "mobile"],
   routes: owner.routes,
   drawer: owner.drawer,
   texts: owner.texts,
@@ -125,6 +126,12 @@ defineKind({
 
 // @ts-expect-error a lookup reads a column the other kind does not have
 columnOf(owner, "aadhaar_no");
+
+defineKind({
+  ...good,
+  // @ts-expect-error the search names a column the kind does not have
+  search: ["village"],
+});
 
 defineKind({
   ...good,

@@ -57,6 +57,8 @@ interface StoreVersion {
  * The versions of the file's layout, as shipped: each is history and never changes. A new
  * index or table is a new version, with an upgrade from the rows the one before wrote.
  * Version 1: the primary key of every table, and the sync status of the record tables.
+ * Version 2: the breeding work reads an animal's records by tag, and the events by their dates;
+ * indexes only, every row stays as it is.
  */
 export const storeVersions: readonly StoreVersion[] = [
   {
@@ -68,6 +70,14 @@ export const storeVersions: readonly StoreVersion[] = [
       bulls: "_id, deleted",
       calves: "_id, deleted",
       pregnancies: "_id, deleted",
+    },
+  },
+  {
+    stores: {
+      animals: "_id, deleted, tag_no",
+      artificial_inseminations: "_id, deleted, tag_no, timestamps",
+      pregnancies: "_id, deleted, tag_no, timestamps",
+      calves: "_id, deleted, female_tag_no, dob",
     },
   },
 ];

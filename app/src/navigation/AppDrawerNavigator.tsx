@@ -1,4 +1,5 @@
 import {
+  IonBadge,
   IonContent,
   IonIcon,
   IonItem,
@@ -20,15 +21,26 @@ import { Navigate, useLocation, useNavigate } from "react-router-dom";
 import { icons } from "../screens/common/icons";
 import { UpdateBar } from "../screens/common/UpdateBar";
 import { recordKindList, type IconName } from "@orvel/kinds";
+import { breedingActions } from "../state/actions/breedingActions";
+import { useAppDispatch, useAppSelector } from "../state/hooks";
+import { selectDueCount } from "../state/selectors/breeding";
+import type { RootState } from "../state/store";
 import { DrawerHeader } from "./DrawerHeader";
 import { LogoutRow } from "./LogoutRow";
-import { RecordForm, RecordStack } from "./RecordStack";
+import {
+  AnimalHistory,
+  historyRoute,
+  RecordForm,
+  RecordStack,
+} from "./RecordStack";
 import { editPath, entryPaths, paths } from "./routes";
-import { lazyScreen, preloadWhenIdle } from "./lazyScreen";
+import { lazyScreen, preloadWhenIdle, whenIdle } from "./lazyScreen";
 import { Screen } from "./Screen";
+import { Stack } from "./Stack";
 
 const SyncScreen = lazyScreen(() => import("../screens/sync/SyncScreen"));
 const Settings = lazyScreen(() => import("../screens/account/Settings"));
+const DueWork = lazyScreen(() => import("../screens/breeding/DueWork"));
 
 interface DrawerItem {
   key: string;
@@ -36,6 +48,8 @@ interface DrawerItem {
   label(t: TFunction): string;
   icon: IconName;
   path: string;
+  /** A number drawn beside the label, when there is one. */
+  badge?: (state: RootState) => number | undefined;
   render(active: boolean): ReactNode;
 }
 
@@ -46,6 +60,22 @@ const items: readonly DrawerItem[] = [
     path: kind.routes.path,
     render: (active) => <RecordStack kind={kind} active={active} />,
   })),
+  {
+    key: "DueWork",
+    label: (t) => t("breeding.dueWork"),
+    icon: "calendar",
+    path: paths.DueWork,
+    badge: selectDueCount,
+    render: (active) => (
+      <Stack
+        active={active}
+        routes={[
+          { name: "DueWork", path: paths.DueWork, element: <DueWork /> },
+          historyRoute(paths.DueWork),
+        ]}
+      />
+    ),
+  },
   {
     key: "Sync",
     label: (t) => t("drawer.sync"),
@@ -92,9 +122,19 @@ export default function AppDrawerNavigator() {
   // The drawer's content is drawn right after the first screen, which it would otherwise hold
   // back on a slow phone; the drawer is closed at entry.
   const drawerDrawn = useDeferredValue(true, false);
-  // The forms, Sync Data and Settings load their code once the phone is idle, so that their
-  // first opening does not wait for it.
-  useEffect(() => preloadWhenIdle(RecordForm, SyncScreen, Settings), []);
+  const dispatch = useAppDispatch();
+  // The forms, Sync Data, Settings and the breeding screens load their code once the phone is
+  // idle, so that their first opening does not wait for it.
+  useEffect(
+    () =>
+      preloadWhenIdle(RecordForm, SyncScreen, Settings, DueWork, AnimalHistory),
+    [],
+  );
+  // Today's due work is worked out while the phone is idle too: the drawer shows its count.
+  useEffect(
+    () => whenIdle(() => void dispatch(breedingActions.loadDueWork())),
+    [dispatch],
+  );
 
   if (current && !shown.has(current.key)) {
     setShown(new Set(shown).add(current.key));
@@ -146,6 +186,7 @@ function DrawerContent({ current }: { current: DrawerItem }) {
                     className="drawer-icon"
                   />
                   <IonLabel>{item.label(t)}</IonLabel>
+                  {item.badge && <DrawerBadge count={item.badge} />}
                 </IonItem>
               </IonMenuToggle>
             );
@@ -154,5 +195,19 @@ function DrawerContent({ current }: { current: DrawerItem }) {
         </IonList>
       </div>
     </IonContent>
+  );
+}
+
+function DrawerBadge({
+  count,
+}: {
+  count: (state: RootState) => number | undefined;
+}) {
+  const value = useAppSelector(count);
+  if (value === undefined) return null;
+  return (
+    <IonBadge slot="end" className="drawer-badge">
+      {value}
+    </IonBadge>
   );
 }

@@ -1,6 +1,6 @@
 import { RecordList } from "../screens/records/RecordList";
 import type { RecordKind } from "@orvel/kinds";
-import { editPath, listPath } from "./routes";
+import { editPath, historyPath, listPath } from "./routes";
 import { lazyScreen } from "./lazyScreen";
 import { Stack } from "./Stack";
 
@@ -8,6 +8,16 @@ import { Stack } from "./Stack";
 export const RecordForm = lazyScreen(
   () => import("../screens/records/RecordForm"),
 );
+export const AnimalHistory = lazyScreen(
+  () => import("../screens/breeding/AnimalHistory"),
+);
+
+/** An animal's history pushed on the stack whose first route is at `path`. */
+export const historyRoute = (path: string) => ({
+  name: "AnimalHistory",
+  path: historyPath(path),
+  element: <AnimalHistory back={path} />,
+});
 
 /** One record kind's stack: its list, and its form pushed on it. The same for all five kinds. */
 export function RecordStack({
@@ -31,6 +41,7 @@ export function RecordStack({
           path: editPath(kind),
           element: <RecordForm kind={kind} />,
         },
+        ...(kind.rowOpensHistory ? [historyRoute(listPath(kind))] : []),
       ]}
     />
   );

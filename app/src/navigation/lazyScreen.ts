@@ -56,13 +56,17 @@ function restartForNewBuild(error: unknown): Promise<never> {
 export function preloadWhenIdle(
   ...screens: readonly { load(): Promise<void> }[]
 ): () => void {
-  const preload = () => {
+  return whenIdle(() => {
     for (const screen of screens) screen.load().catch(() => undefined);
-  };
+  });
+}
+
+/** Runs `work` once the phone has nothing else to do; returns the cancellation. */
+export function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(preload, { timeout: 5_000 });
+    const handle = requestIdleCallback(work, { timeout: 5_000 });
     return () => cancelIdleCallback(handle);
   }
-  const handle = setTimeout(preload, 1_000);
+  const handle = setTimeout(work, 1_000);
   return () => clearTimeout(handle);
 }

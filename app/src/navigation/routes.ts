@@ -6,6 +6,7 @@ export const paths = {
   SignIn: "/signin",
   SignUp: "/signup",
   ForgotPassword: "/forgot-password",
+  DueWork: "/due-work",
   Sync: "/sync",
   Settings: "/settings",
 } as const;
@@ -13,6 +14,18 @@ export const paths = {
 export const listPath = (kind: RecordKind): string => kind.routes.path;
 export const editPath = (kind: RecordKind): string =>
   `${kind.routes.path}/edit`;
+/** An animal's history, pushed on the stack it was opened from (Due Work, or the animals). */
+export const historyPath = (stackPath: string): string =>
+  `${stackPath}/history`;
+
+/** What a form opened to add a record starts with besides its creation time. */
+export interface FormOpening {
+  prefill?: Readonly<Record<string, string | number>>;
+}
+/** What the history screen is opened with. */
+export interface HistoryOpening {
+  tag: string;
+}
 
 /** Where each root route starts: `App` always at the owner list, `Auth` at sign-in. */
 export const entryPaths = {

@@ -76,3 +76,15 @@ export const recordConstants: Readonly<Record<RecordKindKey, RecordConstants>> =
   Object.fromEntries(
     recordKindList.map((kind) => [kind.key, makeRecordConstants(kind.prefix)]),
   ) as Record<RecordKindKey, RecordConstants>;
+
+/** The breeding work: the intervals, today's due work and one animal's history. */
+export const breedingConstants = {
+  INTERVALS_SUCCESS: "BREEDING_INTERVALS_SUCCESS",
+  INTERVALS_FAILURE: "BREEDING_INTERVALS_FAILURE",
+  DUE_WORK_REQUEST: "DUE_WORK_REQUEST",
+  DUE_WORK_SUCCESS: "DUE_WORK_SUCCESS",
+  DUE_WORK_FAILURE: "DUE_WORK_FAILURE",
+  HISTORY_REQUEST: "ANIMAL_HISTORY_REQUEST",
+  HISTORY_SUCCESS: "ANIMAL_HISTORY_SUCCESS",
+  HISTORY_FAILURE: "ANIMAL_HISTORY_FAILURE",
+} as const;

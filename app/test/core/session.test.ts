@@ -73,7 +73,7 @@ describe("the key-value store", () => {
 });
 
 describe("the store", () => {
-  it("starts with the ten slices in order, then sync and storage, all at their initial values", () => {
+  it("starts with the ten slices in order, then sync, storage and breeding, all at their initial values", () => {
     const state = makeStore().getState();
     expect(Object.keys(state)).toEqual([
       "authentication",
@@ -88,6 +88,7 @@ describe("the store", () => {
       "alert",
       "sync",
       "storage",
+      "breeding",
     ]);
     expect(state).toMatchObject({
       authentication: { loading: false },
@@ -97,6 +98,14 @@ describe("the store", () => {
       alert: {},
       sync: { running: false, steps: {} },
       storage: {},
+      breeding: {
+        intervals: {
+          cattle: { gestation: 283, aiAfterCalving: 60 },
+          buffalo: { gestation: 310, aiAfterCalving: 90 },
+        },
+        intervalsLoaded: false,
+        stale: [],
+      },
     });
     for (const slice of [
       "animals",

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { kindTexts } from "../kindTexts";
 
-/** A drawer item's label: a kind's (see `kindTexts`), "Sync Data" or "Settings". */
+/** A drawer item's label: a kind's (see `kindTexts`), "Due Work", "Sync Data" or "Settings". */
 export type DrawerLabel = string;
 
 /** The signed-in shell: the drawer, its greeting and Logout, and Ionic's dialogs. */

@@ -17,6 +17,7 @@ import { useDeviceId } from "../common/useDeviceId";
 import { focusFirstFailing } from "../common/focusField";
 import { useFocusChain } from "../common/useFocusChain";
 import { checkPasswords } from "./passwordChecks";
+import { BreedingIntervalsForm } from "../breeding/BreedingIntervalsForm";
 
 type Form = Omit<PasswordChangeRequest, "device_id">;
 
@@ -117,6 +118,7 @@ export default function Settings() {
         <IonButton expand="block" onClick={() => void handleSubmit()}>
           {t("common.save")}
         </IonButton>
+        <BreedingIntervalsForm />
         <LanguageChooser />
         <p className="app-version">
           {t("settings.version", { version: appVersion, build: appBuild })}

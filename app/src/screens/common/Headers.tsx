@@ -11,8 +11,14 @@ import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { icons } from "./icons";
 
-/** A drawer screen's header: the menu icon at the left, an empty title, optional end buttons. */
-export function MenuHeader({ end }: { end?: ReactNode }) {
+/** A drawer screen's header: the menu icon at the left, a title (empty unless given), optional end buttons. */
+export function MenuHeader({
+  title,
+  end,
+}: {
+  title?: string;
+  end?: ReactNode;
+}) {
   const { t } = useTranslation();
   return (
     <IonHeader>
@@ -24,7 +30,7 @@ export function MenuHeader({ end }: { end?: ReactNode }) {
             aria-label={t("common.menu")}
           />
         </IonButtons>
-        <IonTitle />
+        <IonTitle>{title}</IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

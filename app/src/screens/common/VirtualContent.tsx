@@ -77,8 +77,8 @@ export function useContentVirtualizer(
 
 /**
  * A long list inside the page's scrolling content, virtualised: only the rows near the visible
- * part are in the DOM, so thousands of records cost what a screenful does. The header (and,
- * for an empty list, the empty text) scrolls with the rows as their first entry.
+ * part are in the DOM, so thousands of records cost what a screenful does. The header, if any
+ * (and, for an empty list, the empty text), scrolls with the rows as their first entry.
  */
 export function VirtualContent<T>({
   items,
@@ -100,12 +100,13 @@ export function VirtualContent<T>({
   className?: string;
 }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
-  // Entry 0 is the header; the items follow it.
+  // Entry 0 is the header, when there is one (or an empty text); the items follow it.
+  const lead = header !== undefined || empty !== undefined ? 1 : 0;
   const virtualizer = useContentVirtualizer(useScrollElement(contentRef), {
-    count: items.length + 1,
-    estimateSize: (index) => (index === 0 ? 56 : estimateSize),
+    count: items.length + lead,
+    estimateSize: (index) => (index < lead ? 56 : estimateSize),
     getItemKey: (index) =>
-      index === 0 ? "\u0000header" : itemKey(items[index - 1]),
+      index < lead ? "\u0000header" : itemKey(items[index - lead]),
   });
 
   return (
@@ -122,13 +123,13 @@ export function VirtualContent<T>({
             className="virtual-row"
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            {row.index === 0 ? (
+            {row.index < lead ? (
               <>
                 {header}
                 {items.length === 0 && empty}
               </>
             ) : (
-              renderItem(items[row.index - 1])
+              renderItem(items[row.index - lead])
             )}
           </div>
         ))}

@@ -1,5 +1,6 @@
 import {
   arrowBack,
+  calendar,
   create,
   female,
   flask,
@@ -18,6 +19,7 @@ import type { IconName } from "@orvel/kinds";
 /** Icons by the names the screens use (ionicons' names; its "contacts" is now "people"). */
 export const icons: Readonly<Record<IconName, string>> = {
   "arrow-back": arrowBack,
+  calendar,
   contacts: people,
   create,
   female,

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router-dom";
 import { useGoBack } from "../../navigation/goBack";
-import { listPath } from "../../navigation/routes";
+import { listPath, type FormOpening } from "../../navigation/routes";
 import { recordKinds, type FormField, type RecordKind } from "@orvel/kinds";
 import { recordActions } from "../../state/actions/recordActions";
 import { userActions } from "../../state/actions/userActions";
@@ -44,9 +44,12 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
       ((state as Record<string, RecordRow | null> | null)?.[kind.recordField] ??
         null) as RecordRow | null,
   );
-  // A new record holds only its creation time: the moment the form opened.
+  // A new record holds its creation time (the moment the form opened), and what the screen
+  // that opened the form filled in (an animal's history gives its tag).
   const [record, setRecord] = useState<WorkingRecord>(() =>
-    stored ? { ...stored } : { timestamps: Date.now() },
+    stored
+      ? { ...stored }
+      : { ...(state as FormOpening | null)?.prefill, timestamps: Date.now() },
   );
   const [formErrors, setFormErrors] = useState<FormErrors>({});
   const needsOwners = kind.form.some((field) => field.control === "owner");

@@ -5,10 +5,16 @@ import {
   IonPage,
   useIonViewWillEnter,
 } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useDeferredValue, useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router-dom";
-import { editPath } from "../../navigation/routes";
+import { makeRowSearch } from "../../logic/search";
+import {
+  editPath,
+  historyPath,
+  listPath,
+  type HistoryOpening,
+} from "../../navigation/routes";
 import type { LinePart, RecordKind } from "@orvel/kinds";
 import { alertActions } from "../../state/actions/alertActions";
 import { recordActions } from "../../state/actions/recordActions";
@@ -19,6 +25,7 @@ import { AlertLine } from "../common/AlertLine";
 import { MenuHeader } from "../common/Headers";
 import { icons } from "../common/icons";
 import { MaskIcon } from "../common/MaskIcon";
+import { SearchBox } from "../common/SearchBox";
 import { VirtualContent } from "../common/VirtualContent";
 
 /** One line of a row: its fixed texts and the record's values, a missing value as "". */
@@ -49,6 +56,14 @@ export function RecordList({ kind }: { kind: RecordKind }) {
   const items = useAppSelector((state) => selectRecords(state, kind));
   const actions = recordActions[kind.key];
   const [removing, setRemoving] = useState<number | null>(null);
+  const [query, setQuery] = useState("");
+  // The box shows each key at once; the rows follow as soon as the phone has drawn it.
+  const wanted = useDeferredValue(query);
+  const search = useMemo(() => makeRowSearch<RecordRow>(kind.search), [kind]);
+  const shown = useMemo(
+    () => search(items ?? [], wanted),
+    [search, items, wanted],
+  );
 
   // Made once per entry into App (the drawer keeps the stack), removed when App is left.
   useEffect(() => {
@@ -65,6 +80,12 @@ export function RecordList({ kind }: { kind: RecordKind }) {
 
   const openForm = (record: RecordRow | null) =>
     navigate(editPath(kind), { state: { [kind.recordField]: record } });
+  const openHistory = kind.rowOpensHistory
+    ? (record: RecordRow) =>
+        navigate(historyPath(listPath(kind)), {
+          state: { tag: String(record.tag_no ?? "") } satisfies HistoryOpening,
+        })
+    : undefined;
 
   function remove(id: number) {
     // The removal's transaction is opened first, so the reload reads the table without it.
@@ -76,9 +97,14 @@ export function RecordList({ kind }: { kind: RecordKind }) {
     <IonPage>
       <MenuHeader />
       <AlertLine />
+      <SearchBox
+        value={query}
+        onChange={setQuery}
+        placeholder={t("breeding.search")}
+      />
       <VirtualContent
         className="record-list"
-        items={items ?? []}
+        items={shown}
         itemKey={(record) => String(record._id)}
         estimateSize={kind.list.titleLines.length * 28 + 60}
         header={
@@ -90,45 +116,63 @@ export function RecordList({ kind }: { kind: RecordKind }) {
           </div>
         }
         empty={<p className="empty-text">{kind.texts.empty}</p>}
-        renderItem={(record) => (
-          <div className="record-row">
-            <div className="record-row-actions">
-              <button
-                type="button"
-                className="row-action"
-                aria-label={t("common.edit")}
-                onClick={() => openForm(record)}
-              >
-                <MaskIcon icon={icons.create} />
-              </button>
-              {!hasServerId(record) && (
+        renderItem={(record) => {
+          const lines = (
+            <>
+              {kind.list.titleLines.map((line, index) => (
+                <p key={`t${index}`} className="record-title">
+                  {lineText(line, record)}
+                </p>
+              ))}
+              {kind.list.detailLines.map((line, index) => (
+                <p key={`d${index}`} className="record-detail">
+                  {lineText(line, record)}
+                </p>
+              ))}
+              <p className="record-detail">
+                {t("records.syncStatus", {
+                  status: t(`records.statuses.${syncStatusOf(record.deleted)}`),
+                })}
+              </p>
+            </>
+          );
+          return (
+            <div className="record-row">
+              <div className="record-row-actions">
                 <button
                   type="button"
-                  className="row-action remove"
-                  aria-label={t("common.remove")}
-                  onClick={() => setRemoving(record._id)}
+                  className="row-action"
+                  aria-label={t("common.edit")}
+                  onClick={() => openForm(record)}
                 >
-                  <MaskIcon icon={icons.trash} />
+                  <MaskIcon icon={icons.create} />
                 </button>
+                {!hasServerId(record) && (
+                  <button
+                    type="button"
+                    className="row-action remove"
+                    aria-label={t("common.remove")}
+                    onClick={() => setRemoving(record._id)}
+                  >
+                    <MaskIcon icon={icons.trash} />
+                  </button>
+                )}
+              </div>
+              {openHistory ? (
+                // The row's lines open the history; its icons keep their own work.
+                <button
+                  type="button"
+                  className="record-row-open"
+                  onClick={() => openHistory(record)}
+                >
+                  {lines}
+                </button>
+              ) : (
+                lines
               )}
             </div>
-            {kind.list.titleLines.map((line, index) => (
-              <p key={`t${index}`} className="record-title">
-                {lineText(line, record)}
-              </p>
-            ))}
-            {kind.list.detailLines.map((line, index) => (
-              <p key={`d${index}`} className="record-detail">
-                {lineText(line, record)}
-              </p>
-            ))}
-            <p className="record-detail">
-              {t("records.syncStatus", {
-                status: t(`records.statuses.${syncStatusOf(record.deleted)}`),
-              })}
-            </p>
-          </div>
-        )}
+          );
+        }}
       />
       <IonAlert
         isOpen={removing !== null}

@@ -1,6 +1,8 @@
 import { IonHeader, IonModal, IonToolbar } from "@ionic/react";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { makeRowSearch } from "../../logic/search";
+import { recordKinds } from "@orvel/kinds";
 import type { RecordRow } from "../../state/types";
 import { Field } from "../common/Field";
 import { VirtualContent } from "../common/VirtualContent";
@@ -184,7 +186,7 @@ export function DatetimePicker({
   );
 }
 
-/** The owner picker: a searchable modal list of the stored owners, by name. */
+/** The owner picker: a searchable modal list of the stored owners, searched as the owner list is. */
 export function OwnerPicker({
   searchPlaceholder,
   owners,
@@ -200,15 +202,11 @@ export function OwnerPicker({
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState("");
-  // Any part of the name, whatever the case.
-  const wanted = search.toLowerCase();
-  const options = wanted
-    ? owners.filter((owner) =>
-        String(owner.name ?? "")
-          .toLowerCase()
-          .includes(wanted),
-      )
-    : owners;
+  const matching = useMemo(
+    () => makeRowSearch<RecordRow>(recordKinds.owner.search),
+    [],
+  );
+  const options = matching(owners, search);
 
   function close() {
     setOpen(false);
@@ -239,7 +237,7 @@ export function OwnerPicker({
         <VirtualContent
           items={options}
           itemKey={(owner) => String(owner._id)}
-          estimateSize={49}
+          estimateSize={66}
           renderItem={(owner) => (
             <button
               type="button"
@@ -250,6 +248,10 @@ export function OwnerPicker({
               }}
             >
               {String(owner.name ?? "")}
+              {/* Two owners of one name are told apart by village and mobile. */}
+              <span className="owner-option-detail">
+                {[owner.village, owner.mobile].filter(Boolean).join(", ")}
+              </span>
             </button>
           )}
         />

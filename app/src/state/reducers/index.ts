@@ -1,7 +1,8 @@
-/** The root reducer: the ten slices in their order, then `sync` and `storage`. */
+/** The root reducer: the ten slices in their order, then `sync`, `storage` and `breeding`. */
 import { combineReducers } from "@reduxjs/toolkit";
 import { recordKinds } from "@orvel/kinds";
 import { authentication, registration } from "./account";
+import { breeding } from "./breeding";
 import { makeRecordReducer, sync } from "./records";
 import { alert, storage, token, users } from "./session";
 
@@ -18,4 +19,5 @@ export const rootReducer = combineReducers({
   alert,
   sync,
   storage,
+  breeding,
 });

@@ -1,0 +1,546 @@
+/**
+ * The technician's breeding work, computed from the stored records alone: what is due today
+ * (`dueWork`) and where one animal stands (`animalHistory`). Pure: records, today and the
+ * intervals in, dated entries out; no database, store or screen.
+ *
+ * Every date is a local calendar day in the phone's time zone: an AI's and a pregnancy check's
+ * day is that of its creation time, a calving's that of the calf's date of birth. An animal's
+ * records are the ones whose tag, trimmed and in any case, is its tag; records whose tag has no
+ * animal still count, as an animal of unknown owner.
+ */
+export type Species = "cattle" | "buffalo";
+
+/** The dates of the breeding cycle, in days; a setting per species. */
+export interface BreedingIntervals {
+  /** From an AI to the calving. */
+  gestation: number;
+  /** The return to heat is watched from this day after an AI ... */
+  heatWatchFrom: number;
+  /** ... to this one, both included. */
+  heatWatchTo: number;
+  /** The pregnancy check is due this many days after an AI ... */
+  checkDue: number;
+  /** ... and overdue from this day. */
+  checkOverdue: number;
+  /** The next AI is due once a calving is older than this. */
+  aiAfterCalving: number;
+}
+
+export type IntervalSettings = Readonly<Record<Species, BreedingIntervals>>;
+
+export const defaultIntervals: IntervalSettings = {
+  cattle: {
+    gestation: 283,
+    heatWatchFrom: 18,
+    heatWatchTo: 24,
+    checkDue: 60,
+    checkOverdue: 90,
+    aiAfterCalving: 60,
+  },
+  buffalo: {
+    gestation: 310,
+    heatWatchFrom: 18,
+    heatWatchTo: 24,
+    checkDue: 60,
+    checkOverdue: 90,
+    aiAfterCalving: 90,
+  },
+};
+
+/** A repeat breeder has had this many AIs since its last calving, none followed by "Pregnant". */
+export const repeatBreederAIs = 3;
+/** A calving is expected within this many days either side of its date. */
+export const calvingWindow = 15;
+
+/** The stored value of a pregnancy check that found the animal pregnant. */
+const pregnant = "Pregnant";
+
+/** A stored column's value, as the tables hold them. */
+type Value = string | number | Date | null | undefined;
+
+/** The columns of each kind that the breeding work reads. */
+export interface AnimalRecord {
+  _id?: number;
+  tag_no?: Value;
+  owner_id?: Value;
+  owner_name?: Value;
+  species?: Value;
+}
+export interface OwnerRecord {
+  _id: number;
+  name?: Value;
+  village?: Value;
+}
+export interface AIRecord {
+  tag_no?: Value;
+  ai_no?: Value;
+  bull_tag_no?: Value;
+  timestamps: string;
+}
+export interface PregnancyRecord {
+  tag_no?: Value;
+  diagnosis_result?: Value;
+  timestamps: string;
+}
+export interface CalfRecord {
+  female_tag_no?: Value;
+  sex?: Value;
+  status?: Value;
+  dob?: Value;
+  timestamps: string;
+}
+
+/** A value as text: "" for none. */
+const text = (value: Value): string =>
+  typeof value === "string"
+    ? value
+    : value === null || value === undefined
+      ? ""
+      : String(value);
+
+export interface BreedingRecords {
+  animals: readonly AnimalRecord[];
+  owners: readonly OwnerRecord[];
+  ais: readonly AIRecord[];
+  pregnancies: readonly PregnancyRecord[];
+  calves: readonly CalfRecord[];
+}
+
+/** The key that ties records to an animal: the tag, trimmed, in lower case; "" for none. */
+export const tagKey = (tag: Value): string => text(tag).trim().toLowerCase();
+
+export function speciesOf(species: Value): Species {
+  const lowered = text(species).toLowerCase();
+  return lowered.includes("buffalo") || lowered.includes("भैंस")
+    ? "buffalo"
+    : "cattle";
+}
+
+const dayMs = 86_400_000;
+
+/** The local calendar day of a moment, as a count of days. */
+export function dayOf(moment: number | Date): number {
+  const d = new Date(moment);
+  return Math.round(
+    Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / dayMs,
+  );
+}
+
+/** Local midnight of a day count. */
+export function dateOfDay(day: number): Date {
+  const utc = new Date(day * dayMs);
+  return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+}
+
+const timeOf = (record: { timestamps: string }) => Number(record.timestamps);
+/** A calving's moment: the calf's date of birth, else (no date typed) its record's creation. */
+const calvingTime = (calf: CalfRecord) =>
+  calf.dob instanceof Date && !Number.isNaN(calf.dob.getTime())
+    ? calf.dob.getTime()
+    : timeOf(calf);
+
+/** Where one animal's breeding stands, whatever today is. */
+export interface AnimalFacts {
+  key: string;
+  /** The tag as the animal (or, for an unknown animal, its first record) holds it. */
+  tag: string;
+  /** The owner's name and village, when the animal is known. */
+  owner?: { name: string; village: string };
+  species: Species;
+  latestAi?: AIRecord;
+  latestAiTime?: number;
+  latestCalving?: CalfRecord;
+  latestCalvingTime?: number;
+  /** The latest pregnancy check after the latest AI. */
+  checkAfterAi?: PregnancyRecord;
+  /** AIs after the latest calving (all of them when there is none). */
+  aisSinceCalving: number;
+  firstAiSinceCalvingTime?: number;
+  /** A "Pregnant" check after any of those AIs. */
+  pregnantSinceCalving: boolean;
+}
+
+function newFacts(key: string, tag: string): AnimalFacts {
+  return {
+    key,
+    tag,
+    species: "cattle",
+    aisSinceCalving: 0,
+    pregnantSinceCalving: false,
+  };
+}
+
+/**
+ * The facts of every animal that has a record, in three passes over the records (calvings,
+ * then AIs, then checks), each pass needing only what the one before found.
+ */
+export function animalFacts(
+  records: BreedingRecords,
+): Map<string, AnimalFacts> {
+  const facts = new Map<string, AnimalFacts>();
+  const factsOf = (tag: Value): AnimalFacts | undefined => {
+    const key = tagKey(tag);
+    if (key === "") return undefined;
+    let found = facts.get(key);
+    if (!found) {
+      found = newFacts(key, text(tag).trim());
+      facts.set(key, found);
+    }
+    return found;
+  };
+
+  const owners = new Map(records.owners.map((owner) => [owner._id, owner]));
+  for (const animal of records.animals) {
+    const key = tagKey(animal.tag_no);
+    // The first animal of a tag is the one its records belong to.
+    if (key === "" || facts.get(key)?.owner) continue;
+    const found = factsOf(animal.tag_no)!;
+    const owner =
+      typeof animal.owner_id === "number"
+        ? owners.get(animal.owner_id)
+        : undefined;
+    found.owner = {
+      name: text(owner ? owner.name : animal.owner_name),
+      village: text(owner?.village),
+    };
+    found.species = speciesOf(animal.species);
+  }
+
+  for (const calf of records.calves) {
+    const found = factsOf(calf.female_tag_no);
+    const time = calvingTime(calf);
+    if (found && !(time <= (found.latestCalvingTime ?? -Infinity))) {
+      found.latestCalving = calf;
+      found.latestCalvingTime = time;
+    }
+  }
+
+  for (const ai of records.ais) {
+    const found = factsOf(ai.tag_no);
+    if (!found) continue;
+    const time = timeOf(ai);
+    if (!(time <= (found.latestAiTime ?? -Infinity))) {
+      found.latestAi = ai;
+      found.latestAiTime = time;
+    }
+    if (time > (found.latestCalvingTime ?? -Infinity)) {
+      found.aisSinceCalving++;
+      if (!(time >= (found.firstAiSinceCalvingTime ?? Infinity)))
+        found.firstAiSinceCalvingTime = time;
+    }
+  }
+
+  for (const check of records.pregnancies) {
+    const found = factsOf(check.tag_no);
+    if (!found) continue;
+    const time = timeOf(check);
+    if (
+      found.latestAiTime !== undefined &&
+      time > found.latestAiTime &&
+      !(time <= (found.checkAfterAi ? timeOf(found.checkAfterAi) : -Infinity))
+    ) {
+      found.checkAfterAi = check;
+    }
+    if (
+      check.diagnosis_result === pregnant &&
+      found.firstAiSinceCalvingTime !== undefined &&
+      time > found.firstAiSinceCalvingTime
+    ) {
+      found.pregnantSinceCalving = true;
+    }
+  }
+  return facts;
+}
+
+export const dueSectionKeys = [
+  "checkDue",
+  "heatWatch",
+  "calvingExpected",
+  "calfNotRecorded",
+  "aiAfterCalving",
+  "repeatBreeders",
+] as const;
+export type DueSectionKey = (typeof dueSectionKeys)[number];
+
+/** One animal in one section: what the line says, as values. */
+export interface DueEntry {
+  section: DueSectionKey;
+  key: string;
+  tag: string;
+  owner?: { name: string; village: string };
+  /** The day the line dates: the AI, the expected calving or the calving. */
+  day: number;
+  /** Days from that day to today (negative: still to come). */
+  age: number;
+  /** The pregnancy check is overdue. */
+  overdue?: boolean;
+  /** AIs since the last calving (repeat breeders). */
+  ais?: number;
+}
+
+export interface DueSection {
+  key: DueSectionKey;
+  entries: DueEntry[];
+}
+
+/** Whether the latest AI's pregnancy was confirmed and no calving has followed it. */
+function expectedCalvingDay(
+  facts: AnimalFacts,
+  intervals: BreedingIntervals,
+): number | undefined {
+  if (
+    facts.latestAiTime === undefined ||
+    facts.checkAfterAi?.diagnosis_result !== pregnant ||
+    (facts.latestCalvingTime ?? -Infinity) > facts.latestAiTime
+  )
+    return undefined;
+  return dayOf(facts.latestAiTime) + intervals.gestation;
+}
+
+/** The sections an animal stands in today, in no particular order. */
+function entriesOf(
+  facts: AnimalFacts,
+  today: number,
+  intervals: BreedingIntervals,
+): DueEntry[] {
+  const entries: DueEntry[] = [];
+  const entry = (section: DueSectionKey, day: number, more = {}) =>
+    entries.push({
+      section,
+      key: facts.key,
+      tag: facts.tag,
+      owner: facts.owner,
+      day,
+      age: today - day,
+      ...more,
+    });
+  const calvedAfterAi =
+    facts.latestAiTime !== undefined &&
+    (facts.latestCalvingTime ?? -Infinity) > facts.latestAiTime;
+
+  if (facts.latestAiTime !== undefined && !calvedAfterAi) {
+    const aiDay = dayOf(facts.latestAiTime);
+    const age = today - aiDay;
+    if (!facts.checkAfterAi && age >= intervals.checkDue)
+      entry("checkDue", aiDay, { overdue: age >= intervals.checkOverdue });
+    if (
+      !facts.checkAfterAi &&
+      age >= intervals.heatWatchFrom &&
+      age <= intervals.heatWatchTo
+    )
+      entry("heatWatch", aiDay);
+    const expected = expectedCalvingDay(facts, intervals);
+    if (expected !== undefined) {
+      if (Math.abs(today - expected) <= calvingWindow)
+        entry("calvingExpected", expected);
+      else if (today - expected > calvingWindow)
+        entry("calfNotRecorded", expected);
+    }
+  }
+  if (
+    facts.latestCalvingTime !== undefined &&
+    !((facts.latestAiTime ?? -Infinity) > facts.latestCalvingTime)
+  ) {
+    const calvingDay = dayOf(facts.latestCalvingTime);
+    if (today - calvingDay > intervals.aiAfterCalving)
+      entry("aiAfterCalving", calvingDay);
+  }
+  if (
+    facts.aisSinceCalving >= repeatBreederAIs &&
+    !facts.pregnantSinceCalving &&
+    facts.latestAiTime !== undefined
+  )
+    entry("repeatBreeders", dayOf(facts.latestAiTime), {
+      ais: facts.aisSinceCalving,
+    });
+  return entries;
+}
+
+/** Most overdue first: the oldest date, or for repeat breeders the most AIs; then by tag. */
+function mostOverdueFirst(a: DueEntry, b: DueEntry): number {
+  return (
+    (b.ais ?? 0) - (a.ais ?? 0) ||
+    a.day - b.day ||
+    (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0)
+  );
+}
+
+/** The six sections of today's work, in their order, from the animals' facts. */
+export function dueSections(
+  facts: Iterable<AnimalFacts>,
+  today: Date,
+  intervals: IntervalSettings,
+): DueSection[] {
+  const day = dayOf(today);
+  const bySection = new Map<DueSectionKey, DueEntry[]>(
+    dueSectionKeys.map((key) => [key, []]),
+  );
+  for (const animal of facts) {
+    for (const entry of entriesOf(animal, day, intervals[animal.species]))
+      bySection.get(entry.section)!.push(entry);
+  }
+  return dueSectionKeys.map((key) => ({
+    key,
+    entries: bySection.get(key)!.sort(mostOverdueFirst),
+  }));
+}
+
+/** Today's work from the records: `dueSections` of their `animalFacts`. */
+export function dueWork(
+  records: BreedingRecords,
+  today: Date,
+  intervals: IntervalSettings,
+): DueSection[] {
+  return dueSections(animalFacts(records).values(), today, intervals);
+}
+
+export type AnimalStatus =
+  "Open" | "Inseminated" | "Pregnant" | "Not pregnant" | "Calved";
+
+export type HistoryEvent =
+  | { kind: "ai"; day: number; aiNo?: number; bull: string }
+  | { kind: "check"; day: number; result: string }
+  | { kind: "calving"; day: number; status: string; sex: string };
+
+export interface AnimalHistory {
+  tag: string;
+  owner?: { name: string; village: string };
+  status: AnimalStatus;
+  /** When pregnant by an AI: that AI's day plus the gestation. */
+  expectedCalving?: number;
+  daysSinceLastAi?: number;
+  aisSinceLastCalving: number;
+  /** The AI No. the next AI form proposes: the AIs since the last calving, plus one. */
+  nextAiNo: number;
+  /** Newest first. */
+  events: HistoryEvent[];
+}
+
+/** One animal's records: its animal row (if any), its owner and the records of its tag. */
+export interface AnimalRecords {
+  tag: string;
+  animal?: AnimalRecord;
+  owner?: OwnerRecord;
+  ais: readonly AIRecord[];
+  pregnancies: readonly PregnancyRecord[];
+  calves: readonly CalfRecord[];
+}
+
+/**
+ * Every tag's records, grouped in one pass, so that an animal's history needs no search; the
+ * animal and owner as `animalFacts` takes them (the first animal of a tag).
+ */
+export function recordsByTag(
+  records: BreedingRecords,
+): Map<string, AnimalRecords> {
+  const byTag = new Map<
+    string,
+    AnimalRecords & {
+      ais: AIRecord[];
+      pregnancies: PregnancyRecord[];
+      calves: CalfRecord[];
+    }
+  >();
+  const groupOf = (tag: Value) => {
+    const key = tagKey(tag);
+    if (key === "") return undefined;
+    let group = byTag.get(key);
+    if (!group) {
+      group = { tag: text(tag).trim(), ais: [], pregnancies: [], calves: [] };
+      byTag.set(key, group);
+    }
+    return group;
+  };
+  const owners = new Map(records.owners.map((owner) => [owner._id, owner]));
+  for (const animal of records.animals) {
+    const group = groupOf(animal.tag_no);
+    if (!group || group.animal) continue;
+    group.tag = text(animal.tag_no).trim();
+    group.animal = animal;
+    group.owner =
+      typeof animal.owner_id === "number"
+        ? owners.get(animal.owner_id)
+        : undefined;
+  }
+  for (const ai of records.ais) groupOf(ai.tag_no)?.ais.push(ai);
+  for (const check of records.pregnancies)
+    groupOf(check.tag_no)?.pregnancies.push(check);
+  for (const calf of records.calves)
+    groupOf(calf.female_tag_no)?.calves.push(calf);
+  return byTag;
+}
+
+/** Where one animal stands today, and its events newest first. */
+export function animalHistory(
+  records: AnimalRecords,
+  today: Date,
+  intervals: IntervalSettings,
+): AnimalHistory {
+  const key = tagKey(records.tag);
+  const facts =
+    animalFacts({
+      animals: records.animal ? [records.animal] : [],
+      owners: records.owner ? [records.owner] : [],
+      ais: records.ais,
+      pregnancies: records.pregnancies,
+      calves: records.calves,
+    }).get(key) ?? newFacts(key, records.tag.trim());
+  const todayDay = dayOf(today);
+
+  const timed: { time: number; event: HistoryEvent }[] = [
+    ...records.ais.map((ai) => ({
+      time: timeOf(ai),
+      event: {
+        kind: "ai" as const,
+        day: dayOf(timeOf(ai)),
+        aiNo: typeof ai.ai_no === "number" ? ai.ai_no : undefined,
+        bull: text(ai.bull_tag_no),
+      },
+    })),
+    ...records.pregnancies.map((check) => ({
+      time: timeOf(check),
+      event: {
+        kind: "check" as const,
+        day: dayOf(timeOf(check)),
+        result: text(check.diagnosis_result),
+      },
+    })),
+    ...records.calves.map((calf) => ({
+      time: calvingTime(calf),
+      event: {
+        kind: "calving" as const,
+        day: dayOf(calvingTime(calf)),
+        status: text(calf.status),
+        sex: text(calf.sex),
+      },
+    })),
+  ].sort((a, b) => b.time - a.time);
+
+  const latest = timed[0]?.event;
+  const status: AnimalStatus = !latest
+    ? "Open"
+    : latest.kind === "calving"
+      ? "Calved"
+      : latest.kind === "ai"
+        ? "Inseminated"
+        : latest.result === pregnant
+          ? "Pregnant"
+          : "Not pregnant";
+
+  return {
+    tag: facts.tag,
+    owner: facts.owner,
+    status,
+    expectedCalving:
+      status === "Pregnant"
+        ? expectedCalvingDay(facts, intervals[facts.species])
+        : undefined,
+    daysSinceLastAi:
+      facts.latestAiTime === undefined
+        ? undefined
+        : todayDay - dayOf(facts.latestAiTime),
+    aisSinceLastCalving: facts.aisSinceCalving,
+    nextAiNo: facts.aisSinceCalving + 1,
+    events: timed.map((t) => t.event),
+  };
+}
