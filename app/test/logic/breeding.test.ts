@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { switchLanguage } from "../../src/i18n";
 import {
   animalHistory,
+  dayOf,
   defaultIntervals,
   dueWork,
   type AIRecord,
@@ -413,5 +415,26 @@ describe("an animal's history", () => {
       "Pregnancy check: Not pregnant, 4 Aug 2024",
       "AI No. 1, bull HF-77, 26 May 2024",
     ]);
+  });
+});
+
+describe("the breeding work in Hindi", () => {
+  afterEach(() => switchLanguage("en"));
+
+  it("tells entries and events in the technician's words", async () => {
+    await switchLanguage("hi");
+    expect(dueLines(recordsOf(["ai 90"]))).toEqual([
+      "गर्भ जाँच बाकी: टैग नं. A1, Ravi Kumar, Rampur | AI 1 अप्रै. 2025 को, 90वाँ दिन, देर हो गई",
+    ]);
+    expect(dueLines(recordsOf(["ai 60"], { known: false }))).toEqual([
+      "गर्भ जाँच बाकी: टैग नं. A1, मालिक का पता नहीं | AI 1 मई 2025 को, 60वाँ दिन",
+    ]);
+    expect(
+      eventText({
+        kind: "check",
+        day: dayOf(daysAgo(1)),
+        result: "Non Pregnant",
+      }),
+    ).toBe("गर्भ जाँच: गाभिन नहीं, 29 जून 2025");
   });
 });

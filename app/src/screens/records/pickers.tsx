@@ -247,7 +247,9 @@ export function OwnerPicker({
                 close();
               }}
             >
-              {String(owner.name ?? "")}
+              <span className="owner-option-name">
+                {String(owner.name ?? "")}
+              </span>
               {/* Two owners of one name are told apart by village and mobile. */}
               <span className="owner-option-detail">
                 {[owner.village, owner.mobile].filter(Boolean).join(", ")}
