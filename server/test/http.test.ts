@@ -329,49 +329,55 @@ describe("the server over HTTP", () => {
   });
 
   describe("compressed API answers", () => {
-    it("compresses a large answer for a client that accepts it, and leaves a small one as it is", async () => {
-      const user = await signUp(server);
-      const items = Array.from({ length: 200 }, () => makeItem("owner"));
-      const large = await server.app.inject({
+    const postAccepting = (
+      url: string,
+      payload: object,
+      acceptEncoding?: string,
+    ) =>
+      server.app.inject({
         method: "POST",
-        url: "/kelvApi/sync.php",
+        url,
         headers: {
           "content-type": "application/json",
-          "accept-encoding": "br, gzip",
+          ...(acceptEncoding ? { "accept-encoding": acceptEncoding } : {}),
         },
-        payload: syncBody("owner", items, user),
+        payload,
       });
-      expect(large.statusCode).toBe(200);
-      expect(large.headers["content-encoding"]).toBe("br");
-      expect(large.rawPayload.length).toBeLessThan(decoded(large).length / 3);
-      const answer = JSON.parse(decoded(large)) as { data: unknown[] };
-      expect(answer.data).toHaveLength(200);
 
-      const small = await server.app.inject({
-        method: "POST",
-        url: "/kelvApi/user/login.php",
-        headers: {
-          "content-type": "application/json",
-          "accept-encoding": "br, gzip",
-        },
-        payload: { username: "nobody@board.example", pwd: "wrong one" },
-      });
-      expect(small.statusCode).toBe(401);
-      expect(small.headers["content-encoding"]).toBeUndefined();
-      expect(small.json()).toHaveProperty("message");
-    });
+    it.each([
+      ["br, gzip", "br"],
+      ["gzip", "gzip"],
+      [undefined, undefined],
+    ])(
+      "answers a large sync with Accept-Encoding %s in %s",
+      async (accepted, encoding) => {
+        const user = await signUp(server);
+        const items = Array.from({ length: 200 }, () => makeItem("owner"));
+        const reply = await postAccepting(
+          "/kelvApi/sync.php",
+          syncBody("owner", items, user),
+          accepted,
+        );
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers["content-encoding"]).toBe(encoding);
+        if (encoding)
+          expect(reply.rawPayload.length).toBeLessThan(
+            decoded(reply).length / 3,
+          );
+        const answer = JSON.parse(decoded(reply)) as { data: unknown[] };
+        expect(answer.data).toHaveLength(200);
+      },
+    );
 
-    it("sends the answer uncompressed to a client that does not say it accepts compression", async () => {
-      const user = await signUp(server);
-      const items = Array.from({ length: 200 }, () => makeItem("owner"));
-      const reply = await server.app.inject({
-        method: "POST",
-        url: "/kelvApi/sync.php",
-        headers: { "content-type": "application/json" },
-        payload: syncBody("owner", items, user),
-      });
+    it("leaves a small answer as it is", async () => {
+      const reply = await postAccepting(
+        "/kelvApi/user/login.php",
+        { username: "nobody@board.example", pwd: "wrong one" },
+        "br, gzip",
+      );
+      expect(reply.statusCode).toBe(401);
       expect(reply.headers["content-encoding"]).toBeUndefined();
-      expect((reply.json() as { data: unknown[] }).data).toHaveLength(200);
+      expect(reply.json()).toHaveProperty("message");
     });
   });
 
