@@ -55,6 +55,39 @@ base(
   },
 );
 
+base(
+  "the web manifest offers the logo as 192 and 512 px PNGs and a maskable icon, each served as named",
+  async ({ request }) => {
+    const manifest = (await (
+      await request.get("/manifest.webmanifest")
+    ).json()) as {
+      name: string;
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(manifest.name).toBe("ORVEL");
+    expect(
+      manifest.icons.map(({ sizes, type, purpose }) => ({
+        sizes,
+        type,
+        purpose,
+      })),
+    ).toEqual([
+      { sizes: "192x192", type: "image/png", purpose: undefined },
+      { sizes: "512x512", type: "image/png", purpose: undefined },
+      { sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ]);
+    for (const icon of manifest.icons) {
+      const answer = await request.get(`/${icon.src}`);
+      expect(answer.status(), icon.src).toBe(200);
+      expect(answer.headers()["content-type"]).toBe("image/png");
+      // A PNG's header holds its width and height at bytes 16 to 23.
+      const png = await answer.body();
+      const size = `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+      expect(size, icon.src).toBe(icon.sizes);
+    }
+  },
+);
+
 interface Deploy {
   server: RunningServer;
   /** Puts the second build where the server serves the first. */
