@@ -15,6 +15,12 @@ export interface FirstVisit {
   totalBlockingTimeMs: number;
   /** What went over the wire, compressed as it was sent. */
   transferBytes: number;
+  /**
+   * Lighthouse's measure of this machine's speed at the time (its benchmarkIndex: higher is
+   * faster). The simulated 4x CPU slows down what the machine really did, so a busy shared
+   * machine blocks longer and scores lower.
+   */
+  benchmarkIndex: number;
   /** The audits of the two categories that did not score full marks, for the report. */
   shortfalls: string[];
 }
@@ -58,6 +64,7 @@ export async function firstVisit(url: string): Promise<FirstVisit> {
       largestContentfulPaintMs: numeric("largest-contentful-paint"),
       totalBlockingTimeMs: numeric("total-blocking-time"),
       transferBytes: numeric("total-byte-weight"),
+      benchmarkIndex: result.lhr.environment.benchmarkIndex,
       shortfalls,
     };
   } finally {

@@ -204,6 +204,11 @@ async function firstVisitScores(server: RunningServer): Promise<void> {
       value: `${(visit.transferBytes / 1024).toFixed(1)} KB`,
       target: "",
     },
+    {
+      name: "  this machine's speed then (Lighthouse benchmarkIndex)",
+      value: String(Math.round(visit.benchmarkIndex)),
+      target: "",
+    },
   );
   if (visit.shortfalls.length > 0)
     notes.push(
