@@ -25,7 +25,18 @@ export interface FirstVisit {
   shortfalls: string[];
 }
 
-export async function firstVisit(url: string): Promise<FirstVisit> {
+/**
+ * Lighthouse's scores vary from run to run, the more so on a shared machine; as its authors
+ * advise, the figures are those of the median of several runs (by performance score).
+ */
+export async function firstVisit(url: string, runs = 5): Promise<FirstVisit> {
+  const visits: FirstVisit[] = [];
+  for (let run = 0; run < runs; run++) visits.push(await oneVisit(url));
+  visits.sort((a, b) => a.performance - b.performance);
+  return visits[Math.floor(runs / 2)];
+}
+
+async function oneVisit(url: string): Promise<FirstVisit> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumLaunchOptions.executablePath,
     chromeFlags: [

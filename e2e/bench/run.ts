@@ -173,7 +173,7 @@ async function firstVisitScores(server: RunningServer): Promise<void> {
   const visit = await firstVisit(`${server.baseUrl}/`);
   figures.push(
     {
-      name: "first visit to SignIn: Lighthouse performance (mobile)",
+      name: "first visit to SignIn: Lighthouse performance (mobile; median of 5)",
       value: String(visit.performance),
       target: ">= 90",
       met: visit.performance >= 90,
