@@ -6,6 +6,7 @@ import { loggerOptions } from "../src/server";
 import {
   makeItem,
   registration,
+  signInOn,
   signUp,
   startTestServer,
   storeNames,
@@ -475,6 +476,41 @@ describe.each(storeNames)("accounts on %s", (storeName) => {
       ).toBe(1);
       expect(out).toEqual(['No user "nobody-at-all".']);
     });
+  });
+
+  it("ends every session of a technician with the admin command, and that phone's next sync gets 401", async () => {
+    const user = await signUp(server);
+    const otherPhone = await signInOn(server, user, "second-phone");
+    const colleague = await signUp(server);
+    const out: string[] = [];
+    const code = await runAdmin(
+      ["sessions", "end", user.username],
+      server.store,
+      (line) => out.push(line),
+      60_000,
+      server.clock.now(),
+    );
+
+    expect(code).toBe(0);
+    expect(out).toEqual([
+      `Ended 2 sessions of ${user.username} (AIT ${user.username}); each of the user's phones must sign in again.`,
+    ]);
+    expect(await syncStatus(user)).toBe(401);
+    expect(await syncStatus(otherPhone)).toBe(401);
+    expect(await syncStatus(colleague)).toBe(200);
+    const again = await signInOn(server, user, user.deviceId);
+    expect(await syncStatus(again)).toBe(200);
+
+    out.length = 0;
+    expect(
+      await runAdmin(
+        ["sessions", "end", "nobody-at-all"],
+        server.store,
+        (line) => out.push(line),
+        60_000,
+      ),
+    ).toBe(1);
+    expect(out).toEqual(['No user "nobody-at-all".']);
   });
 
   it("never writes a password or a token into the log", async () => {

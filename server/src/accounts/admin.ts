@@ -1,6 +1,7 @@
 /**
- * The board operator's commands: list password-reset requests and users, and issue a one-time
- * temporary password, which the operator hands to the technician.
+ * The board operator's commands: list password-reset requests and users, issue a one-time
+ * temporary password, which the operator hands to the technician, and end a technician's
+ * sessions (a lost phone).
  */
 import { parseArgs } from "node:util";
 import {
@@ -16,6 +17,8 @@ const usage = `Usage: npm run admin -- <command>
   requests [--all]     password-reset requests not yet settled (--all: every one)
   users                the registered users
   reset <user name>    give the user a temporary password that works for one sign-in
+  sessions end <user name>
+                       end every session of the user (a lost phone): each phone must sign in again
   staff add <user name> [--role viewer|manager]
                        a board staff account for the dashboard at /board (default: viewer);
                        prints a one-time password, alone on the last line
@@ -40,6 +43,14 @@ export async function runAdmin(
     },
   });
   const [command, ...rest] = positionals;
+  const findUser = async (username: string) => {
+    const user =
+      username === ""
+        ? undefined
+        : await store.findUserByKey(usernameKey(username));
+    if (!user) out(`No user "${username}".`);
+    return user;
+  };
   switch (command) {
     case "requests": {
       const requests = await store.listResetRequests(!values.all);
@@ -71,16 +82,23 @@ export async function runAdmin(
       }
       return 0;
     }
-    case "reset": {
-      const username = rest.join(" ");
-      const user =
-        username === ""
-          ? undefined
-          : await store.findUserByKey(usernameKey(username));
-      if (!user) {
-        out(`No user "${username}".`);
+    case "sessions": {
+      const [action, ...name] = rest;
+      if (action !== "end") {
+        out(usage);
         return 1;
       }
+      const user = await findUser(name.join(" "));
+      if (!user) return 1;
+      const ended = await store.endSessions(user.id, now);
+      out(
+        `Ended ${ended} session${ended === 1 ? "" : "s"} of ${user.username} (${user.displayname}); each of the user's phones must sign in again.`,
+      );
+      return 0;
+    }
+    case "reset": {
+      const user = await findUser(rest.join(" "));
+      if (!user) return 1;
       const { password, until } = await issueTemporaryPassword(
         store,
         user.id,

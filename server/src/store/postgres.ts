@@ -319,6 +319,14 @@ export class PostgresStore implements Store {
     return row ? sessionOf(row) : undefined;
   }
 
+  async endSessions(userId: number, now: number): Promise<number> {
+    const ended = await this.pool.query(
+      "UPDATE sessions SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL AND expires_at > $1",
+      [now, userId],
+    );
+    return ended.rowCount ?? 0;
+  }
+
   async changePassword(
     userId: number,
     passwordHash: string,

@@ -191,6 +191,14 @@ export class SqliteStore implements Store {
     return row ? sessionOf(row) : undefined;
   }
 
+  async endSessions(userId: number, now: number): Promise<number> {
+    return this.db
+      .prepare(
+        "UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?",
+      )
+      .run(now, userId, now).changes;
+  }
+
   async changePassword(
     userId: number,
     passwordHash: string,

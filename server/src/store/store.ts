@@ -106,6 +106,8 @@ export interface Store {
     consumeTemporary?: string,
   ): Promise<boolean>;
   findSession(tokenHash: string): Promise<SessionRecord | undefined>;
+  /** Ends every live session of the user; how many there were. */
+  endSessions(userId: number, now: number): Promise<number>;
   /** Sets a new (permanent) password and ends every session of the user but the one kept. */
   changePassword(
     userId: number,
