@@ -1,6 +1,7 @@
 import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultConcurrentBodies } from "./http/bodyGate";
 
 /** The server's settings, read once from the environment at start. */
 export interface Settings {
@@ -39,6 +40,10 @@ export interface Settings {
   temporaryPasswordTtlMs: number;
   /** The most records one sync request may carry. */
   syncMaxRecords: number;
+  /** The most large sync bodies read at once, before their senders are known. */
+  syncConcurrentBodies: number;
+  /** Memory granted to password hashing; as many hashes run at once as cores and it allow. */
+  passwordHashMemoryMb: number;
   /** The board's clock: its days (today, per day, per month) begin at midnight of this offset from UTC. */
   boardUtcOffsetMinutes: number;
   /** A staff session ends after this long without a request. */
@@ -147,6 +152,12 @@ export function loadSettings(env: Env = process.env): Settings {
     temporaryPasswordTtlMs:
       positiveInteger(env, "TEMPORARY_PASSWORD_TTL_HOURS", 24) * 60 * 60 * 1000,
     syncMaxRecords: positiveInteger(env, "SYNC_MAX_RECORDS", 10_000),
+    syncConcurrentBodies: positiveInteger(
+      env,
+      "SYNC_CONCURRENT_BODIES",
+      defaultConcurrentBodies(),
+    ),
+    passwordHashMemoryMb: positiveInteger(env, "PASSWORD_HASH_MEMORY_MB", 256),
     // India Standard Time, which has no summer time.
     boardUtcOffsetMinutes: offsetMinutes(env, "BOARD_UTC_OFFSET_MINUTES", 330),
     staffIdleMs: positiveInteger(env, "STAFF_IDLE_HOURS", 12) * 60 * 60 * 1000,

@@ -98,7 +98,12 @@ export async function buildServer(
         globalDecompression: false,
       });
       await api.register(accountRoutes(context, limits));
-      await api.register(syncRoute(context, settings.syncMaxRecords));
+      await api.register(
+        syncRoute(context, {
+          maxRecords: settings.syncMaxRecords,
+          concurrentBodies: settings.syncConcurrentBodies,
+        }),
+      );
     },
     { prefix: apiPrefix },
   );

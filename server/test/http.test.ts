@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -533,5 +534,121 @@ describe("the client address behind a load balancer", () => {
     await expect(startServerProcess({ TRUST_PROXY: "1" })).rejects.toThrow(
       /The server cannot start: TRUST_PROXY must list the addresses or networks/,
     );
+  });
+});
+
+describe("large sync bodies from clients not yet known", () => {
+  // One large body may be read at a time here; what passes 1 MiB, or may, is large.
+  let server: TestServer;
+  let base: URL;
+  beforeAll(async () => {
+    server = await startTestServer("sqlite", {
+      settings: { syncConcurrentBodies: 1 },
+    });
+    base = new URL(await server.app.listen({ port: 0, host: "127.0.0.1" }));
+  });
+  afterAll(() => server.close());
+
+  const megabytes = 2 * 1024 * 1024;
+
+  interface Sent {
+    answer: Promise<{
+      status: number;
+      headers: http.IncomingHttpHeaders;
+      body: string;
+    }>;
+    request: http.ClientRequest;
+  }
+
+  /** Sends the headers of a sync; its body is written by the caller, if at all. */
+  function begin(headers: http.OutgoingHttpHeaders): Sent {
+    const request = http.request(new URL("/kelvApi/sync.php", base), {
+      method: "POST",
+      agent: false,
+      headers: { "content-type": "application/json", ...headers },
+    });
+    request.on("error", () => undefined);
+    const answer = new Promise<{
+      status: number;
+      headers: http.IncomingHttpHeaders;
+      body: string;
+    }>((resolve) => {
+      request.on("response", (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (body += chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body,
+          }),
+        );
+      });
+    });
+    request.flushHeaders();
+    return { answer, request };
+  }
+
+  /** A large body under way: the server has taken its headers and holds its place. */
+  async function largeUnderWay(): Promise<Sent> {
+    const sent = begin({ "content-length": megabytes, expect: "100-continue" });
+    await new Promise((resolve) => sent.request.once("continue", resolve));
+    sent.request.write(" ".repeat(1000));
+    return sent;
+  }
+
+  /** The rest of a large body: a sync of no one, padded with blanks to its declared length. */
+  function finish(sent: Sent) {
+    const json = JSON.stringify({
+      device_id: "phone",
+      token: "x".repeat(43),
+      data: { records: { owners: [] } },
+    });
+    sent.request.end(json + " ".repeat(megabytes - 1000 - json.length));
+  }
+
+  it.each<[string, http.OutgoingHttpHeaders]>([
+    ["a declared length over 1 MiB", { "content-length": megabytes }],
+    ["no declared length", { "transfer-encoding": "chunked" }],
+    [
+      "a compressed body",
+      { "content-encoding": "gzip", "content-length": 100 },
+    ],
+  ])(
+    "answers %s with 503 before reading it while another is read, and reads it once that is done",
+    async (_case, headers) => {
+      const holder = await largeUnderWay();
+      const refused = await begin(headers).answer;
+      expect(refused.status).toBe(503);
+      expect(refused.headers["retry-after"]).toBe("10");
+      expect(JSON.parse(refused.body)).toEqual({
+        message:
+          "The server is busy receiving other syncs. Please sync again in a minute.",
+      });
+
+      finish(holder);
+      expect((await holder.answer).status).toBe(401);
+      const next = await largeUnderWay();
+      finish(next);
+      expect((await next.answer).status).toBe(401);
+    },
+  );
+
+  it("reads a small sync while a large body is read, and frees the place of an upload that broke off", async () => {
+    const holder = await largeUnderWay();
+    const user = await signUp(server);
+    const small = await fetch(new URL("/kelvApi/sync.php", base), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(syncBody("owner", [makeItem("owner")], user)),
+    });
+    expect(small.status).toBe(200);
+
+    holder.request.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const next = await largeUnderWay();
+    finish(next);
+    expect((await next.answer).status).toBe(401);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { authenticate, type AccountContext } from "../accounts/accounts";
 import { checkItem } from "../records/check";
 import { announceBodyEncodings, decodeBody } from "./bodyEncoding";
+import { largeBodyGate } from "./bodyGate";
 import { kindOfTable, serverKindList } from "../records/kinds";
 
 interface SyncBody {
@@ -14,7 +15,13 @@ interface SyncBody {
 /** Room for the most records a sync may carry, at a generous size each. */
 const bytesPerRecord = 4096;
 
-export function syncRoute(context: AccountContext, maxRecords: number) {
+export function syncRoute(
+  context: AccountContext,
+  {
+    maxRecords,
+    concurrentBodies,
+  }: { maxRecords: number; concurrentBodies: number },
+) {
   const schema = {
     type: "object",
     additionalProperties: false,
@@ -52,7 +59,8 @@ export function syncRoute(context: AccountContext, maxRecords: number) {
       {
         schema: { body: schema },
         bodyLimit: maxRecords * bytesPerRecord,
-        onRequest: announceBodyEncodings,
+        // The gate stands before the body is read or decoded.
+        onRequest: [announceBodyEncodings, largeBodyGate(concurrentBodies)],
         preParsing: decodeBody,
       },
       async (request, reply) => {
