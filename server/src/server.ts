@@ -5,7 +5,7 @@
 import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Settings } from "./config";
-import { decoyHash } from "./accounts/passwords";
+import { decoyHash, limitHashingMemory } from "./accounts/passwords";
 import { BoardDays } from "./board/days";
 import { boardApiPrefix, boardRoutes } from "./board/routes";
 import { accountRoutes } from "./http/accountRoutes";
@@ -53,6 +53,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const { settings, store } = options;
   const now = options.now ?? Date.now;
+  limitHashingMemory(settings.passwordHashMemoryMb * 1024 * 1024);
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings.logLevel),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,

@@ -1,57 +1,48 @@
 /**
- * Password hashes: scrypt from node:crypto, salted, stored with their parameters so that they
- * can be raised later. The parameters are one of OWASP's equivalent sets (N = 2^15, r = 8,
- * p = 3: 32 MiB per hash), chosen over N = 2^17 (128 MiB) so that a burst of sign-ins does not
- * take the memory the syncs need. At most two hashes are computed at a time.
+ * Password hashes: scrypt, salted, stored with their parameters so that they can be raised
+ * later. The parameters are one of OWASP's equivalent sets (N = 2^15, r = 8, p = 3: 32 MiB per
+ * hash), chosen over N = 2^17 (128 MiB) so that a burst of sign-ins does not take the memory the
+ * syncs need. Hashes run on threads of their own, one a core within the memory granted to them
+ * (`limitHashingMemory`), so that a burst of sign-ins is answered in a few seconds.
  */
-import {
-  randomBytes,
-  scrypt,
-  timingSafeEqual,
-  type ScryptOptions,
-} from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { hashingThreads, scryptMemory, ScryptPool } from "./hashing";
 
 const parameters = { N: 2 ** 15, r: 8, p: 3 };
 const keyLength = 32;
 const saltLength = 16;
-const concurrentHashes = 2;
+
+/** Memory granted to hashing when no setting says otherwise. */
+export const defaultHashingMemoryBytes = 256 * 1024 * 1024;
+
+const pool = new ScryptPool(
+  hashingThreads(
+    defaultHashingMemoryBytes,
+    scryptMemory(parameters.N, parameters.r),
+  ),
+);
+
+/** Runs as many hashes at once as the cores allow, within `bytes` of memory. */
+export function limitHashingMemory(bytes: number): void {
+  pool.resize(hashingThreads(bytes, scryptMemory(parameters.N, parameters.r)));
+}
 
 function derive(
   password: string,
   salt: Buffer,
-  options: ScryptOptions,
+  options: { N: number; r: number; p: number },
 ): Promise<Buffer> {
-  // Node's default limit (32 MiB) is just too small for 128 * N * r.
-  const maxmem = 2 * 128 * (options.N ?? 0) * (options.r ?? 0);
-  return new Promise((resolve, reject) =>
-    scrypt(
-      password.normalize("NFC"),
-      salt,
-      keyLength,
-      { ...options, maxmem },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    ),
-  );
-}
-
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function limited<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= concurrentHashes)
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  running += 1;
-  try {
-    return await work();
-  } finally {
-    running -= 1;
-    waiting.shift()?.();
-  }
+  return pool.derive({
+    password: password.normalize("NFC"),
+    salt,
+    keyLength,
+    ...options,
+  });
 }
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(saltLength);
-  const key = await limited(() => derive(password, salt, parameters));
+  const key = await derive(password, salt, parameters);
   const { N, r, p } = parameters;
   return `scrypt$${N}$${r}$${p}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
@@ -63,13 +54,11 @@ export async function verifyPassword(
   const [scheme, n, r, p, salt, key] = stored.split("$");
   if (scheme !== "scrypt" || key === undefined) return false;
   const expected = Buffer.from(key, "base64");
-  const actual = await limited(() =>
-    derive(password, Buffer.from(salt, "base64"), {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    }),
-  );
+  const actual = await derive(password, Buffer.from(salt, "base64"), {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
