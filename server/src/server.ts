@@ -11,6 +11,7 @@ import { boardApiPrefix, boardRoutes } from "./board/routes";
 import { accountRoutes } from "./http/accountRoutes";
 import { registerAppFiles } from "./http/appFiles";
 import { errorHandler, schemaErrorFormatter } from "./http/errors";
+import { healthCheck } from "./http/health";
 import { rateLimiter, signInLimiter } from "./http/rateLimits";
 import { registerSecurity } from "./http/security";
 import { syncRoute } from "./http/syncRoute";
@@ -121,16 +122,11 @@ export async function buildServer(
     { prefix: boardApiPrefix },
   );
 
+  const health = healthCheck(store, now);
   app.get("/health", async (_request, reply) => {
-    try {
-      await store.ping();
-      return { status: "ok", store: store.name };
-    } catch {
-      return reply.code(503).send({
-        status: "unavailable",
-        message: "The database cannot be reached.",
-      });
-    }
+    const problem = await health();
+    if (problem === undefined) return { status: "ok", store: store.name };
+    return reply.code(503).send({ status: "unavailable", message: problem });
   });
 
   await registerAppFiles(app, settings.appDir, settings.boardDir, [

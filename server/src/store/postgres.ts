@@ -210,8 +210,12 @@ export class PostgresStore implements Store {
     return (await this.pool.query(sql, params)).rows as Row[];
   }
 
-  async ping(): Promise<void> {
-    await this.pool.query("SELECT 1");
+  async probeWrite(now: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO rate_limits (key, window_start, count) VALUES ('health-probe', $1, 0)
+       ON CONFLICT (key) DO UPDATE SET window_start = EXCLUDED.window_start`,
+      [now],
+    );
   }
 
   async close(): Promise<void> {

@@ -90,8 +90,13 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
-  async ping(): Promise<void> {
-    this.db.prepare("SELECT 1").get();
+  async probeWrite(now: number): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO rate_limits (key, window_start, count) VALUES ('health-probe', ?, 0)
+         ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start`,
+      )
+      .run(now);
   }
 
   async close(): Promise<void> {

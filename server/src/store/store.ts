@@ -87,8 +87,8 @@ export interface Statement {
 
 export interface Store {
   readonly name: "sqlite" | "postgres";
-  /** Answers once the database can be reached. */
-  ping(): Promise<void>;
+  /** Writes one small row (in the table of rate-limit counts); fails when the database cannot. */
+  probeWrite(now: number): Promise<void>;
   close(): Promise<void>;
 
   /** "taken" when the user name key is already in use. */
