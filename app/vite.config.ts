@@ -9,6 +9,7 @@ import appPackage from "./package.json" with { type: "json" };
 // Build settings (read at build time):
 //   VITE_API_URL       base URL of the board's API; default: the serving origin + "/kelvApi"
 //   VITE_GEOCODER_URL  a Nominatim-compatible "reverse" endpoint
+//   VITE_SYNC_BATCH_SIZE  the most records one sync request carries; default 1,000
 
 /** The commit the build is made from, as Settings shows it; BUILD_COMMIT where git is not at hand. */
 function buildCommit(): string {
@@ -116,5 +117,7 @@ export default defineConfig({
     environment: "jsdom",
     include: ["test/**/*.test.{ts,tsx}"],
     setupFiles: ["./vitest.setup.ts"],
+    // Batches of two, so that a few rows make several requests.
+    env: { VITE_SYNC_BATCH_SIZE: "2" },
   },
 });

@@ -119,3 +119,34 @@ export function usersTable(): Table<UserRow, number> {
 export function recordTable(name: string): Table<RecordRow, number> {
   return getDatabaseInstance().table<RecordRow, number>(name);
 }
+
+/**
+ * The rows of `ids` in a record table, by `_id`; ids without a row are left out. Ids that fill
+ * at least half of their span (a batch of Pending rows or a sync answer usually do) are read as
+ * one key range, a single request; scattered ones with a get each.
+ */
+export async function rowsById(
+  table: string,
+  ids: readonly number[],
+): Promise<Map<number, RecordRow>> {
+  if (ids.length === 0) return new Map();
+  let low = ids[0];
+  let high = ids[0];
+  for (const id of ids) {
+    low = Math.min(low, id);
+    high = Math.max(high, id);
+  }
+  const wanted = new Set(ids);
+  const rows =
+    high - low < 2 * ids.length
+      ? await recordTable(table)
+          .where("_id")
+          .between(low, high, true, true)
+          .toArray()
+      : await recordTable(table).bulkGet([...wanted]);
+  return new Map(
+    rows.flatMap((row) =>
+      row && wanted.has(row._id) ? [[row._id, row] as const] : [],
+    ),
+  );
+}

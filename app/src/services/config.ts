@@ -25,3 +25,9 @@ export const syncRequests: RequestLimits = {
   timeoutMs: 120_000,
   noConnectionText: () => t("failures.noConnectionSync"),
 };
+
+const batchSetting = Number(import.meta.env.VITE_SYNC_BATCH_SIZE);
+
+/** The most records one sync request carries (build setting VITE_SYNC_BATCH_SIZE, else 1,000). */
+export const syncBatchSize: number =
+  Number.isSafeInteger(batchSetting) && batchSetting > 0 ? batchSetting : 1_000;

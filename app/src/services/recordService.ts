@@ -5,7 +5,11 @@
  * transactions on one table in that order, so a list's reload dispatched right after a save or a
  * removal sees its result, and two saves never take the same id.
  */
-import { getDatabaseInstance, recordTable } from "../database/database";
+import {
+  getDatabaseInstance,
+  recordTable,
+  rowsById,
+} from "../database/database";
 import { parseFormDate } from "../shared/formDates";
 import { toInteger } from "../shared/numbers";
 import {
@@ -23,6 +27,8 @@ import {
   type SaveConversion,
 } from "@orvel/kinds";
 import {
+  pendingCount,
+  pendingIds,
   syncKind,
   type SyncOutcome,
   type SyncRequest,
@@ -93,8 +99,11 @@ export interface RecordService {
     items: readonly VerdictItem[],
     sent?: readonly RecordRow[],
   ): Promise<RecordRow | undefined>;
-  /** The kind's sync request, with the rows it sent. */
-  sync(request: SyncRequest): Promise<SyncOutcome>;
+  /** The kind's sync request, with the rows it sent: all Pending rows, or those of `ids`. */
+  sync(request: SyncRequest, ids?: readonly number[]): Promise<SyncOutcome>;
+  /** The `_id`s of the Pending rows, in order. */
+  pendingIds(): Promise<number[]>;
+  pendingCount(): Promise<number>;
 }
 
 export function makeRecordService(kind: RecordKind): RecordService {
@@ -104,32 +113,6 @@ export function makeRecordService(kind: RecordKind): RecordService {
     mode: "r" | "rw",
     work: () => Promise<T>,
   ): Promise<T> => getDatabaseInstance().transaction(mode, table(), work);
-
-  /**
-   * The rows of `ids`, by id. Ids that fill at least half of their span (a sync answer's usually
-   * do) are read as the one key range, a single request; scattered ones with a get each.
-   */
-  async function rowsById(
-    ids: readonly number[],
-  ): Promise<Map<number, RecordRow>> {
-    if (ids.length === 0) return new Map();
-    let low = ids[0];
-    let high = ids[0];
-    for (const id of ids) {
-      low = Math.min(low, id);
-      high = Math.max(high, id);
-    }
-    const rows =
-      high - low < 2 * ids.length
-        ? await table()
-            .where(primaryKey)
-            .between(low, high, true, true)
-            .toArray()
-        : await table().bulkGet([...ids]);
-    return new Map(
-      rows.flatMap((row) => (row ? [[row._id, row] as const] : [])),
-    );
-  }
 
   return {
     kind,
@@ -156,7 +139,10 @@ export function makeRecordService(kind: RecordKind): RecordService {
       // loop with only the items before it written.
       const written = await transaction("rw", async () => {
         const ids = items.map((item) => toInteger(item?.id));
-        const current = await rowsById(ids.filter(Number.isSafeInteger));
+        const current = await rowsById(
+          kind.table,
+          ids.filter(Number.isSafeInteger),
+        );
         const next: RecordRow[] = [];
         for (const [index, item] of items.entries()) {
           const row = current.get(ids[index]);
@@ -182,7 +168,9 @@ export function makeRecordService(kind: RecordKind): RecordService {
       if (failure !== undefined) throw failure;
       return written[0];
     },
-    sync: (request) => syncKind(kind, request),
+    sync: (request, ids) => syncKind(kind, request, ids),
+    pendingIds: () => pendingIds(kind),
+    pendingCount: () => pendingCount(kind),
   };
 }
 

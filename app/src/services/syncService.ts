@@ -1,11 +1,17 @@
 /**
- * The sync request of one record kind: its Pending rows as record items, in the body layout the
- * server expects, posted to "/sync.php". Built from the kind definitions; no kind has code of its own.
+ * The sync requests of one record kind: its Pending rows as record items, in the body layout the
+ * server expects, posted to "/sync.php" in batches. Built from the kind definitions; no kind has
+ * code of its own.
  */
-import { getDatabaseInstance, recordTable } from "../database/database";
+import {
+  getDatabaseInstance,
+  recordTable,
+  rowsById,
+} from "../database/database";
 import type { ColumnValue, RecordRow } from "../database/models";
+import { getItem, removeItem, setItem } from "../platform/keyValueStore";
 import { syncRequests } from "./config";
-import { postJson, type Answer } from "./http";
+import { post, RequestError, type Answer } from "./http";
 import { sourceOf, type Lookup, type RecordKind } from "@orvel/kinds";
 
 /** What the sync screen sends at the head of every body: `device_id`, then the user's. */
@@ -40,15 +46,23 @@ function lookupsOf(kind: RecordKind): Lookup[] {
   });
 }
 
-/** Loads, for each lookup member of the kind, the rows it reads, by `_id`. */
+/** Loads, for each lookup member of the kind, the rows that `rows` refer to, by `_id`. */
 async function loadLookups(
   kind: RecordKind,
+  rows: readonly RecordRow[],
 ): Promise<Map<string, Map<number, RecordRow>>> {
   const tables = new Map<string, Map<number, RecordRow>>();
-  for (const { table } of lookupsOf(kind).map((lookup) => lookup.read)) {
-    if (tables.has(table)) continue;
-    const rows = await recordTable(table).toArray();
-    tables.set(table, new Map(rows.map((row) => [row._id, row])));
+  for (const { by, read } of lookupsOf(kind)) {
+    const ids = new Set<number>();
+    for (const row of rows) {
+      const id = row[by];
+      if (typeof id === "number") ids.add(id);
+    }
+    const found = await rowsById(read.table, [...ids]);
+    tables.set(
+      read.table,
+      new Map([...(tables.get(read.table) ?? []), ...found]),
+    );
   }
   return tables;
 }
@@ -99,16 +113,31 @@ export function pendingRows(kind: RecordKind): Promise<RecordRow[]> {
   return recordTable(kind.table).where("deleted").equals(0).toArray();
 }
 
-/** What one kind's sync sent, and the server's answer. */
+/** The `_id`s of the kind's Pending rows, in `_id` order: what one press sends, batch by batch. */
+export function pendingIds(kind: RecordKind): Promise<number[]> {
+  return recordTable(kind.table).where("deleted").equals(0).primaryKeys();
+}
+
+/** How many of the kind's rows are Pending. */
+export function pendingCount(kind: RecordKind): Promise<number> {
+  return recordTable(kind.table).where("deleted").equals(0).count();
+}
+
+/** What one sync request sent, and the server's answer; none when nothing was left to send. */
 export interface SyncOutcome {
-  answer: Answer;
+  answer?: Answer;
   sent: RecordRow[];
 }
 
-/** Posts the kind's Pending rows; fails with the kind's nothing-to-sync text when there are none. */
+/**
+ * Posts the kind's Pending rows, or, with `ids`, those of them still Pending. With no Pending
+ * row at all it fails with the kind's nothing-to-sync text; when none of `ids` is Pending any
+ * more (sent by another chain, removed) it sends nothing and completes with no answer.
+ */
 export async function syncKind(
   kind: RecordKind,
   request: SyncRequest,
+  ids?: readonly number[],
 ): Promise<SyncOutcome> {
   // One read transaction: the rows and the rows they look up as one snapshot, queued after
   // every save and removal called before it.
@@ -119,18 +148,88 @@ export async function syncKind(
   const { sent, lookups } = await getDatabaseInstance().transaction(
     "r",
     tables,
-    async () => ({
-      sent: await pendingRows(kind),
-      lookups: await loadLookups(kind),
-    }),
+    async () => {
+      const rows = ids
+        ? [...(await rowsById(kind.table, ids)).values()].filter(
+            (row) => row.deleted === 0,
+          )
+        : await pendingRows(kind);
+      return { sent: rows, lookups: await loadLookups(kind, rows) };
+    },
   );
-  if (sent.length === 0) throw new Error(kind.texts.nothingToSync);
+  if (sent.length === 0) {
+    if (ids) return { sent };
+    throw new Error(kind.texts.nothingToSync);
+  }
   const items = sent.map((row) => buildSyncItem(kind, row, lookups));
   console.debug("sync", kind.table, items.length, "records");
-  const answer = await postJson(
-    "/sync.php",
-    buildSyncBody(request, kind, items),
-    syncRequests,
-  );
+  const answer = await postSyncBody(buildSyncBody(request, kind, items));
   return { answer, sent };
+}
+
+/**
+ * Whether the server takes gzip bodies: it says so on every sync answer (`Accept-Encoding`),
+ * and the app keeps the last answer's word in the key-value store, across restarts. Until a server has said it,
+ * bodies go plain, so a server that reads plain JSON only is never sent anything else.
+ */
+const bodyEncodingKey = "syncBodyEncoding";
+
+async function serverTakesGzip(): Promise<boolean> {
+  try {
+    return (await getItem(bodyEncodingKey)) === "gzip";
+  } catch {
+    return false;
+  }
+}
+
+async function learnBodyEncoding(accepted: boolean): Promise<void> {
+  try {
+    if (accepted) await setItem(bodyEncodingKey, "gzip");
+    else await removeItem(bodyEncodingKey);
+  } catch (failure) {
+    console.debug("body encoding not kept:", failure);
+  }
+}
+
+/** The body as gzip, by the browser's own CompressionStream. */
+async function gzip(text: string): Promise<Uint8Array<ArrayBuffer>> {
+  const stream = new Response(text).body!.pipeThrough(
+    new CompressionStream("gzip"),
+  );
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+async function postSyncBody(body: object): Promise<Answer> {
+  const text = JSON.stringify(body);
+  const compress =
+    typeof CompressionStream === "function" && (await serverTakesGzip());
+  try {
+    const { answer, headers } = compress
+      ? await post("/sync.php", await gzip(text), syncRequests, {
+          "Content-Encoding": "gzip",
+        })
+      : await post("/sync.php", text, syncRequests);
+    const accepted = /\bgzip\b/i.test(headers.get("Accept-Encoding") ?? "");
+    if (accepted !== compress) await learnBodyEncoding(accepted);
+    return answer;
+  } catch (failure) {
+    // A server that no longer takes compressed bodies refuses them with 415: send it plain.
+    if (compress && failure instanceof RequestError && failure.status === 415) {
+      await learnBodyEncoding(false);
+      return postSyncBody(body);
+    }
+    throw failure;
+  }
+}
+
+/** When the last sync that reached the server ended, kept across restarts. */
+const lastSyncKey = "lastSyncAt";
+
+export async function readLastSync(): Promise<number | undefined> {
+  const value = Number(await getItem(lastSyncKey));
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+export function writeLastSync(at: number): Promise<void> {
+  return setItem(lastSyncKey, String(at));
 }

@@ -40,6 +40,13 @@ export const tokenConstants = {
   ERROR: "TOKEN_ERROR",
 } as const;
 
+/** How far a sync chain has come, what waits to be sent, and when a sync last reached the server. */
+export const syncConstants = {
+  PROGRESS: "SYNC_PROGRESS",
+  PENDING_COUNTED: "SYNC_PENDING_COUNTED",
+  LAST_SYNC: "SYNC_LAST_SYNC",
+} as const;
+
 export const storageConstants = {
   PERSISTED: "STORAGE_PERSISTED",
 } as const;

@@ -59,10 +59,25 @@ export interface SyncStep {
   error?: string;
 }
 
+/** How far the running chain has come: the kind being sent, and the whole chain. */
+export interface SyncProgress {
+  kind?: RecordKindKey;
+  /** Records of the kind whose batch has been answered, of its Pending records. */
+  sent: number;
+  total: number;
+  chainSent: number;
+  chainTotal: number;
+}
+
 /** Where the last sync chain stands, from the chain's own actions. */
 export interface SyncState {
   running: boolean;
   steps: Partial<Record<RecordKindKey, SyncStep>>;
+  progress?: SyncProgress;
+  /** Pending records per kind, as last counted. */
+  pending: Partial<Record<RecordKindKey, number>>;
+  /** When the last sync that reached the server ended (ms since the epoch). */
+  lastSyncAt?: number;
 }
 
 /** Whether the browser promised to keep the app's storage when space runs low. */

@@ -96,7 +96,7 @@ describe("the store", () => {
       users: {},
       token: { loading: true },
       alert: {},
-      sync: { running: false, steps: {} },
+      sync: { running: false, steps: {}, pending: {} },
       storage: {},
       breeding: {
         intervals: {

@@ -9,6 +9,7 @@ import {
 } from "@orvel/kinds";
 import { recordServices } from "../../src/services/recordService";
 import type { SyncRequest } from "../../src/services/syncService";
+import { loadLastSync } from "../../src/state/actions/syncActions";
 import { userActions } from "../../src/state/actions/userActions";
 import { json, type Exchange, type Reply } from "./support/answerServer";
 import { expected } from "./support/expected";
@@ -208,7 +209,11 @@ describe("syncAllData", () => {
     for (const kind of recordKindList)
       await service(kind).save(newRecord(kind));
   };
-  const typesOf = (actions: { type: string }[]) => actions.map((a) => a.type);
+  // The steps' own actions, without the progress and counting ones between them.
+  const stepActions = <A extends { type: string }>(actions: A[]) =>
+    actions.filter((a) => !a.type.startsWith("SYNC_"));
+  const typesOf = (actions: { type: string }[]) =>
+    stepActions(actions).map((a) => a.type);
   const pairs = (outcome: "SUCCESS" | "FAILURE") =>
     recordKindList.flatMap((k) => [
       `${k.prefix}SYNC_REQUEST`,
@@ -229,7 +234,7 @@ describe("syncAllData", () => {
       recordKindList.map((k) => k.table),
     );
     expect(typesOf(actions)).toEqual(pairs("SUCCESS"));
-    expect(actions[1]).toEqual({
+    expect(stepActions(actions)[1]).toEqual({
       type: "OWNER_SYNC_SUCCESS",
       items: [
         { id: 1, status: 1, sid: "owners-1", name: "n1", message: "Saved" },
@@ -240,7 +245,7 @@ describe("syncAllData", () => {
       expect(await statuses(kind)).toEqual([[1, `${kind.table}-1`]]);
       expect(store.getState()[kind.slice].syncItems).toHaveLength(1);
     }
-    expect(store.getState().sync).toEqual({
+    expect(store.getState().sync).toMatchObject({
       running: false,
       steps: Object.fromEntries(
         recordKindList.map((k) => [k.key, { outcome: "success" }]),
@@ -253,7 +258,11 @@ describe("syncAllData", () => {
     await store.dispatch(userActions.syncAllData(request));
     expect(server.exchanges).toEqual([]);
     expect(typesOf(actions)).toEqual(pairs("FAILURE"));
-    expect(actions.filter((_, i) => i % 2 === 1).map((a) => a.error)).toEqual([
+    expect(
+      stepActions(actions)
+        .filter((_, i) => i % 2 === 1)
+        .map((a) => a.error),
+    ).toEqual([
       "no owner exist to sync.",
       "no Animal exist in app",
       "no ai exist to sync.",
@@ -306,7 +315,7 @@ describe("syncAllData", () => {
         "OWNER_SYNC_FAILURE",
         ...pairs("SUCCESS").slice(2),
       ]);
-      expect(actions[1].error).toContain(text);
+      expect(stepActions(actions)[1].error).toContain(text);
       expect(await statuses(recordKinds.owner)).toEqual([[0, ""]]);
       expect(await statuses(recordKinds.calf)).toEqual([[1, "calves-1"]]);
       expect(store.getState().owners.syncItems).toBeUndefined();
@@ -332,7 +341,7 @@ describe("syncAllData", () => {
     server.answer(() => json({ message: "nothing done" }));
     const { store, actions } = recordingStore();
     await store.dispatch(userActions.syncAllData(request));
-    expect(actions[1]).toEqual({ type: "OWNER_SYNC_SUCCESS" });
+    expect(stepActions(actions)[1]).toEqual({ type: "OWNER_SYNC_SUCCESS" });
     for (const kind of recordKindList)
       expect(await statuses(kind)).toEqual([[0, ""]]);
   });
@@ -347,7 +356,10 @@ describe("syncAllData", () => {
     server.answer(() => json({ data: items }));
     const { store, actions } = recordingStore();
     await store.dispatch(userActions.syncAllData(request));
-    expect(actions[1]).toEqual({ type: "OWNER_SYNC_SUCCESS", items });
+    expect(stepActions(actions)[1]).toEqual({
+      type: "OWNER_SYNC_SUCCESS",
+      items,
+    });
     expect(await statuses(recordKinds.owner)).toEqual([
       [1, "a"],
       [0, ""],
@@ -398,8 +410,149 @@ describe("syncAllData", () => {
       steps: { calf: { outcome: "failure", error: "Internal Server Error" } },
     });
     const second = store.dispatch(userActions.syncAllData(request));
-    expect(store.getState().sync).toEqual({ running: true, steps: {} });
+    expect(store.getState().sync).toMatchObject({ running: true, steps: {} });
     await second;
+  });
+
+  describe("in batches (of two in these tests)", () => {
+    const saveOwners = async (count: number) => {
+      for (let n = 1; n <= count; n += 1)
+        await recordServices.owner.save(newRecord(recordKinds.owner, n));
+    };
+    const idsSent = (exchange: Exchange) =>
+      (JSON.parse(exchange.body).data.records.owners as { id: number }[]).map(
+        (item) => item.id,
+      );
+
+    it("sends a kind in order, each batch's verdicts written before the next goes, and reports progress", async () => {
+      await saveOwners(5);
+      const writtenBefore: number[] = [];
+      server.answer(async (exchange) => {
+        writtenBefore.push(
+          (await statuses(recordKinds.owner)).filter(([s]) => s === 1).length,
+        );
+        return acceptAll(exchange);
+      });
+      const { store, actions } = recordingStore();
+      await store.dispatch(userActions.syncAllData(request));
+      expect(server.exchanges.map(idsSent)).toEqual([[1, 2], [3, 4], [5]]);
+      expect(writtenBefore).toEqual([0, 2, 4]);
+      const success = actions.find((a) => a.type === "OWNER_SYNC_SUCCESS");
+      expect(
+        (success?.items as { id: number }[]).map((item) => item.id),
+      ).toEqual([1, 2, 3, 4, 5]);
+      const progress = actions
+        .filter((a) => a.type === "SYNC_PROGRESS")
+        .map((a) => a.progress as { kind?: string });
+      expect(progress).toContainEqual({
+        kind: "owner",
+        sent: 4,
+        total: 5,
+        chainSent: 4,
+        chainTotal: 5,
+      });
+      expect(progress.filter((p) => p.kind === "owner").at(-1)).toEqual({
+        kind: "owner",
+        sent: 5,
+        total: 5,
+        chainSent: 5,
+        chainTotal: 5,
+      });
+      expect(store.getState().sync.pending).toEqual({
+        owner: 0,
+        animal: 0,
+        ai: 0,
+        pregnancy: 0,
+        calf: 0,
+      });
+    });
+
+    it("ends the kind's step at a failed batch, keeping the earlier batches' verdicts; the next press sends only the rest", async () => {
+      await saveOwners(5);
+      server.answer((exchange) =>
+        server.exchanges.length === 2 ? "drop" : acceptAll(exchange),
+      );
+      const { store, actions } = recordingStore();
+      await store.dispatch(userActions.syncAllData(request));
+      expect(typesOf(actions).slice(0, 2)).toEqual([
+        "OWNER_SYNC_REQUEST",
+        "OWNER_SYNC_FAILURE",
+      ]);
+      expect(store.getState().sync.steps.owner).toEqual({
+        outcome: "failure",
+        error:
+          "No connection to the server. Your records are safe on this phone.",
+      });
+      expect((await statuses(recordKinds.owner)).map(([s]) => s)).toEqual([
+        1, 1, 0, 0, 0,
+      ]);
+      expect(store.getState().sync.pending.owner).toBe(3);
+      server.exchanges.length = 0;
+      server.answer(acceptAll);
+      await store.dispatch(userActions.syncAllData(request));
+      expect(server.exchanges.map(idsSent)).toEqual([[3, 4], [5]]);
+    });
+
+    it("keeps the time of the last sync that reached the server, across restarts", async () => {
+      await saveOwners(1);
+      server.answer(() => "drop");
+      const { store } = recordingStore();
+      await store.dispatch(userActions.syncAllData(request));
+      expect(store.getState().sync.lastSyncAt).toBeUndefined();
+      server.answer(acceptAll);
+      const before = Date.now();
+      await store.dispatch(userActions.syncAllData(request));
+      const at = store.getState().sync.lastSyncAt ?? 0;
+      expect(at).toBeGreaterThanOrEqual(before);
+      const restarted = recordingStore().store;
+      await restarted.dispatch(loadLastSync());
+      expect(restarted.getState().sync.lastSyncAt).toBe(at);
+    });
+  });
+
+  describe("compressed bodies", () => {
+    const saidGzip = (reply: Reply): Reply =>
+      typeof reply === "string"
+        ? reply
+        : { ...reply, headers: { "Accept-Encoding": "gzip" } };
+
+    it("go only after the server has said it takes gzip, with the same body and verdicts", async () => {
+      for (let n = 1; n <= 4; n += 1)
+        await recordServices.owner.save(newRecord(recordKinds.owner, n));
+      server.answer((exchange) => saidGzip(acceptAll(exchange)));
+      const { store } = recordingStore();
+      await store.dispatch(userActions.syncAllData(request));
+      const [first, second] = server.exchanges;
+      expect(first.headers["content-encoding"]).toBeUndefined();
+      expect(second.headers["content-encoding"]).toBe("gzip");
+      expect(JSON.parse(second.body)).toMatchObject({
+        ...request,
+        data: { records: { owners: [{ id: 3 }, { id: 4 }] } },
+      });
+      expect(await statuses(recordKinds.owner)).toEqual(
+        [1, 2, 3, 4].map((n) => [1, `owners-${n}`]),
+      );
+    });
+
+    it("stop when a server no longer says it, and a 415 is sent again plain", async () => {
+      for (let n = 1; n <= 6; n += 1)
+        await recordServices.owner.save(newRecord(recordKinds.owner, n));
+      // Said gzip, then refuses a compressed body, then takes plain ones without a word.
+      server.answer((exchange) => {
+        if (server.exchanges.length === 1) return saidGzip(acceptAll(exchange));
+        if (exchange.headers["content-encoding"] === "gzip")
+          return json({ message: "Unsupported" }, 415);
+        return acceptAll(exchange);
+      });
+      const { store } = recordingStore();
+      await store.dispatch(userActions.syncAllData(request));
+      expect(
+        server.exchanges.map((e) => e.headers["content-encoding"] ?? "plain"),
+      ).toEqual(["plain", "gzip", "plain", "plain"]);
+      expect((await statuses(recordKinds.owner)).map(([s]) => s)).toEqual([
+        1, 1, 1, 1, 1, 1,
+      ]);
+    });
   });
 
   it("leaves the rows as the database holds them: nothing lost, nothing doubled", async () => {

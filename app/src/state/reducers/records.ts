@@ -12,7 +12,8 @@ import {
 import type { RecordRow } from "../../database/models";
 import { toInteger } from "../../shared/numbers";
 import { recordActionCreators } from "../actions/recordActionCreators";
-import type { RecordState, SyncState, SyncStep } from "../types";
+import { syncConstants } from "../constants";
+import type { RecordState, SyncProgress, SyncState, SyncStep } from "../types";
 
 export const initialRecordState: RecordState = { loading: false };
 
@@ -74,20 +75,43 @@ function stepEnded(kind: RecordKind, action: UnknownAction): SyncStep | null {
   return null;
 }
 
-/** Running from the owner step's request until the calf step's outcome; a new chain clears `steps`. */
+const initialSyncState: SyncState = { running: false, steps: {}, pending: {} };
+
+/**
+ * Running from the owner step's request until the calf step's outcome; a new chain clears
+ * `steps` and `progress`. The pending counts and the last sync time outlive chains.
+ */
 export function sync(
-  state: SyncState = { running: false, steps: {} },
+  state: SyncState = initialSyncState,
   action: UnknownAction,
 ): SyncState {
+  switch (action.type) {
+    case syncConstants.PROGRESS:
+      return { ...state, progress: action.progress as SyncProgress };
+    case syncConstants.PENDING_COUNTED:
+      return {
+        ...state,
+        pending: {
+          ...state.pending,
+          ...(action.counts as SyncState["pending"]),
+        },
+      };
+    case syncConstants.LAST_SYNC:
+      return { ...state, lastSyncAt: action.at as number };
+  }
   if (recordActionCreators[first.key].syncRequest.match(action))
-    return { running: true, steps: {} };
+    return { ...state, running: true, steps: {}, progress: undefined };
   for (const kind of recordKindList) {
     const step = stepEnded(kind, action);
-    if (step)
+    if (step) {
+      const ended = kind === last;
       return {
-        running: kind === last ? false : state.running,
+        ...state,
+        running: ended ? false : state.running,
         steps: { ...state.steps, [kind.key]: step },
+        progress: ended ? undefined : state.progress,
       };
+    }
   }
   return state;
 }

@@ -3,6 +3,7 @@
  * keeps what each request carried.
  */
 import http, { type IncomingHttpHeaders } from "node:http";
+import { gunzipSync } from "node:zlib";
 import type { AddressInfo } from "node:net";
 
 export interface Exchange {
@@ -10,13 +11,20 @@ export interface Exchange {
   /** Path below the API base, e.g. "/user/login.php". */
   path: string;
   headers: IncomingHttpHeaders;
-  /** The body exactly as sent. */
+  /** The body as sent; a gzip body (see `headers`) decompressed. */
   body: string;
 }
 
 /** An answer: a status with a body text, "hang" (never answer) or "drop" (cut the connection). */
 export type Reply =
-  { status?: number; statusText?: string; body?: string } | "hang" | "drop";
+  | {
+      status?: number;
+      statusText?: string;
+      body?: string;
+      headers?: Record<string, string>;
+    }
+  | "hang"
+  | "drop";
 
 export type Replier = (exchange: Exchange) => Reply | Promise<Reply>;
 
@@ -44,7 +52,10 @@ export async function startAnswerServer(): Promise<AnswerServer> {
         method: request.method ?? "",
         path: (request.url ?? "").replace(/^\/kelvApi/, ""),
         headers: request.headers,
-        body: Buffer.concat(chunks).toString("utf8"),
+        body: (request.headers["content-encoding"] === "gzip"
+          ? gunzipSync(Buffer.concat(chunks))
+          : Buffer.concat(chunks)
+        ).toString("utf8"),
       };
       exchanges.push(exchange);
       const reply = await replier(exchange);
@@ -55,6 +66,7 @@ export async function startAnswerServer(): Promise<AnswerServer> {
       }
       response.writeHead(reply.status ?? 200, reply.statusText, {
         "Content-Type": "application/json",
+        ...reply.headers,
       });
       response.end(reply.body ?? "");
     });
