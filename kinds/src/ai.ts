@@ -24,6 +24,7 @@ export const ai = defineKind({
     addTitle: "Add Artificial Insemination",
     editTitle: "Edit Artificial Insemination",
     syncSection: "Artificial Inseminations",
+    sending: "AI records",
   },
   sync: {
     members:

@@ -44,6 +44,7 @@ export const animal = defineKind({
     addTitle: "Add Animal",
     editTitle: "Edit Animal",
     syncSection: "Animals",
+    sending: "animals",
   },
   sync: {
     members:

@@ -29,6 +29,7 @@ export const calf = defineKind({
     addTitle: "Add Calf",
     editTitle: "Edit Calf",
     syncSection: "Calf",
+    sending: "calf records",
   },
   sync: {
     members:

@@ -121,6 +121,8 @@ export interface KindTexts {
   editTitle: string;
   /** Section title on the sync screen. */
   syncSection: string;
+  /** The records as the sync screen names them while sending them ("Sending owners: ..."). */
+  sending: string;
 }
 
 /** The names in a text of names separated by spaces: "id name sid" -> "id" | "name" | "sid". */

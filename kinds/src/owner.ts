@@ -29,6 +29,7 @@ export const owner = defineKind({
     addTitle: "Add Owner",
     editTitle: "Edit Owner",
     syncSection: "Owners",
+    sending: "owners",
   },
   sync: {
     members:

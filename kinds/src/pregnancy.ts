@@ -29,6 +29,7 @@ export const pregnancy = defineKind({
     addTitle: "Add Pregnancy",
     editTitle: "Edit Pregnancy",
     syncSection: "Pregnancy",
+    sending: "pregnancy records",
   },
   sync: {
     members:

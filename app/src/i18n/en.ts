@@ -78,6 +78,9 @@ const en = {
     logout: "Logout",
     logoutTitle: "Log out",
     logoutText: "Do you want to logout?",
+    unsynced_one: "{{n}} record is not synced yet. It stays on this phone.",
+    unsynced_other:
+      "{{n}} records are not synced yet. They stay on this phone.",
   },
   records: {
     syncStatus: "Sync Status: {{status}}",
@@ -92,6 +95,8 @@ const en = {
     button: "Sync Data",
     hint: "To Sync with server please click on Sync Data button. ",
     verdict: " {{name}} ,   Sync status: {{message}}",
+    sending: "Sending {{records}}: {{sent}} of {{total}}",
+    lastSync: "Last sync: {{when}}",
   },
   settings: {
     version: "Version {{version}}, build {{build}}",

@@ -97,6 +97,8 @@ const hi: Messages = {
     logout: "लॉगआउट",
     logoutTitle: "लॉगआउट",
     logoutText: "क्या आप लॉगआउट करना चाहते हैं?",
+    unsynced_one: "{{n}} रिकॉर्ड अभी सिंक नहीं हुआ है। वह इस फ़ोन पर रहेगा।",
+    unsynced_other: "{{n}} रिकॉर्ड अभी सिंक नहीं हुए हैं। वे इस फ़ोन पर रहेंगे।",
   },
   records: {
     syncStatus: "सिंक स्थिति: {{status}}",
@@ -111,6 +113,8 @@ const hi: Messages = {
     button: "डेटा सिंक करें",
     hint: "सर्वर से सिंक करने के लिए “डेटा सिंक करें” बटन दबाएँ।",
     verdict: "{{name}}, सिंक स्थिति: {{message}}",
+    sending: "{{records}} भेजे जा रहे हैं: {{total}} में से {{sent}}",
+    lastSync: "पिछला सिंक: {{when}}",
   },
   settings: {
     version: "वर्ज़न {{version}}, बिल्ड {{build}}",

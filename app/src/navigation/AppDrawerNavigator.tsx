@@ -22,7 +22,9 @@ import { icons } from "../screens/common/icons";
 import { UpdateBar } from "../screens/common/UpdateBar";
 import { recordKindList, type IconName } from "@orvel/kinds";
 import { breedingActions } from "../state/actions/breedingActions";
+import { countPending } from "../state/actions/syncActions";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
+import { selectPendingTotal } from "../state/selectors";
 import { selectDueCount } from "../state/selectors/breeding";
 import type { RootState } from "../state/store";
 import { DrawerHeader } from "./DrawerHeader";
@@ -81,6 +83,8 @@ const items: readonly DrawerItem[] = [
     label: (t) => t("drawer.sync"),
     icon: "sync",
     path: paths.Sync,
+    // Records waiting to go; counted each time the drawer opens.
+    badge: (state) => selectPendingTotal(state) || undefined,
     render: (active) => (
       <Screen active={active}>
         <SyncScreen />
@@ -143,7 +147,13 @@ export default function AppDrawerNavigator() {
 
   return (
     <>
-      <IonMenu contentId="app-main" menuId="drawer" className="drawer">
+      <IonMenu
+        contentId="app-main"
+        menuId="drawer"
+        className="drawer"
+        // The drawer shows how many records wait for "Sync Data", counted as it opens.
+        onIonWillOpen={() => void dispatch(countPending())}
+      >
         {drawerDrawn && <DrawerContent current={current} />}
       </IonMenu>
       <div id="app-main" className="app-main">

@@ -3,7 +3,10 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { icons } from "../screens/common/icons";
 import { userActions } from "../state/actions/userActions";
-import { useAppDispatch } from "../state/hooks";
+import { useAppDispatch, useAppSelector } from "../state/hooks";
+import { selectPendingTotal } from "../state/selectors";
+import { countPending } from "../state/actions/syncActions";
+import { formatCount } from "../screens/common/formats";
 import { useRootSwitch } from "./RootSwitch";
 
 /** The drawer's Logout row and its confirmation, which only its two buttons can close. */
@@ -12,6 +15,14 @@ export function LogoutRow() {
   const dispatch = useAppDispatch();
   const { switchTo } = useRootSwitch();
   const [asking, setAsking] = useState(false);
+  // Logout leaves the records on the phone; the technician should know some are unsynced.
+  const pending = useAppSelector(selectPendingTotal);
+
+  async function ask() {
+    // The warning counts what is Pending now, not when the drawer opened.
+    await dispatch(countPending());
+    setAsking(true);
+  }
 
   function confirm() {
     dispatch(userActions.logout());
@@ -25,7 +36,7 @@ export function LogoutRow() {
         detail={false}
         lines="none"
         className="drawer-item"
-        onClick={() => setAsking(true)}
+        onClick={() => void ask()}
       >
         <IonIcon slot="start" icon={icons["log-out"]} className="drawer-icon" />
         <IonLabel>
@@ -36,7 +47,12 @@ export function LogoutRow() {
         isOpen={asking}
         backdropDismiss={false}
         header={t("drawer.logoutTitle")}
-        message={t("drawer.logoutText")}
+        message={
+          pending === 0
+            ? t("drawer.logoutText")
+            : `${t("drawer.logoutText")}\n${t("drawer.unsynced", { count: pending, n: formatCount(pending) })}`
+        }
+        cssClass="logout-alert"
         buttons={[
           { text: t("common.cancel"), role: "cancel" },
           { text: t("common.confirm"), handler: confirm },

@@ -2,7 +2,7 @@
  * The reads of the record slices, one set for all five kinds: each takes the kind whose slice
  * it reads, as `useAppSelector((state) => selectRecords(state, kind))`.
  */
-import type { RecordKind } from "@orvel/kinds";
+import { recordKindList, type RecordKind } from "@orvel/kinds";
 import type { RootState } from "./store";
 import type { RecordRow, VerdictItem } from "./types";
 
@@ -18,9 +18,15 @@ export const selectSyncItems = (
   kind: RecordKind,
 ): VerdictItem[] | undefined => state[kind.slice].syncItems;
 
-/** How many of the kind's loaded rows wait to be sent (sync status 0). */
+/** How many of the kind's records wait to be sent (sync status 0), as last counted. */
 export const selectPendingCount = (
   state: RootState,
   kind: RecordKind,
-): number | undefined =>
-  state[kind.slice].items?.filter((record) => record.deleted === 0).length;
+): number | undefined => state.sync.pending[kind.key];
+
+/** How many records of all kinds wait to be sent, as last counted. */
+export const selectPendingTotal = (state: RootState): number =>
+  recordKindList.reduce(
+    (sum, kind) => sum + (selectPendingCount(state, kind) ?? 0),
+    0,
+  );

@@ -9,6 +9,7 @@ import {
   IonList,
   IonNote,
   IonPage,
+  IonProgressBar,
   IonSpinner,
   useIonViewWillEnter,
 } from "@ionic/react";
@@ -24,11 +25,12 @@ import {
 import { useTranslation } from "react-i18next";
 import { shallowEqual } from "react-redux";
 import { recordKindList, recordKinds, type RecordKind } from "@orvel/kinds";
-import { recordActions } from "../../state/actions/recordActions";
+import { countPending, loadLastSync } from "../../state/actions/syncActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { selectPendingCount, selectSyncItems } from "../../state/selectors";
 import type { SyncRequest, VerdictItem } from "../../state/types";
+import { formatCount, formatDateTime } from "../common/formats";
 import { MenuHeader } from "../common/Headers";
 import { icons } from "../common/icons";
 import { StorageWarning } from "../common/StorageWarning";
@@ -75,19 +77,12 @@ export default function SyncScreen() {
     };
   }, [deviceId, dispatch]);
 
-  // Before a press, the technician sees what is waiting to go out.
-  const reloadAll = () => {
-    for (const kind of recordKindList) {
-      void dispatch(recordActions[kind.key].getAll());
-    }
-  };
-  useIonViewWillEnter(reloadAll, []);
-  const wasRunning = useRef(running);
-  useEffect(() => {
-    // When a chain ends, the counts follow the verdicts it wrote.
-    if (wasRunning.current && !running) reloadAll();
-    wasRunning.current = running;
-  });
+  // Before a press, the technician sees what is waiting to go out, and when a sync last went
+  // through; the chain keeps both up to date as its batches land.
+  useIonViewWillEnter(() => {
+    void dispatch(countPending());
+    void dispatch(loadLastSync());
+  }, []);
 
   async function startSync() {
     setPressed(true);
@@ -124,6 +119,8 @@ export default function SyncScreen() {
             )}
             {!pressed && !running && <p className="hint">{t("sync.hint")}</p>}
           </div>
+          <SyncProgressView />
+          <LastSync />
           <IonList className="pending-counts" lines="none">
             {recordKindList.map((kind) => (
               <PendingCount key={kind.key} kind={kind} />
@@ -138,14 +135,53 @@ export default function SyncScreen() {
   );
 }
 
-/** How many of the kind's records are waiting to be sent, from its last loaded list. */
+/** While a chain runs: the kind being sent, and a bar over the whole chain. */
+function SyncProgressView() {
+  const { t } = useTranslation();
+  const progress = useAppSelector((state) => state.sync.progress);
+  const running = useAppSelector((state) => state.sync.running);
+  if (!running || !progress) return null;
+  const kind = progress.kind && recordKinds[progress.kind];
+  return (
+    <div className="sync-progress">
+      {kind && progress.total > 0 && (
+        <p>
+          {t("sync.sending", {
+            records: kind.texts.sending,
+            sent: formatCount(progress.sent),
+            total: formatCount(progress.total),
+          })}
+        </p>
+      )}
+      <IonProgressBar
+        value={
+          progress.chainTotal > 0 ? progress.chainSent / progress.chainTotal : 0
+        }
+      />
+    </div>
+  );
+}
+
+/** When the last sync that reached the server ended, as kept across restarts. */
+function LastSync() {
+  const { t } = useTranslation();
+  const at = useAppSelector((state) => state.sync.lastSyncAt);
+  if (at === undefined) return null;
+  return (
+    <p className="last-sync">
+      {t("sync.lastSync", { when: formatDateTime(new Date(at)) })}
+    </p>
+  );
+}
+
+/** How many of the kind's records are waiting to be sent, as last counted. */
 function PendingCount({ kind }: { kind: RecordKind }) {
   const count = useAppSelector((state) => selectPendingCount(state, kind));
   return (
     <IonItem>
       <IonLabel>{kind.texts.syncSection}</IonLabel>
       <IonNote slot="end">
-        {count === undefined ? "" : `${count} Pending`}
+        {count === undefined ? "" : `${formatCount(count)} Pending`}
       </IonNote>
     </IonItem>
   );
