@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { decodedBody } from "./bodies";
 
 /**
  * The system's texts are exact, blanks included ("Login " ends with one); Playwright's text
@@ -33,7 +34,10 @@ export function recordApiRequests(
   page.on("request", (request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith("/kelvApi")) return;
-    const text = request.postData();
+    const raw = request.postDataBuffer();
+    const text = raw
+      ? decodedBody(raw, request.headers()["content-encoding"]).toString()
+      : null;
     let body: unknown = text;
     try {
       body = text ? JSON.parse(text) : text;

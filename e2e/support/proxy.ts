@@ -6,17 +6,26 @@
  */
 import http from "node:http";
 import type net from "node:net";
+import { decodedBody } from "./bodies";
 
 export interface ProxiedRequest {
   method: string;
   path: string;
+  /** The body as JSON text: a gzip body decompressed. */
   body: Buffer;
+  /** The body's Content-Encoding as sent, when it had one. */
+  encoding?: string;
   /** The kind key of a sync body ("owners", ...), when the request is a sync. */
   syncKind?: string;
 }
 
 export type ProxyAction =
   | { do: "forward" }
+  /**
+   * As a server that reads plain JSON only: a compressed body is refused with 415, and the
+   * answers do not say that compressed bodies are taken.
+   */
+  | { do: "forwardPlainOnly" }
   /** The server never sees the request; the client's connection is dropped. */
   | { do: "cut" }
   /** The server handles the request in full; the client's connection is dropped instead of the answer. */
@@ -120,11 +129,14 @@ export async function startProxy(upstream: string): Promise<Proxy> {
     incoming.on("end", async () => {
       const body = Buffer.concat(chunks);
       const path = incoming.url ?? "/";
+      const encoding = incoming.headers["content-encoding"];
+      const decoded = decodedBody(body, encoding);
       const request: ProxiedRequest = {
         method: incoming.method ?? "GET",
         path,
-        body,
-        syncKind: syncKindOf(path, body),
+        body: decoded,
+        encoding,
+        syncKind: syncKindOf(path, decoded),
       };
       proxy.seen.push(request);
       try {
@@ -139,7 +151,16 @@ export async function startProxy(upstream: string): Promise<Proxy> {
             .end(action.body);
           return;
         }
+        if (action.do === "forwardPlainOnly" && encoding) {
+          const refusal = JSON.stringify({ message: "Unsupported Media Type" });
+          response
+            .writeHead(415, { "Content-Type": "application/json" })
+            .end(refusal);
+          return;
+        }
         const answer = await toUpstream(proxy.upstream, incoming, body);
+        if (action.do === "forwardPlainOnly")
+          delete answer.headers["accept-encoding"];
         if (action.do === "cutAfterServer")
           return void incoming.socket.destroy();
         if (action.do === "holdAnswer") await action.release;

@@ -12,7 +12,7 @@ import { idb, type StoredRow } from "../support/idb";
 import { envKeys, requiredEnv } from "../support/paths";
 import { RecordListPage } from "../support/pages/RecordPages";
 import { SyncPage } from "../support/pages/SyncPage";
-import { startProxy, type Proxy } from "../support/proxy";
+import { startProxy, type ProxiedRequest, type Proxy } from "../support/proxy";
 import { pendingRows } from "../support/rows";
 import { serverRows } from "../support/serverDb";
 import { startServer, type RunningServer } from "../support/server";
@@ -362,5 +362,263 @@ test.describe("sync faults", () => {
     await expect.poll(() => phoneStatuses(page)).toEqual(all(1));
     await expectHeldOnce(page, rig, everyTable(perKind));
     release();
+  });
+});
+
+/** The ids a sync request sent. */
+const idsOf = (request: ProxiedRequest) =>
+  (
+    JSON.parse(request.body.toString()) as {
+      data: { records: Record<string, { id: number }[]> };
+    }
+  ).data.records[request.syncKind!].map((item) => item.id);
+
+const syncsOf = (proxy: Proxy, syncKind: string) =>
+  proxy.seen.filter((seen) => seen.syncKind === syncKind);
+
+const noConnection =
+  "No connection to the server. Your records are safe on this phone.";
+
+test.describe("sync in batches", () => {
+  test("12,000 Pending owners go in one press, in batches of at most 1,000, all Success", async ({
+    page,
+    rig,
+    liveSession,
+  }) => {
+    test.setTimeout(180_000);
+    await idb.put(
+      page,
+      "owners",
+      pendingRows("owner", 12_000, { createdBy: liveSession.id, tag: "71" }),
+    );
+    const sync = new SyncPage(page);
+    await sync.open();
+    await expect(sync.pendingCount("Owners")).toHaveText("12,000 Pending");
+    await sync.button.click();
+    await expect(sync.spinner).toBeHidden({ timeout: 150_000 });
+
+    const batches = syncsOf(rig.proxy, "owners").map(idsOf);
+    expect(batches.length).toBeGreaterThanOrEqual(12);
+    for (const batch of batches) expect(batch.length).toBeLessThanOrEqual(1000);
+    expect(batches.flat()).toEqual(
+      Array.from({ length: 12_000 }, (_, i) => i + 1),
+    );
+    const statuses = (await idb.all(page, "owners")).map((r) => r.deleted);
+    expect(new Set(statuses)).toEqual(new Set([1]));
+    expect(rig.rows("owners")).toHaveLength(12_000);
+    await expect(sync.pendingCount("Owners")).toHaveText("0 Pending");
+  });
+
+  test("the server stopped after the third batch: those three are Success, the rest Pending, and the next press sends only the rest", async ({
+    page,
+    rig,
+    liveSession,
+  }) => {
+    test.setTimeout(120_000);
+    await idb.put(
+      page,
+      "owners",
+      pendingRows("owner", 5_000, { createdBy: liveSession.id, tag: "72" }),
+    );
+    let releaseSecond!: () => void;
+    const second = new Promise<void>((resolve) => (releaseSecond = resolve));
+    rig.proxy.intercept = async (request) => {
+      const count = syncsOf(rig.proxy, "owners").length;
+      if (request.syncKind !== "owners") return { do: "forward" };
+      if (count === 2) return { do: "holdAnswer", release: second };
+      if (count === 4) {
+        await rig.server.kill();
+        return { do: "cut" };
+      }
+      return { do: "forward" };
+    };
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.button.click();
+    // While the second batch is under way: how far the chain is, and what still waits.
+    await expect(
+      sync.shell.screen.getByText("Sending owners: 1,000 of 5,000", {
+        exact: true,
+      }),
+    ).toBeVisible();
+    await expect(sync.shell.screen.locator("ion-progress-bar")).toBeVisible();
+    await expect(sync.pendingCount("Owners")).toHaveText("4,000 Pending");
+    releaseSecond();
+    await expect(sync.spinner).toBeHidden({ timeout: 60_000 });
+
+    await expect(
+      sync.shell.screen.getByText(noConnection, { exact: true }).first(),
+    ).toBeVisible();
+    const statuses = (await idb.all(page, "owners"))
+      .sort((a, b) => Number(a._id) - Number(b._id))
+      .map((row) => row.deleted);
+    expect(statuses).toEqual([
+      ...Array(3_000).fill(1),
+      ...Array(2_000).fill(0),
+    ]);
+    await expect(sync.pendingCount("Owners")).toHaveText("2,000 Pending");
+
+    rig.proxy.intercept = () => ({ do: "forward" });
+    await rig.restart();
+    const before = syncsOf(rig.proxy, "owners").length;
+    await sync.button.click();
+    await expect
+      .poll(async () =>
+        (await idb.all(page, "owners")).every((row) => row.deleted === 1),
+      )
+      .toBe(true);
+    expect(syncsOf(rig.proxy, "owners").slice(before).flatMap(idsOf)).toEqual(
+      Array.from({ length: 2_000 }, (_, i) => 3_001 + i),
+    );
+    expect(rig.rows("owners")).toHaveLength(5_000);
+  });
+
+  test("an owner removed while its sync is under way: the new owner that takes its id gets nothing of its verdict", async ({
+    page,
+    rig,
+    liveSession,
+    unique,
+  }) => {
+    const [x] = pendingRows("owner", 1, {
+      createdBy: liveSession.id,
+      tag: unique().slice(0, 6),
+    });
+    await idb.put(page, "owners", [x]);
+    const release = holdAnswerOf(rig.proxy, "owners");
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.button.click();
+    await expect.poll(() => rig.rows("owners").length).toBe(1);
+
+    const owners = new RecordListPage(page, "owner");
+    await owners.open();
+    await owners.remove(x, "Confirm");
+    const form = await owners.add();
+    await form.fill({ name: "Owner Y", aadhar_no: unique() });
+    await form.save();
+    release();
+    await expect(sync.spinner).toBeHidden({ timeout: 30_000 });
+
+    const [y] = await idb.all(page, "owners");
+    expect(y).toMatchObject({
+      _id: x._id,
+      name: "Owner Y",
+      deleted: 0,
+      sid: "",
+    });
+    await sync.open();
+    await sync.button.click();
+    await expect
+      .poll(async () => (await idb.all(page, "owners"))[0].deleted)
+      .toBe(1);
+    const held = rig.rows("owners");
+    expect(held.map((row) => row.name).sort()).toEqual(
+      ["Owner Y", String(x.name)].sort(),
+    );
+    expect(held.find((row) => row.name === x.name)).toMatchObject({
+      aadhar_no: x.aadhar_no,
+    });
+  });
+
+  test("a form opened before its record's verdict and saved after it keeps the server id", async ({
+    page,
+    rig,
+    liveSession,
+  }) => {
+    const [x] = pendingRows("owner", 1, {
+      createdBy: liveSession.id,
+      tag: "74",
+    });
+    await idb.put(page, "owners", [x]);
+    const release = holdAnswerOf(rig.proxy, "owners");
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.button.click();
+    await expect.poll(() => rig.rows("owners").length).toBe(1);
+
+    const owners = new RecordListPage(page, "owner");
+    await owners.open();
+    const form = await owners.edit(x);
+    release();
+    await expect
+      .poll(async () => (await idb.all(page, "owners"))[0].deleted)
+      .toBe(1);
+    const { sid } = (await idb.all(page, "owners"))[0];
+    await form.fill({ name: "Owner renamed after the verdict" });
+    await form.save();
+    expect((await idb.all(page, "owners"))[0]).toMatchObject({
+      deleted: 0,
+      sid,
+    });
+
+    await sync.open();
+    await sync.button.click();
+    await expect
+      .poll(async () => (await idb.all(page, "owners"))[0].deleted)
+      .toBe(1);
+    expect(rig.rows("owners")).toEqual([
+      expect.objectContaining({ sid, name: "Owner renamed after the verdict" }),
+    ]);
+  });
+
+  test("without a connection the sync screen says the records are safe", async ({
+    page,
+    context,
+    rig,
+    liveSession,
+  }) => {
+    await idb.put(
+      page,
+      "owners",
+      pendingRows("owner", 2, { createdBy: liveSession.id, tag: "75" }),
+    );
+    const sync = new SyncPage(page);
+    await sync.open();
+    await context.setOffline(true);
+    await sync.syncAll();
+    await expect(
+      sync.shell.screen.getByText(noConnection, { exact: true }),
+    ).toBeVisible();
+    expect((await idb.all(page, "owners")).map((row) => row.deleted)).toEqual([
+      0, 0,
+    ]);
+    expect(syncsOf(rig.proxy, "owners")).toEqual([]);
+  });
+});
+
+test.describe("compressed sync bodies", () => {
+  test.beforeEach(async ({ page, liveSession }) => {
+    await seedPending(page, liveSession.id);
+  });
+
+  test("go once this server has said that it takes them, with the same verdicts", async ({
+    page,
+    rig,
+  }) => {
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.syncAll();
+    const encodings = rig.proxy.seen
+      .filter((seen) => seen.syncKind)
+      .map((seen) => seen.encoding ?? "plain");
+    expect(encodings).toEqual(["plain", "gzip", "gzip", "gzip", "gzip"]);
+    expect(await phoneStatuses(page)).toEqual(all(1));
+    await expectHeldOnce(page, rig, everyTable(perKind));
+  });
+
+  test("never go to a server that takes plain JSON only, and every record still goes through", async ({
+    page,
+    rig,
+  }) => {
+    rig.proxy.intercept = () => ({ do: "forwardPlainOnly" });
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.syncAll();
+    const encodings = rig.proxy.seen
+      .filter((seen) => seen.syncKind)
+      .map((seen) => seen.encoding ?? "plain");
+    expect(encodings).toEqual(Array(5).fill("plain"));
+    expect(await phoneStatuses(page)).toEqual(all(1));
+    await expectHeldOnce(page, rig, everyTable(perKind));
   });
 });
