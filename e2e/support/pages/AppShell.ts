@@ -37,6 +37,14 @@ export class AppShell {
     await expect(this.drawer).toBeVisible();
   }
 
+  /** Closes the drawer as a swipe would (Logout's Cancel leaves it open). */
+  async closeDrawer(): Promise<void> {
+    await this.drawer.evaluate((menu) =>
+      (menu as HTMLElement & { close(): Promise<boolean> }).close(),
+    );
+    await expect(this.drawer).toBeHidden();
+  }
+
   async goTo(label: DrawerLabel): Promise<void> {
     await this.openDrawer();
     await this.drawer.getByText(label, { exact: true }).click();
