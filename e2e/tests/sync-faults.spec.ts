@@ -379,6 +379,26 @@ const syncsOf = (proxy: Proxy, syncKind: string) =>
 const noConnection =
   "No connection to the server. Your records are safe on this phone.";
 
+/**
+ * One Pending owner X on the phone, sent by a press: the server has stored it, and its answer
+ * is held until `release` is called.
+ */
+async function oneOwnerHeldOnServer(
+  page: Page,
+  rig: Rig,
+  createdBy: number,
+  tag: string,
+) {
+  const [x] = pendingRows("owner", 1, { createdBy, tag });
+  await idb.put(page, "owners", [x]);
+  const release = holdAnswerOf(rig.proxy, "owners");
+  const sync = new SyncPage(page);
+  await sync.open();
+  await sync.button.click();
+  await expect.poll(() => rig.rows("owners").length).toBe(1);
+  return { x, release, sync };
+}
+
 test.describe("sync in batches", () => {
   test("12,000 Pending owners go in one press, in batches of at most 1,000, all Success", async ({
     page,
@@ -479,16 +499,12 @@ test.describe("sync in batches", () => {
     liveSession,
     unique,
   }) => {
-    const [x] = pendingRows("owner", 1, {
-      createdBy: liveSession.id,
-      tag: unique().slice(0, 6),
-    });
-    await idb.put(page, "owners", [x]);
-    const release = holdAnswerOf(rig.proxy, "owners");
-    const sync = new SyncPage(page);
-    await sync.open();
-    await sync.button.click();
-    await expect.poll(() => rig.rows("owners").length).toBe(1);
+    const { x, release, sync } = await oneOwnerHeldOnServer(
+      page,
+      rig,
+      liveSession.id,
+      unique().slice(0, 6),
+    );
 
     const owners = new RecordListPage(page, "owner");
     await owners.open();
@@ -525,16 +541,12 @@ test.describe("sync in batches", () => {
     rig,
     liveSession,
   }) => {
-    const [x] = pendingRows("owner", 1, {
-      createdBy: liveSession.id,
-      tag: "74",
-    });
-    await idb.put(page, "owners", [x]);
-    const release = holdAnswerOf(rig.proxy, "owners");
-    const sync = new SyncPage(page);
-    await sync.open();
-    await sync.button.click();
-    await expect.poll(() => rig.rows("owners").length).toBe(1);
+    const { x, release, sync } = await oneOwnerHeldOnServer(
+      page,
+      rig,
+      liveSession.id,
+      "74",
+    );
 
     const owners = new RecordListPage(page, "owner");
     await owners.open();
