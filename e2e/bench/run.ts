@@ -16,8 +16,8 @@ import {
   type CDPSession,
   type Page,
 } from "playwright-core";
-import { recordKindList, type RecordKind } from "@orvel/kinds";
-import { freshAccount, registerAccount, signInAccount } from "../support/api";
+import { recordKindList } from "@orvel/kinds";
+import { freshAccount } from "../support/api";
 import { chromiumLaunchOptions, phoneContextOptions } from "../support/browser";
 import { buildApp } from "../support/build";
 import { freePort } from "../support/net";
@@ -29,6 +29,8 @@ import { AppShell } from "../support/pages/AppShell";
 import { SyncPage } from "../support/pages/SyncPage";
 import { pendingRows } from "../support/rows";
 import { startServer, type RunningServer } from "../support/server";
+import { decodedBody } from "../support/bodies";
+import { startProxy } from "../support/proxy";
 import { seedSession, sessionOf } from "../support/session";
 import { heapMb, herd, seedHerd } from "./breeding";
 import { firstVisit } from "./firstVisit";
@@ -70,7 +72,7 @@ async function throttle(page: Page, rate: number): Promise<void> {
 
 async function newPhone(
   browser: Browser,
-  server: RunningServer,
+  server: Pick<RunningServer, "baseUrl">,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...phoneContextOptions,
@@ -372,218 +374,339 @@ async function ownerList(
 interface SyncExchange {
   kind: string;
   body: Record<string, unknown>;
+  /** Bytes of the request's JSON and of the answer's, as if neither were compressed. */
+  requestBytes: number;
+  answerBytes: number;
+  compressed: boolean;
   verdicts: { id: number; status: number | string; sid?: string }[];
 }
 
+interface SyncRun {
+  /** From the press to the last verdict written, on the page's clock. */
+  syncTime: number;
+  exchanges: SyncExchange[];
+  /** The page's largest JS heap seen during the sync. */
+  peakHeap: number;
+  page: Page;
+  context: BrowserContext;
+}
+
+/** A slow village link, as DevTools emulates it. */
+const villageLink = {
+  uploadBitsPerSecond: 1.6e6,
+  downloadBitsPerSecond: 5e6,
+  roundTripMs: 300,
+};
+
+/**
+ * Seeds `perKind` Pending records of each kind into a fresh phone signed in at `baseUrl`,
+ * presses "Sync Data" at the CPU rate (and on the village link when asked) and waits for every
+ * verdict to be written.
+ */
+async function runSync(
+  browser: Browser,
+  baseUrl: string,
+  options: { perKind: number; cpu: number; slowLink: boolean },
+): Promise<SyncRun> {
+  const { perKind } = options;
+  const account = await freshAccount(baseUrl, "bench");
+  const { context, page } = await newPhone(browser, { baseUrl });
+  await seedSession(page, sessionOf(account));
+  for (const kind of recordKindList) {
+    await idb.put(
+      page,
+      kind.table,
+      pendingRows(kind.key, perKind, { createdBy: account.id, tag: "7" }),
+    );
+  }
+  const exchanges: SyncExchange[] = [];
+  page.on("response", async (response) => {
+    if (!response.url().endsWith("/sync.php")) return;
+    const request = response.request();
+    const encoding = (await request.allHeaders())["content-encoding"];
+    const text = decodedBody(request.postDataBuffer()!, encoding).toString();
+    const body = JSON.parse(text) as { data: { records: object } };
+    const answerText = (await response.body()).toString();
+    const answer = JSON.parse(answerText) as {
+      data?: SyncExchange["verdicts"];
+      message?: string;
+    };
+    if (!answer.data)
+      console.log(
+        "sync answer without verdicts:",
+        response.status(),
+        answer.message,
+      );
+    exchanges.push({
+      kind: Object.keys(body.data.records)[0],
+      body,
+      requestBytes: Buffer.byteLength(text),
+      answerBytes: Buffer.byteLength(answerText),
+      compressed: encoding === "gzip",
+      verdicts: answer.data ?? [],
+    });
+  });
+  const sync = new SyncPage(page);
+  await sync.open();
+  // As a technician would: press once the screen shows what is waiting (and knows the user).
+  for (const kind of recordKindList) {
+    await expect(sync.pendingCount(kindTexts[kind.key].syncSection)).toHaveText(
+      `${perKind.toLocaleString("en-IN")} Pending`,
+      { timeout: 60_000 },
+    );
+  }
+  await throttle(page, options.cpu);
+  const cdp = devTools.get(page)!;
+  if (options.slowLink) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: villageLink.roundTripMs,
+      uploadThroughput: villageLink.uploadBitsPerSecond / 8,
+      downloadThroughput: villageLink.downloadBitsPerSecond / 8,
+    });
+  }
+  const before = await page.evaluate(() => window.bench.writes.length);
+  await sync.button.click();
+
+  let peakHeap = 0;
+  const calf = recordKindList[recordKindList.length - 1];
+  const deadline = Date.now() + 900_000;
+  const synced = () =>
+    page.evaluate(
+      ({ table }) =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open("Kelv");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const request = open.result
+              .transaction(table)
+              .objectStore(table)
+              .index("deleted")
+              .count(IDBKeyRange.lowerBound(0, true));
+            request.onsuccess = () => {
+              resolve(request.result);
+              open.result.close();
+            };
+          };
+        }),
+      { table: calf.table },
+    );
+  const batchesPerKind = Math.ceil(perKind / 1000);
+  while (
+    (await synced()) < perKind ||
+    exchanges.length < recordKindList.length * batchesPerKind
+  ) {
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    peakHeap = Math.max(peakHeap, usedSize);
+    if (Date.now() > deadline) {
+      const answered = exchanges.map(
+        (e) => `${e.kind}: ${e.verdicts.length} verdicts`,
+      );
+      throw new Error(
+        `the sync did not finish: ${answered.join("; ")}; calves written ${await synced()}`,
+      );
+    }
+    await page.waitForTimeout(1_000);
+  }
+  const syncTime = await page.evaluate(
+    ({ before, table }) =>
+      Math.max(
+        ...window.bench.writes
+          .slice(before)
+          .filter((w) => w.stores.includes(table))
+          .map((w) => w.at),
+      ) - window.bench.clicks["Sync Data"],
+    { before, table: calf.table },
+  );
+  if (options.slowLink)
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      uploadThroughput: -1,
+      downloadThroughput: -1,
+    });
+  return { syncTime, exchanges, peakHeap, page, context };
+}
+
+/**
+ * The existing 10,000-record sync, unthrottled and at 4x CPU, against its limit measured in the
+ * same run at the same rate: the same rows read, the same bodies posted, the same verdicts
+ * written, with nothing in between.
+ */
 async function sync(
   browser: Browser,
   server: RunningServer,
   appDir: string,
 ): Promise<void> {
   const perKind = 2_000;
-  const account = await freshAccount(server.baseUrl, "bench");
-  const { context, page } = await newPhone(browser, server);
-  const replay = await startServer({ appDir });
-  try {
-    await seedSession(page, sessionOf(account));
-    for (const kind of recordKindList) {
-      await idb.put(
-        page,
-        kind.table,
-        pendingRows(kind.key, perKind, { createdBy: account.id, tag: "7" }),
-      );
-    }
-    const exchanges: SyncExchange[] = [];
-    page.on("response", async (response) => {
-      if (!response.url().endsWith("/sync.php")) return;
-      const body = response.request().postDataJSON() as {
-        data: { records: Record<string, unknown> };
-      };
-      const answer = (await response.json()) as {
-        data?: SyncExchange["verdicts"];
-        message?: string;
-      };
-      if (!answer.data)
-        console.log(
-          "sync answer without verdicts:",
-          response.status(),
-          answer.message,
-        );
-      exchanges.push({
-        kind: Object.keys(body.data.records)[0],
-        body,
-        verdicts: answer.data ?? [],
-      });
-    });
-    const sync = new SyncPage(page);
-    await sync.open();
-    // As a technician would: press once the screen shows what is waiting (and knows the user).
-    for (const kind of recordKindList) {
-      await expect(
-        sync.pendingCount(kindTexts[kind.key].syncSection),
-      ).toHaveText(`${perKind} Pending`, { timeout: 60_000 });
-    }
-    const before = await page.evaluate(() => window.bench.writes.length);
-    await sync.button.click();
-
-    const deadline = Date.now() + 240_000;
-    const synced = (kind: RecordKind) =>
-      page.evaluate(
-        ({ table }) =>
-          new Promise<number>((resolve, reject) => {
+  for (const cpu of [1, 4]) {
+    const { syncTime, exchanges, page, context } = await runSync(
+      browser,
+      server.baseUrl,
+      { perKind, cpu, slowLink: false },
+    );
+    const replay = await startServer({ appDir });
+    try {
+      // Once the screen has settled after the chain.
+      await page.waitForTimeout(2_000);
+      const readTime = await page.evaluate(
+        async (tables) => {
+          const start = performance.now();
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
             const open = indexedDB.open("Kelv");
+            open.onsuccess = () => resolve(open.result);
             open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const request = open.result
-                .transaction(table)
-                .objectStore(table)
-                .getAll();
-              request.onsuccess = () => {
-                resolve(
-                  (request.result as { deleted: number }[]).filter(
-                    (row) => row.deleted !== 0,
-                  ).length,
-                );
-                open.result.close();
-              };
-            };
-          }),
-        { table: kind.table },
+          });
+          for (const table of tables) {
+            await new Promise(
+              (resolve) =>
+                (db.transaction(table).objectStore(table).getAll().onsuccess =
+                  resolve),
+            );
+          }
+          db.close();
+          return performance.now() - start;
+        },
+        recordKindList.map((kind) => kind.table),
       );
-    const calf = recordKindList[recordKindList.length - 1];
-    while (
-      (await synced(calf)) < perKind ||
-      exchanges.length < recordKindList.length
-    ) {
-      if (Date.now() > deadline) {
-        const answered = exchanges.map(
-          (e) =>
-            `${e.kind}: ${e.verdicts.length} verdicts, first ${JSON.stringify(e.verdicts[0])}`,
-        );
-        throw new Error(
-          `the sync did not finish: ${answered.join("; ")}; calves written ${await synced(calf)}`,
-        );
+
+      const account = await freshAccount(replay.baseUrl, "replay");
+      let postTime = 0;
+      for (const exchange of exchanges) {
+        const body = JSON.stringify({
+          ...exchange.body,
+          user_id: account.id,
+          token: account.token,
+        });
+        const start = performance.now();
+        const answer = await fetch(`${replay.baseUrl}/kelvApi/sync.php`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body,
+        });
+        await answer.text();
+        postTime += performance.now() - start;
       }
-      await page.waitForTimeout(500);
-    }
-    const syncTime = await page.evaluate(
-      ({ before, table }) =>
-        Math.max(
-          ...window.bench.writes
-            .slice(before)
-            .filter((w) => w.stores.includes(table))
-            .map((w) => w.at),
-        ) - window.bench.clicks["Sync Data"],
-      { before, table: calf.table },
-    );
 
-    // The limit: the same rows read, the same bodies posted, the same verdicts written; measured
-    // once the screen's reload of the lists after the chain has settled.
-    await page.waitForTimeout(2_000);
-    const readTime = await page.evaluate(
-      async (tables) => {
-        const start = performance.now();
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open("Kelv");
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        for (const table of tables) {
-          await new Promise(
-            (resolve) =>
-              (db.transaction(table).objectStore(table).getAll().onsuccess =
-                resolve),
-          );
-        }
-        db.close();
-        return performance.now() - start;
-      },
-      recordKindList.map((kind) => kind.table),
-    );
+      const writeTime = await page.evaluate(
+        async (exchanges) => {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const open = indexedDB.open("Kelv");
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          });
+          const start = performance.now();
+          for (const { table, verdicts } of exchanges) {
+            const tx = db.transaction(table, "readwrite", {
+              durability: "strict",
+            });
+            const store = tx.objectStore(table);
+            // One read of the batch's rows, then each verdict's row written back.
+            const ids = verdicts.map((verdict) => Number(verdict.id));
+            const range = IDBKeyRange.bound(Math.min(...ids), Math.max(...ids));
+            store.getAll(range).onsuccess = (event) => {
+              const rows = (
+                event.target as IDBRequest<Record<string, unknown>[]>
+              ).result;
+              const byId = new Map(rows.map((row) => [Number(row._id), row]));
+              for (const verdict of verdicts) {
+                const row = byId.get(Number(verdict.id));
+                if (row)
+                  store.put({
+                    ...row,
+                    deleted: Number(verdict.status),
+                    sid: verdict.sid ?? row.sid,
+                  });
+              }
+            };
+            await new Promise((resolve) => (tx.oncomplete = resolve));
+          }
+          db.close();
+          return performance.now() - start;
+        },
+        exchanges.map(({ kind, verdicts }) => ({ table: kind, verdicts })),
+      );
 
-    await registerAccount(
-      replay.baseUrl,
-      account.username,
-      account.password,
-      account.displayname,
-    );
-    const replayUser = await signInAccount(
-      replay.baseUrl,
-      account.username,
-      account.password,
-      account.deviceId,
-    );
-    let postTime = 0;
-    for (const exchange of exchanges) {
-      const body = JSON.stringify({
-        ...exchange.body,
-        user_id: Number(replayUser.id),
-        token: replayUser.token,
+      const limit = readTime + postTime + writeTime;
+      const rate = cpu === 1 ? "no throttling" : `${cpu}x CPU`;
+      figures.push({
+        name: `sync of ${recordKindList.length * perKind} Pending records (${rate}), press to last verdict written`,
+        value: ms(syncTime),
+        target: `< 1.3 x limit (${ms(1.3 * limit)})`,
+        met: syncTime < 1.3 * limit,
       });
-      const start = performance.now();
-      const answer = await fetch(`${replay.baseUrl}/kelvApi/sync.php`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body,
+      figures.push({
+        name: `  limit: read ${ms(readTime)} + ${exchanges.length} POSTs ${ms(postTime)} + verdicts written ${ms(writeTime)}`,
+        value: ms(limit),
+        target: `ratio ${(syncTime / limit).toFixed(2)}`,
       });
-      await answer.text();
-      postTime += performance.now() - start;
+    } finally {
+      await context.close();
+      await replay.stop();
+      fs.rmSync(replay.dataDir, { recursive: true, force: true });
     }
+  }
+}
 
-    const writeTime = await page.evaluate(
-      async (exchanges) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open("Kelv");
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        const start = performance.now();
-        for (const { table, verdicts } of exchanges) {
-          const tx = db.transaction(table, "readwrite");
-          const store = tx.objectStore(table);
-          // One read of the table, then each verdict's row written back.
-          store.getAll().onsuccess = (event) => {
-            const rows = (event.target as IDBRequest<Record<string, unknown>[]>)
-              .result;
-            const byId = new Map(rows.map((row) => [Number(row._id), row]));
-            for (const verdict of verdicts) {
-              const row = byId.get(Number(verdict.id));
-              if (row)
-                store.put({
-                  ...row,
-                  deleted: Number(verdict.status),
-                  sid: verdict.sid ?? row.sid,
-                });
-            }
-          };
-          await new Promise((resolve) => (tx.oncomplete = resolve));
-        }
-        db.close();
-        return performance.now() - start;
-      },
-      exchanges.map((exchange) => ({
-        table: recordKindList.find((kind) => kind.table === exchange.kind)!
-          .table,
-        verdicts: exchange.verdicts,
-      })),
-    );
-
-    const limit = readTime + postTime + writeTime;
-    figures.push({
-      name: `sync of ${recordKindList.length * perKind} Pending records, press to last verdict written`,
-      value: ms(syncTime),
-      target: `< 1.5 x limit (${ms(1.5 * limit)})`,
-      met: syncTime < 1.5 * limit,
-    });
-    figures.push({
-      name: `  limit: read ${ms(readTime)} + five POSTs ${ms(postTime)} + verdicts written ${ms(writeTime)}`,
-      value: ms(limit),
-      target: `ratio ${(syncTime / limit).toFixed(2)}`,
-    });
+/**
+ * 50,000 Pending records (10,000 of each kind) at 4x CPU on the village link, against this
+ * server (which takes compressed bodies) and behind a proxy that makes it a server that takes
+ * plain JSON only. The yardstick is the wire time of the same records sent uncompressed: their
+ * request and answer bytes over the link's bandwidth, plus one round trip per request.
+ */
+async function largeSync(
+  browser: Browser,
+  server: RunningServer,
+): Promise<void> {
+  const perKind = 10_000;
+  const proxy = await startProxy(server.baseUrl);
+  proxy.intercept = () => ({ do: "forwardPlainOnly" });
+  try {
+    for (const [label, baseUrl] of [
+      ["compressed bodies", server.baseUrl],
+      ["a server that takes no compressed bodies", proxy.baseUrl],
+    ] as const) {
+      const run = await runSync(browser, baseUrl, {
+        perKind,
+        cpu: 4,
+        slowLink: true,
+      });
+      await run.context.close();
+      proxy.seen.length = 0;
+      const up = run.exchanges.reduce((sum, e) => sum + e.requestBytes, 0);
+      const down = run.exchanges.reduce((sum, e) => sum + e.answerBytes, 0);
+      const wire =
+        (up * 8 * 1000) / villageLink.uploadBitsPerSecond +
+        (down * 8 * 1000) / villageLink.downloadBitsPerSecond +
+        run.exchanges.length * villageLink.roundTripMs;
+      const factor = label === "compressed bodies" ? 0.5 : 1.3;
+      const compressed = run.exchanges.filter((e) => e.compressed).length;
+      const verdicts = run.exchanges.reduce(
+        (sum, e) =>
+          sum + e.verdicts.filter((v) => Number(v.status) === 1).length,
+        0,
+      );
+      figures.push({
+        name: `sync of ${recordKindList.length * perKind} records, 4x CPU, village link, ${label}`,
+        value: ms(run.syncTime),
+        target: `< ${factor} x wire time (${ms(factor * wire)})`,
+        met: run.syncTime < factor * wire && verdicts === 5 * perKind,
+      });
+      figures.push({
+        name: `  wire time uncompressed: ${Math.round(up / 1024)} KB up, ${Math.round(down / 1024)} KB down, ${run.exchanges.length} requests (${compressed} compressed), ${verdicts} Success`,
+        value: ms(wire),
+        target: `ratio ${(run.syncTime / wire).toFixed(2)}`,
+      });
+      figures.push({
+        name: `  peak JS heap of the page`,
+        value: `${Math.round(run.peakHeap / 1024 / 1024)} MB`,
+        target: "< 200 MB",
+        met: run.peakHeap < 200 * 1024 * 1024,
+      });
+    }
   } finally {
-    await context.close();
-    await replay.stop();
-    fs.rmSync(replay.dataDir, { recursive: true, force: true });
+    await proxy.close();
   }
 }
 
@@ -744,6 +867,7 @@ async function main(): Promise<void> {
     ["cold start", () => coldStart(server, appDir)],
     ["owner list", () => ownerList(browser, server)],
     ["sync", () => sync(browser, server, appDir)],
+    ["large sync", () => largeSync(browser, server)],
     ["breeding", () => breeding(browser, server)],
   ];
   try {
