@@ -24,7 +24,6 @@ import { freePort } from "../support/net";
 import { geocoderUrlFor } from "../support/paths";
 import { waitForServiceWorker } from "../support/expectations";
 import { idb } from "../support/idb";
-import { kindTexts } from "../support/kindTexts";
 import { AppShell } from "../support/pages/AppShell";
 import { SyncPage } from "../support/pages/SyncPage";
 import { pendingRows } from "../support/rows";
@@ -449,12 +448,11 @@ async function runSync(
   const sync = new SyncPage(page);
   await sync.open();
   // As a technician would: press once the screen shows what is waiting (and knows the user).
-  for (const kind of recordKindList) {
-    await expect(sync.pendingCount(kindTexts[kind.key].syncSection)).toHaveText(
-      `${perKind.toLocaleString("en-IN")} Pending`,
-      { timeout: 60_000 },
-    );
-  }
+  const count = perKind.toLocaleString("en-IN");
+  await expect(sync.waiting).toHaveText(
+    `Waiting to sync: ${count} owners, ${count} animals, ${count} AI records, ${count} pregnancy records, ${count} calf records`,
+    { timeout: 60_000 },
+  );
   await throttle(page, options.cpu);
   const cdp = devTools.get(page)!;
   if (options.slowLink) {

@@ -68,7 +68,8 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 
 const alertColours = {
   green: "rgb(0, 128, 0)",
-  red: "rgb(255, 0, 0)",
+  // A darker red than the CSS name, so that white text reads at 4.5:1.
+  red: "rgb(198, 40, 40)",
 } as const;
 
 /**

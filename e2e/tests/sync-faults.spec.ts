@@ -315,10 +315,12 @@ test.describe("sync faults", () => {
       await sync.open();
       await sync.syncAll();
       expect(await phoneStatuses(page)).toEqual({ ...all(1), [kind]: [0, 0] });
-      if (text)
-        await expect(
-          sync.shell.screen.getByText(text, { exact: true }),
-        ).toBeVisible();
+      if (text) {
+        const failure = sync.shell.screen.getByText(text, { exact: true });
+        await expect(failure).toBeVisible();
+        // A failure reads in red.
+        await expect(failure).toHaveCSS("color", "rgb(198, 40, 40)");
+      }
       await expectHeldOnce(page, rig, { ...everyTable(perKind), [kind]: 0 });
 
       rig.proxy.intercept = () => ({ do: "forward" });
@@ -413,7 +415,7 @@ test.describe("sync in batches", () => {
     );
     const sync = new SyncPage(page);
     await sync.open();
-    await expect(sync.pendingCount("Owners")).toHaveText("12,000 Pending");
+    await expect(sync.waiting).toHaveText("Waiting to sync: 12,000 owners");
     await sync.button.click();
     await expect(sync.spinner).toBeHidden({ timeout: 150_000 });
 
@@ -426,7 +428,7 @@ test.describe("sync in batches", () => {
     const statuses = (await idb.all(page, "owners")).map((r) => r.deleted);
     expect(new Set(statuses)).toEqual(new Set([1]));
     expect(rig.rows("owners")).toHaveLength(12_000);
-    await expect(sync.pendingCount("Owners")).toHaveText("0 Pending");
+    await expect(sync.waiting).toHaveText("Nothing is waiting to sync.");
   });
 
   test("the server stopped after the third batch: those three are Success, the rest Pending, and the next press sends only the rest", async ({
@@ -462,7 +464,7 @@ test.describe("sync in batches", () => {
       }),
     ).toBeVisible();
     await expect(sync.shell.screen.locator("ion-progress-bar")).toBeVisible();
-    await expect(sync.pendingCount("Owners")).toHaveText("4,000 Pending");
+    await expect(sync.waiting).toHaveText("Waiting to sync: 4,000 owners");
     releaseSecond();
     await expect(sync.spinner).toBeHidden({ timeout: 60_000 });
 
@@ -476,7 +478,7 @@ test.describe("sync in batches", () => {
       ...Array(3_000).fill(1),
       ...Array(2_000).fill(0),
     ]);
-    await expect(sync.pendingCount("Owners")).toHaveText("2,000 Pending");
+    await expect(sync.waiting).toHaveText("Waiting to sync: 2,000 owners");
 
     rig.proxy.intercept = () => ({ do: "forward" });
     await rig.restart();

@@ -256,16 +256,9 @@ test.describe("synchronisation", () => {
     );
     await expect(sync.spinner).toHaveCount(0);
     await expect(sync.shell.screen.locator(".sync-results")).toHaveCount(0);
-    const expected = {
-      Owners: 2,
-      Animals: 0,
-      "Artificial Inseminations": 0,
-      Pregnancy: 0,
-      Calf: 1,
-    };
-    for (const [title, count] of Object.entries(expected)) {
-      await expect(sync.pendingCount(title)).toHaveText(`${count} Pending`);
-    }
+    await expect(sync.waiting).toHaveText(
+      "Waiting to sync: 2 owners, 1 calf record",
+    );
   });
 
   test("a refused session: every kind still goes out, nothing changes, and the next start signs in", async ({
@@ -315,11 +308,15 @@ test.describe("synchronisation", () => {
     await sync.open();
     await sync.syncAll();
     for (const kind of recordKindList) {
-      await expect(
-        sync.shell.screen.getByText(kindTexts[kind.key].nothingToSync, {
+      const line = sync.shell.screen.getByText(
+        kindTexts[kind.key].nothingToSync,
+        {
           exact: true,
-        }),
-      ).toBeVisible();
+        },
+      );
+      await expect(line).toBeVisible();
+      // Nothing to send is no failure: it reads in the text colour, not in red.
+      await expect(line).toHaveCSS("color", "rgb(34, 34, 34)");
     }
     expect(requests).toEqual([]);
   });

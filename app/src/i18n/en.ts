@@ -97,6 +97,21 @@ const en = {
     verdict: " {{name}} ,   Sync status: {{message}}",
     sending: "Sending {{records}}: {{sent}} of {{total}}",
     lastSync: "Last sync: {{when}}",
+    waiting: "Waiting to sync: {{counts}}",
+    nothingWaiting: "Nothing is waiting to sync.",
+    /** How many records of each kind are waiting, for the line above. */
+    counts: {
+      owner_one: "{{n}} owner",
+      owner_other: "{{n}} owners",
+      animal_one: "{{n}} animal",
+      animal_other: "{{n}} animals",
+      ai_one: "{{n}} AI record",
+      ai_other: "{{n}} AI records",
+      pregnancy_one: "{{n}} pregnancy record",
+      pregnancy_other: "{{n}} pregnancy records",
+      calf_one: "{{n}} calf record",
+      calf_other: "{{n}} calf records",
+    },
   },
   settings: {
     version: "Version {{version}}, build {{build}}",

@@ -191,6 +191,7 @@ function DrawerContent({ current }: { current: DrawerItem }) {
                   }
                 >
                   <IonIcon
+                    aria-hidden="true"
                     slot="start"
                     icon={icons[item.icon]}
                     className="drawer-icon"

@@ -38,7 +38,12 @@ export function LogoutRow() {
         className="drawer-item"
         onClick={() => void ask()}
       >
-        <IonIcon slot="start" icon={icons["log-out"]} className="drawer-icon" />
+        <IonIcon
+          aria-hidden="true"
+          slot="start"
+          icon={icons["log-out"]}
+          className="drawer-icon"
+        />
         <IonLabel>
           <b>{t("drawer.logout")}</b>
         </IonLabel>

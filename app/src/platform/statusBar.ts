@@ -6,7 +6,7 @@ import { StatusBar, Style } from "@capacitor/status-bar";
  * while the session gate decides. On Android the Capacitor plugin draws it; on the web the
  * `theme-color` meta tints the browser's bar.
  */
-export const brandColour = "#16a085";
+export const brandColour = "#117a65";
 
 export type StatusBarLook = "brand" | "default";
 

@@ -30,31 +30,35 @@ export class SyncPage {
     return this.shell.screen.locator("ion-spinner");
   }
 
-  /** The raw texts of a result section's item lines, in order. */
+  /** The raw texts of a result section's lines, in order (up to the next section). */
   async itemLines(title: string): Promise<string[]> {
-    const section = this.shell.screen
-      .locator(".sync-results ion-item-group")
-      .filter({
-        has: this.page
-          .locator("ion-item-divider")
-          .getByText(title, { exact: true }),
-      });
-    return section.locator("ion-item ion-label").allTextContents();
+    const lines = await this.shell.screen
+      .locator(".sync-results > [role=listitem]")
+      .evaluateAll((items) =>
+        items
+          .map((item) => ({
+            top: item.getBoundingClientRect().top,
+            heading: item.querySelector("h2")?.textContent ?? null,
+            text: item.textContent ?? "",
+          }))
+          .sort((a, b) => a.top - b.top),
+      );
+    const start = lines.findIndex((line) => line.heading?.trim() === title);
+    const rest = lines.slice(start + 1);
+    const end = rest.findIndex((line) => line.heading !== null);
+    return (end < 0 ? rest : rest.slice(0, end)).map((line) => line.text);
   }
 
   /** A result section's heading: its title with one blank before and after. */
   heading(title: string): Locator {
     return this.shell.screen
-      .locator(".sync-results ion-item-divider")
-      .getByText(title, { exact: true });
+      .locator(".sync-results")
+      .getByRole("heading", { name: title, exact: true });
   }
 
-  /** "<n> Pending" beside a kind's title, before a press. */
-  pendingCount(title: string): Locator {
-    return this.shell.screen
-      .locator(".pending-counts ion-item")
-      .filter({ has: this.page.getByText(title, { exact: true }) })
-      .locator("ion-note");
+  /** The line of what is waiting to go out, before a press. */
+  get waiting(): Locator {
+    return this.shell.screen.locator(".sync-waiting");
   }
 
   /** Presses "Sync Data" on a fresh screen and waits until the whole chain has ended. */

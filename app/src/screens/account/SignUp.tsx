@@ -184,7 +184,7 @@ export function SignUp() {
           className="location-button"
           onClick={getCurrentLocation}
         >
-          <IonIcon icon={icons.locate} />
+          <IonIcon aria-hidden="true" icon={icons.locate} />
           <span>{t("signUp.useLocation")}</span>
         </button>
         <p className="hint">{t("signUp.locationHint")}</p>

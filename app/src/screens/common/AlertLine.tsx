@@ -17,13 +17,10 @@ export function AlertLine({
 }) {
   const { type, message } = useAppSelector((state) => state.alert);
   if (!message) return null;
-  const classes = ["alert-line", bold && "bold", narrow && "narrow"];
+  // The type ("green" or "red") names the background, in a shade that keeps the text readable.
+  const classes = ["alert-line", type, bold && "bold", narrow && "narrow"];
   return (
-    <div
-      className={classes.filter(Boolean).join(" ")}
-      style={{ backgroundColor: type }}
-      role="status"
-    >
+    <div className={classes.filter(Boolean).join(" ")} role="status">
       <span>{message + suffix}</span>
     </div>
   );

@@ -51,7 +51,11 @@ export function BackHeader({
       <IonToolbar className="brand-toolbar">
         <IonButtons slot="start">
           <IonButton onClick={onBack} aria-label={t("common.back")}>
-            <IonIcon slot="icon-only" icon={icons["arrow-back"]} />
+            <IonIcon
+              aria-hidden="true"
+              slot="icon-only"
+              icon={icons["arrow-back"]}
+            />
           </IonButton>
         </IonButtons>
         {title && (

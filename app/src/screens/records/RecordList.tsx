@@ -109,8 +109,8 @@ export function RecordList({ kind }: { kind: RecordKind }) {
         estimateSize={kind.list.titleLines.length * 28 + 60}
         header={
           <div className="list-header">
-            <IonButton size="small" onClick={() => openForm(null)}>
-              <IonIcon slot="start" icon={icons.contacts} />
+            <IonButton onClick={() => openForm(null)}>
+              <IonIcon aria-hidden="true" slot="start" icon={icons.contacts} />
               {kind.texts.addLabel}
             </IonButton>
           </div>
@@ -138,6 +138,18 @@ export function RecordList({ kind }: { kind: RecordKind }) {
           );
           return (
             <div className="record-row">
+              {openHistory ? (
+                // The row's lines open the history; its icons keep their own work.
+                <button
+                  type="button"
+                  className="record-row-open record-lines"
+                  onClick={() => openHistory(record)}
+                >
+                  {lines}
+                </button>
+              ) : (
+                <div className="record-lines">{lines}</div>
+              )}
               <div className="record-row-actions">
                 <button
                   type="button"
@@ -158,18 +170,6 @@ export function RecordList({ kind }: { kind: RecordKind }) {
                   </button>
                 )}
               </div>
-              {openHistory ? (
-                // The row's lines open the history; its icons keep their own work.
-                <button
-                  type="button"
-                  className="record-row-open"
-                  onClick={() => openHistory(record)}
-                >
-                  {lines}
-                </button>
-              ) : (
-                lines
-              )}
             </div>
           );
         }}

@@ -9,7 +9,7 @@ import { defineCustomElement as defineDatetime } from "@ionic/core/components/io
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { defineCustomElement as defineSelectOption } from "@ionic/core/components/ion-select-option.js";
 import { defineCustomElement as defineSelect } from "@ionic/core/components/ion-select.js";
-import { createElement, type ReactNode } from "react";
+import { createElement, type ReactNode, type Ref } from "react";
 
 defineDatetime();
 defineSearchbar();
@@ -20,6 +20,7 @@ type IonicEvent<D> = CustomEvent<D>;
 
 interface ElementProps {
   children?: ReactNode;
+  ref?: Ref<HTMLElement>;
   className?: string;
   "aria-label"?: string;
   "data-field"?: string;
@@ -36,9 +37,6 @@ export const Datetime = element<{
   max?: string;
   value?: string;
   hourCycle?: "h12";
-  showDefaultButtons?: boolean;
-  doneText?: string;
-  cancelText?: string;
   /** The language of the wheels' month and day names; "default" is the browser's. */
   locale?: string;
   onionChange?: (
@@ -49,6 +47,7 @@ export const Datetime = element<{
 
 export const Select = element<{
   interface?: "action-sheet" | "alert" | "popover";
+  interfaceOptions?: { header?: string };
   cancelText?: string;
   value?: string;
   onionChange?: (event: IonicEvent<{ value?: unknown }>) => void;
@@ -60,7 +59,6 @@ export const Searchbar = element<{
   placeholder?: string;
   value?: string;
   showCancelButton?: "always" | "focus" | "never";
-  cancelButtonText?: string;
   onionInput?: (event: IonicEvent<{ value?: string | null }>) => void;
   onionCancel?: () => void;
 }>("ion-searchbar");

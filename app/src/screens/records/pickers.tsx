@@ -1,4 +1,10 @@
-import { IonHeader, IonModal, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonModal,
+  IonToolbar,
+} from "@ionic/react";
 import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { makeRowSearch } from "../../logic/search";
@@ -64,7 +70,12 @@ export function SelectPicker({
         <Select
           aria-label={label}
           data-field={fieldKey}
+          className={
+            shown === placeholderEntry ? "placeholder-shown" : undefined
+          }
           interface="action-sheet"
+          // The sheet is a dialog: its header names it.
+          interfaceOptions={{ header: label }}
           cancelText={t("common.cancel")}
           value={shown}
           onionChange={(event) => {
@@ -141,6 +152,31 @@ const datetimeModes = {
   },
 };
 
+/**
+ * Ionic marks the calendar's chosen day with `aria-selected`, which a button may not carry, so
+ * that screen readers miss it; the day is said to be pressed instead.
+ */
+function chosenDayAsPressed(datetime: HTMLElement | null) {
+  const calendar = datetime?.shadowRoot;
+  if (!calendar) return;
+  const retag = () =>
+    calendar.querySelectorAll("button[aria-selected]").forEach((day) => {
+      day.setAttribute("aria-pressed", day.getAttribute("aria-selected")!);
+      day.removeAttribute("aria-selected");
+    });
+  const observer = new MutationObserver(retag);
+  observer.observe(calendar, {
+    subtree: true,
+    childList: true,
+    attributeFilter: ["aria-selected"],
+  });
+  retag();
+  return () => observer.disconnect();
+}
+
+const datetimeOf = (button: Element) =>
+  button.closest<HTMLIonDatetimeElement>("ion-datetime");
+
 /** A date or time box whose picker opens in a small dialog with "Confirm" and "Cancel". */
 export function DatetimePicker({
   mode,
@@ -163,14 +199,17 @@ export function DatetimePicker({
         text={shape.text(value)}
         onOpen={() => setOpen(true)}
       />
-      <IonModal isOpen={open} className="picker-modal" onDidDismiss={close}>
+      <IonModal
+        isOpen={open}
+        className="picker-modal"
+        aria-label={field.label}
+        onDidDismiss={close}
+      >
         <Datetime
+          ref={chosenDayAsPressed}
           presentation={mode}
           {...shape.wheel()}
           value={shape.toIso(value) ?? shape.openIso()}
-          showDefaultButtons
-          doneText={t("common.confirm")}
-          cancelText={t("common.cancel")}
           locale={t("formats.pickers")}
           onionChange={(event) => {
             const picked = event.detail.value;
@@ -180,7 +219,27 @@ export function DatetimePicker({
             close();
           }}
           onionCancel={close}
-        />
+        >
+          {/* The picker's own buttons, at a thumb's size and as the texts are written. */}
+          <div slot="buttons" className="picker-buttons">
+            <IonButton
+              fill="clear"
+              onClick={(event) =>
+                void datetimeOf(event.currentTarget)?.cancel(true)
+              }
+            >
+              {t("common.cancel")}
+            </IonButton>
+            <IonButton
+              fill="clear"
+              onClick={(event) =>
+                void datetimeOf(event.currentTarget)?.confirm(true)
+              }
+            >
+              {t("common.confirm")}
+            </IonButton>
+          </div>
+        </Datetime>
       </IonModal>
     </>
   );
@@ -221,16 +280,25 @@ export function OwnerPicker({
         withArrow
         onOpen={() => setOpen(true)}
       />
-      <IonModal isOpen={open} animated={false} onDidDismiss={close}>
+      <IonModal
+        isOpen={open}
+        animated={false}
+        aria-label={field.label}
+        onDidDismiss={close}
+      >
         <IonHeader>
-          <IonToolbar>
+          <IonToolbar className="owner-search">
+            <IonButtons slot="start">
+              <IonButton className="picker-cancel" onClick={close}>
+                {t("common.cancel")}
+              </IonButton>
+            </IonButtons>
             <Searchbar
               placeholder={searchPlaceholder}
+              aria-label={searchPlaceholder}
               value={search}
-              showCancelButton="always"
-              cancelButtonText={t("common.cancel")}
+              showCancelButton="never"
               onionInput={(event) => setSearch(event.detail.value ?? "")}
-              onionCancel={close}
             />
           </IonToolbar>
         </IonHeader>

@@ -2,12 +2,6 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonItemGroup,
-  IonLabel,
-  IonList,
-  IonNote,
   IonPage,
   IonProgressBar,
   IonSpinner,
@@ -101,11 +95,10 @@ export default function SyncScreen() {
         end={
           <IonButton
             fill="outline"
-            size="small"
             className="sync-button"
             onClick={() => void startSync()}
           >
-            <IonIcon slot="start" icon={icons.sync} />
+            <IonIcon aria-hidden="true" slot="start" icon={icons.sync} />
             {t("sync.button")}
           </IonButton>
         }
@@ -121,11 +114,7 @@ export default function SyncScreen() {
           </div>
           <SyncProgressView />
           <LastSync />
-          <IonList className="pending-counts" lines="none">
-            {recordKindList.map((kind) => (
-              <PendingCount key={kind.key} kind={kind} />
-            ))}
-          </IonList>
+          <WaitingSummary />
         </div>
         {(hasOwnerResults || chainStarted) && (
           <SyncResults scrollElement={scrollElement} above={aboveResults} />
@@ -174,16 +163,33 @@ function LastSync() {
   );
 }
 
-/** How many of the kind's records are waiting to be sent, as last counted. */
-function PendingCount({ kind }: { kind: RecordKind }) {
-  const count = useAppSelector((state) => selectPendingCount(state, kind));
+/**
+ * What is waiting to go out, from the kinds' last loaded lists, in one line: "Waiting to sync:
+ * 3 owners, 1 animal". Nothing shows until every kind's list has been read.
+ */
+function WaitingSummary() {
+  const { t } = useTranslation();
+  const counts = useAppSelector(
+    (state) => recordKindList.map((kind) => selectPendingCount(state, kind)),
+    shallowEqual,
+  );
+  if (counts.some((count) => count === undefined)) return null;
+  const waiting = recordKindList.flatMap((kind, k) =>
+    counts[k]
+      ? [
+          t(`sync.counts.${kind.key}`, {
+            count: counts[k],
+            n: formatCount(counts[k] ?? 0),
+          }),
+        ]
+      : [],
+  );
   return (
-    <IonItem>
-      <IonLabel>{kind.texts.syncSection}</IonLabel>
-      <IonNote slot="end">
-        {count === undefined ? "" : `${formatCount(count)} Pending`}
-      </IonNote>
-    </IonItem>
+    <p className="sync-waiting">
+      {waiting.length > 0
+        ? t("sync.waiting", { counts: waiting.join(", ") })
+        : t("sync.nothingWaiting")}
+    </p>
   );
 }
 
@@ -232,7 +238,7 @@ function SyncResults({
     [lines],
   );
 
-  const listRef = useRef<HTMLIonListElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   const offset = useOffsetIn(scrollElement, listRef, above);
   const virtualizer = useContentVirtualizer(scrollElement, {
     count: lines.length,
@@ -253,30 +259,28 @@ function SyncResults({
   });
   const rows = virtualizer.getVirtualItems();
 
+  // One list of lines, each placed where the virtualiser says; the sections' titles are
+  // headings among them.
   return (
-    <IonList
+    <div
       ref={listRef}
+      role="list"
       className="sync-results"
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {recordKindList.map((kind) => (
-        <IonItemGroup key={kind.key}>
-          {rows
-            .filter((row) => lines[row.index].kind === kind)
-            .map((row) => (
-              <div
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                className="virtual-row"
-                style={{ transform: `translateY(${row.start - offset}px)` }}
-              >
-                <ResultLineView line={lines[row.index]} />
-              </div>
-            ))}
-        </IonItemGroup>
+      {rows.map((row) => (
+        <div
+          key={row.key}
+          role="listitem"
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          className="virtual-row"
+          style={{ transform: `translateY(${row.start - offset}px)` }}
+        >
+          <ResultLineView line={lines[row.index]} />
+        </div>
       ))}
-    </IonList>
+    </div>
   );
 }
 
@@ -284,27 +288,23 @@ function ResultLineView({ line }: { line: ResultLine }) {
   const { t } = useTranslation();
   if ("heading" in line) {
     return (
-      <IonItemDivider>
-        <IonLabel>{` ${line.kind.texts.syncSection} `}</IonLabel>
-      </IonItemDivider>
+      <h2 className="sync-section">{` ${line.kind.texts.syncSection} `}</h2>
     );
   }
   if ("failure" in line) {
+    // Nothing to send is no failure: it reads as the other lines do.
+    const nothingToSend = line.failure === line.kind.texts.nothingToSync;
     return (
-      <IonItem>
-        <IonLabel color="danger" className="ion-text-wrap">
-          {line.failure}
-        </IonLabel>
-      </IonItem>
+      <p className={nothingToSend ? "sync-line" : "sync-line failed"}>
+        {line.failure}
+      </p>
     );
   }
   const { name, message } = line.verdict;
   return (
-    <IonItem>
-      <IonLabel className="ion-text-wrap">
-        {t("sync.verdict", { name: name ?? "", message: message ?? "" })}
-      </IonLabel>
-    </IonItem>
+    <p className="sync-line">
+      {t("sync.verdict", { name: name ?? "", message: message ?? "" })}
+    </p>
   );
 }
 

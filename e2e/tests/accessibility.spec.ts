@@ -1,0 +1,376 @@
+/**
+ * Every screen and dialog, in each language, on a 360 px phone: no serious or critical axe-core
+ * violation, and every control a thumb uses at least 48 by 48 px, overlapping none of its
+ * neighbours. One table of views; each is reached from a fresh start as a technician would.
+ */
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect, seedUser, test } from "../support/fixtures";
+import { idb } from "../support/idb";
+import { pendingRows } from "../support/rows";
+import { seedSession } from "../support/session";
+
+type Language = "en" | "hi";
+const languages: readonly Language[] = ["en", "hi"];
+
+/** A view's way there from the first screen of its side. */
+interface View {
+  name: string;
+  signedIn: boolean;
+  reach?: (page: Page) => Promise<void>;
+}
+
+const kindTables = [
+  "owners",
+  "animals",
+  "artificial_inseminations",
+  "pregnancies",
+  "calves",
+] as const;
+const kindKeys = ["owner", "animal", "ai", "pregnancy", "calf"] as const;
+
+const screen = (page: Page) =>
+  page
+    .locator(".ion-page:not(ion-app):not(.ion-page-hidden)")
+    .filter({ visible: true })
+    .last();
+const openOverlay = (page: Page, tag: string) =>
+  page.locator(`${tag}:not(.overlay-hidden)`);
+
+/** The drawer's items in order: the five kinds, Due Work, Sync Data, Settings, Logout. */
+async function drawerItem(page: Page, index: number): Promise<void> {
+  await screen(page).locator("ion-menu-button").click();
+  const drawer = page.locator("ion-menu");
+  await expect(drawer).toBeVisible();
+  await drawer.locator("ion-item").nth(index).click();
+}
+const goTo = async (page: Page, index: number) => {
+  await drawerItem(page, index);
+  await expect(page.locator("ion-menu")).toBeHidden();
+};
+const openForm = async (page: Page, kind: number) => {
+  if (kind > 0) await goTo(page, kind);
+  await screen(page).locator(".list-header ion-button").click();
+  await expect(screen(page).locator(".record-form")).toBeVisible();
+};
+const openPicker = (kind: number, field: string, overlay: string) => ({
+  signedIn: true,
+  reach: async (page: Page) => {
+    await openForm(page, kind);
+    await screen(page).locator(`[data-field="${field}"]`).click();
+    await expect(openOverlay(page, overlay)).toBeVisible();
+    // Overlays animate in; measure them where they stay.
+    await page.waitForTimeout(500);
+  },
+});
+
+const views: readonly View[] = [
+  { name: "sign-in", signedIn: false },
+  {
+    name: "sign-in refused",
+    signedIn: false,
+    reach: async (page) => {
+      await page.locator("ion-input input").first().fill("nobody@e2e.test");
+      await page.locator("ion-input input").nth(1).fill("wrong password");
+      await page.locator(".sign-in ion-button").first().click();
+      await expect(page.locator(".alert-line.red")).toBeVisible();
+    },
+  },
+  {
+    name: "registration's location dialog",
+    signedIn: false,
+    reach: async (page) => {
+      await page.locator(".sign-in ion-button").nth(2).click();
+      await expect(openOverlay(page, "ion-alert")).toBeVisible();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: "registration with its checks failing",
+    signedIn: false,
+    reach: async (page) => {
+      await page.locator(".sign-in ion-button").nth(2).click();
+      const dialog = openOverlay(page, "ion-alert");
+      await dialog.locator("button.alert-button").nth(1).click();
+      await expect(dialog).toHaveCount(0);
+      await screen(page).locator("ion-button[expand=block]").click();
+      await expect(screen(page).locator(".field-error").first()).toBeVisible();
+      // The tapped button's ripple fades before the colours are measured.
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: "forgotten password",
+    signedIn: false,
+    reach: async (page) => {
+      await page.locator(".sign-in ion-button").nth(1).click();
+      await expect(
+        screen(page).locator("ion-button[expand=block]"),
+      ).toBeVisible();
+    },
+  },
+  ...kindKeys.map((key, index) => ({
+    name: `${key} list`,
+    signedIn: true,
+    reach: index > 0 ? (page: Page) => goTo(page, index) : undefined,
+  })),
+  ...kindKeys.map((key, index) => ({
+    name: `${key} form with its checks failing`,
+    signedIn: true,
+    reach: async (page: Page) => {
+      await openForm(page, index);
+      await screen(page).locator("ion-button[expand=block]").click();
+      await expect(screen(page).locator(".field-error").first()).toBeVisible();
+      // The tapped button's ripple fades before the colours are measured.
+      await page.waitForTimeout(600);
+    },
+  })),
+  {
+    name: "remove dialog",
+    signedIn: true,
+    reach: async (page) => {
+      await screen(page).locator(".row-action.remove").first().click();
+      await expect(openOverlay(page, "ion-alert")).toBeVisible();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: "drawer",
+    signedIn: true,
+    reach: async (page) => {
+      await screen(page).locator("ion-menu-button").click();
+      await expect(page.locator("ion-menu")).toBeVisible();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: "logout dialog",
+    signedIn: true,
+    reach: async (page) => {
+      await drawerItem(page, 8);
+      await expect(openOverlay(page, "ion-alert")).toBeVisible();
+      await page.waitForTimeout(500);
+    },
+  },
+  { name: "owner picker", ...openPicker(1, "owner_name", "ion-modal") },
+  { name: "list picker", ...openPicker(1, "breed", "ion-action-sheet") },
+  { name: "date picker", ...openPicker(1, "dob", "ion-modal") },
+  { name: "time picker", ...openPicker(4, "time_calf", "ion-modal") },
+  {
+    name: "sync screen",
+    signedIn: true,
+    reach: (page) => goTo(page, 6),
+  },
+  {
+    name: "sync screen after a sync",
+    signedIn: true,
+    reach: async (page) => {
+      // Nothing Pending: no request goes out and every kind says so.
+      for (const table of kindTables) await idb.clear(page, table);
+      await goTo(page, 6);
+      await screen(page).locator("ion-header ion-button").click();
+      await expect(screen(page).locator(".sync-results")).toBeVisible();
+      await expect(screen(page).locator(".sync-line")).toHaveCount(5);
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: "settings with its checks failing",
+    signedIn: true,
+    reach: async (page) => {
+      await goTo(page, 7);
+      // The password's Save, the first of the screen's buttons.
+      await screen(page).locator("ion-button[expand=block]").first().click();
+      await expect(screen(page).locator(".field-error").first()).toBeVisible();
+      // The tapped button's ripple fades before the colours are measured.
+      await page.waitForTimeout(600);
+    },
+  },
+];
+
+/** Starts the app in `language`, signed out or signed in with a Pending record of each kind. */
+async function start(page: Page, language: Language, signedIn: boolean) {
+  const choose = (language: Language) =>
+    localStorage.setItem("orvel.language", language);
+  if (signedIn) {
+    await seedSession(page);
+    for (const [index, key] of kindKeys.entries()) {
+      await idb.put(
+        page,
+        kindTables[index],
+        pendingRows(key, 1, { createdBy: seedUser._id, tag: "7" }),
+      );
+    }
+    await page.evaluate(choose, language);
+    await page.reload();
+    await expect(screen(page).locator(".record-row")).toBeVisible();
+  } else {
+    await page.addInitScript(choose, language);
+    await page.goto("/");
+    await expect(page.locator(".sign-in")).toBeVisible();
+  }
+  await expect(page.locator("html")).toHaveAttribute("lang", language);
+}
+
+interface Target {
+  what: string;
+  /** The height of what shows of it, within its content's frame. */
+  shownHeight: number;
+  inView: boolean;
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+}
+
+/**
+ * Every visible control in front (in shadow roots too, the outermost of nested ones): those of
+ * the open dialog or drawer when one is open, else the screen's. A wheel is one control, moved
+ * by swiping: its column counts, not its entries. `inView`: on screen and not covered, so
+ * that it can touch its neighbours.
+ */
+function visibleTargets(page: Page): Promise<Target[]> {
+  return page.evaluate(() => {
+    const selector = [
+      "button",
+      "a[href]",
+      "input:not([type=hidden])",
+      "textarea",
+      "select",
+      "[role=button]",
+      "[role=radio]",
+      "[role=checkbox]",
+      "ion-button",
+      "ion-menu-button",
+      "ion-item[button]",
+      "ion-select",
+      "ion-input",
+      "ion-picker-column",
+    ].join(",");
+    const overlays = Array.from(
+      document.querySelectorAll(
+        "ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-menu.show-menu",
+      ),
+    );
+    const front: Element = overlays.at(-1) ?? document.body;
+    const found: Element[] = [];
+    const walk = (root: Element | ShadowRoot) => {
+      root.querySelectorAll(selector).forEach((element) => found.push(element));
+      root.querySelectorAll("*").forEach((element) => {
+        if (element.shadowRoot) walk(element.shadowRoot);
+      });
+    };
+    walk(front);
+    const host = (element: Element): Element | null =>
+      element.parentElement ??
+      ((element.getRootNode() as ShadowRoot).host || null);
+    const inside = (element: Element, outer: Element) => {
+      for (let at = host(element); at; at = host(at))
+        if (at === outer) return true;
+      return false;
+    };
+    const shown = found.filter((element) => {
+      const box = element.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        element.checkVisibility({
+          visibilityProperty: true,
+          opacityProperty: true,
+        }) &&
+        !element.closest("[aria-hidden=true], .ion-page-hidden")
+      );
+    });
+    /** The element drawn at a point, looked for through shadow roots. */
+    const hitAt = (x: number, y: number): Element | null => {
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const deeper = hit.shadowRoot.elementFromPoint(x, y);
+        if (!deeper || deeper === hit) break;
+        hit = deeper;
+      }
+      return hit;
+    };
+    return shown
+      .filter(
+        (element) =>
+          !shown.some((outer) => outer !== element && inside(element, outer)),
+      )
+      .map((element) => {
+        const size = element.getBoundingClientRect();
+        let box = size;
+        // What scrolls under the header shows only within its content's frame.
+        let content: Element | null = element;
+        while (content && content.tagName !== "ION-CONTENT")
+          content = host(content);
+        if (content) {
+          const frame = content.getBoundingClientRect();
+          const top = Math.max(box.top, frame.top);
+          const bottom = Math.min(box.bottom, frame.bottom);
+          if (bottom > top)
+            box = new DOMRect(box.left, top, box.width, bottom - top);
+        }
+        const hit = hitAt(box.left + box.width / 2, box.top + box.height / 2);
+        const label =
+          element.getAttribute("aria-label") ??
+          element.getAttribute("placeholder") ??
+          element.textContent?.trim().slice(0, 30);
+        return {
+          what: `${element.tagName.toLowerCase()}.${Array.from(element.classList).slice(0, 2).join(".")} "${label}"`,
+          width: Math.round(size.width),
+          height: Math.round(size.height),
+          left: Math.round(box.left),
+          top: Math.round(box.top),
+          shownHeight: Math.round(box.height),
+          inView: hit !== null && (hit === element || inside(hit, element)),
+        };
+      });
+  });
+}
+
+const overlaps = (a: Target, b: Target) =>
+  a.left < b.left + b.width &&
+  b.left < a.left + a.width &&
+  a.top < b.top + b.shownHeight &&
+  b.top < a.top + a.shownHeight;
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+for (const language of languages) {
+  test.describe(`in ${language === "en" ? "English" : "Hindi"}`, () => {
+    for (const view of views) {
+      test(`${view.name}: no serious axe violation, every control 48 px and apart`, async ({
+        page,
+      }) => {
+        await start(page, language, view.signedIn);
+        await view.reach?.(page);
+
+        const { violations } = await new AxeBuilder({ page })
+          .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
+          .analyze();
+        const serious = violations
+          .filter(({ impact }) => impact === "serious" || impact === "critical")
+          .map(({ id, nodes }) => ({
+            id,
+            nodes: nodes.map((node) => node.target.join(" ")),
+          }));
+        expect(serious).toEqual([]);
+
+        const targets = await visibleTargets(page);
+        expect(targets.length).toBeGreaterThan(0);
+        const small = targets.filter(
+          ({ width, height }) => width < 48 || height < 48,
+        );
+        expect(small).toEqual([]);
+        const inView = targets.filter((target) => target.inView);
+        const touching = inView.flatMap((a, i) =>
+          inView
+            .slice(i + 1)
+            .filter((b) => overlaps(a, b))
+            .map((b) => `${a.what} / ${b.what}`),
+        );
+        expect(touching).toEqual([]);
+      });
+    }
+  });
+}
