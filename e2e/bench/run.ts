@@ -55,6 +55,9 @@ const keepNamesShim = "globalThis.__name = (target) => target;";
 
 const signInText = "Login";
 const ownerListText = "Add Owner";
+/** The same two screens with Hindi chosen: its texts load beside the start. */
+const hindiSignInText = "लॉगिन करें";
+const hindiOwnerListText = "पशुपालक जोड़ें";
 const coldStartRuns = 7;
 
 // One DevTools session per page: a rate set through a second session would not undo the first.
@@ -115,9 +118,11 @@ async function sightings(context: BrowserContext): Promise<Sighting> {
 
 /** Cold starts from the service worker with the network off, each in a fresh browser. */
 async function coldStart(server: RunningServer, appDir: string): Promise<void> {
-  for (const [screen, text] of [
-    ["SignIn", signInText],
-    ["OwnerList", ownerListText],
+  for (const [screen, text, language] of [
+    ["SignIn", signInText, "en"],
+    ["OwnerList", ownerListText, "en"],
+    ["SignIn", hindiSignInText, "hi"],
+    ["OwnerList", hindiOwnerListText, "hi"],
   ] as const) {
     const profile = fs.mkdtempSync(
       path.join(os.tmpdir(), "orvel-bench-profile-"),
@@ -136,6 +141,11 @@ async function coldStart(server: RunningServer, appDir: string): Promise<void> {
       const page = first.pages()[0] ?? (await first.newPage());
       if (screen === "OwnerList") await seedSession(page);
       else await page.goto("/");
+      // The language chosen on this phone, kept outside the session's keys.
+      await page.evaluate(
+        (language) => localStorage.setItem("orvel.language", language),
+        language,
+      );
       await waitForServiceWorker(page);
       await first.close();
 
@@ -155,12 +165,12 @@ async function coldStart(server: RunningServer, appDir: string): Promise<void> {
       }
       const time = median(times);
       figures.push({
-        name: `cold start to ${screen} (SW, offline, 4x CPU; median of ${coldStartRuns})`,
+        name: `cold start to ${screen}${language === "hi" ? " in Hindi" : ""} (SW, offline, 4x CPU; median of ${coldStartRuns})`,
         value: ms(time),
         target: "< 1000 ms",
         met: time < 1000,
       });
-      if (screen === "SignIn") bundleFigure(scripts, appDir);
+      if (screen === "SignIn") bundleFigure(scripts, appDir, language);
     } finally {
       fs.rmSync(profile, { recursive: true, force: true });
     }
@@ -217,7 +227,11 @@ async function firstVisitScores(server: RunningServer): Promise<void> {
     );
 }
 
-function bundleFigure(scripts: string[], appDir: string): void {
+function bundleFigure(
+  scripts: string[],
+  appDir: string,
+  language: "en" | "hi",
+): void {
   const files = scripts
     .map((url) => path.join(appDir, new URL(url).pathname))
     .filter((file) => fs.existsSync(file))
@@ -227,14 +241,14 @@ function bundleFigure(scripts: string[], appDir: string): void {
     }));
   const total = files.reduce((sum, file) => sum + file.gzip, 0);
   figures.push({
-    name: `JavaScript before the first screen (gzip, ${files.length} files)`,
+    name: `JavaScript before the first screen${language === "hi" ? " in Hindi" : ""} (gzip, ${files.length} files)`,
     value: `${(total / 1024).toFixed(1)} KB`,
     target: "< 300 KB",
     met: total < 300 * 1024,
   });
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   notes.push(
-    `JavaScript before SignIn: ${files
+    `JavaScript before SignIn (${language}): ${files
       .sort((a, b) => b.gzip - a.gzip)
       .map((file) => `${file.name} ${kb(file.gzip)}`)
       .join(", ")}`,

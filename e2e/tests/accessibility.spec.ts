@@ -374,3 +374,64 @@ for (const language of languages) {
     }
   });
 }
+
+/** What the phone's text size at 150 % does to a page: the root's text size grows by half. */
+const largeText = "html { font-size: 150% !important; }";
+
+test.describe("with the phone's text at 150 %", () => {
+  const large = views.filter(({ name }) =>
+    [
+      "sign-in",
+      "registration with its checks failing",
+      "owner list",
+      "calf list",
+      "calf form with its checks failing",
+      "sync screen after a sync",
+      "drawer",
+    ].includes(name),
+  );
+  for (const view of large) {
+    test(`${view.name}: every text grows, nothing is cut off or overlaps`, async ({
+      page,
+    }) => {
+      await start(page, "en", view.signedIn);
+      await page.addStyleTag({ content: largeText });
+      await view.reach?.(page);
+      const problems = await page.evaluate(() => {
+        const found: string[] = [];
+        const texts = Array.from(
+          document.querySelectorAll<HTMLElement>(
+            "p, h1, h2, b, .field-label, .field-error, ion-label, .record-title, .record-detail, .sync-line, .alert-line",
+          ),
+        ).filter(
+          (element) =>
+            element.checkVisibility() &&
+            !element.closest(".ion-page-hidden") &&
+            element.textContent?.trim(),
+        );
+        if (texts.length === 0) found.push("no text");
+        for (const element of texts) {
+          const size = parseFloat(getComputedStyle(element).fontSize);
+          if (size < 18) found.push(`${element.className}: ${size}px`);
+          if (element.scrollWidth > element.clientWidth + 1)
+            found.push(`cut off: ${element.textContent}`);
+        }
+        if (document.documentElement.scrollWidth > window.innerWidth)
+          found.push("wider than the phone");
+        for (const row of Array.from(
+          document.querySelectorAll(".record-row"),
+        )) {
+          const lines = row.querySelector(".record-lines")!;
+          const actions = row.querySelector(".record-row-actions")!;
+          if (
+            lines.getBoundingClientRect().right >
+            actions.getBoundingClientRect().left
+          )
+            found.push("a row's lines run under its icons");
+        }
+        return found;
+      });
+      expect(problems).toEqual([]);
+    });
+  }
+});

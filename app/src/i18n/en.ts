@@ -3,6 +3,8 @@
  * file is also the shape of every other language's file: the compiler asks each of them for every
  * text here. Texts from the server are never in here: they are shown as they come.
  */
+import { englishKinds, type KindsWords, type OptionWords } from "./kinds";
+
 const en = {
   /** How dates and times are written: dayjs's locale and formats, the pickers' locale. */
   formats: {
@@ -206,12 +208,22 @@ const en = {
       "No connection to the server. Your records are safe on this phone.",
     signInNotKept: "The sign-in could not be kept on this phone: {{reason}}",
   },
+  /** The record kinds' words: their own definitions' (see ./kinds). */
+  kinds: englishKinds,
+  /** The list pickers' entries show as they are stored. */
+  options: {} as OptionWords,
 };
 
 export default en;
 
-/** Every language's texts: the English keys, each with a text. */
-export type Messages = Texts<typeof en>;
+/** The texts that `t` finds by key: all but the kinds' words. */
+export type KeyedTexts = Omit<typeof en, "kinds" | "options">;
+
+/** Every language's texts: the English keys, each with a text, and the kinds' words. */
+export type Messages = Texts<KeyedTexts> & {
+  readonly kinds: KindsWords;
+  readonly options: OptionWords;
+};
 type Texts<T> = {
   readonly [K in keyof T]: T[K] extends string ? string : Texts<T[K]>;
 };

@@ -7,7 +7,9 @@
 import dayjs from "dayjs";
 import i18next from "i18next";
 import { initReactI18next } from "react-i18next";
-import en, { type Messages } from "./en";
+import type { RecordKindKey } from "@orvel/kinds";
+import en, { type KeyedTexts, type Messages } from "./en";
+import type { KindWords, OptionWords } from "./kinds";
 
 export const languages = {
   en: { name: "English", texts: () => Promise.resolve(en) },
@@ -25,7 +27,7 @@ export const languageList = Object.keys(languages) as Language[];
 
 declare module "i18next" {
   interface CustomTypeOptions {
-    resources: { translation: typeof en };
+    resources: { translation: KeyedTexts };
   }
 }
 
@@ -74,6 +76,28 @@ export async function switchLanguage(language: Language): Promise<void> {
   await i18next.changeLanguage(language);
   document.documentElement.lang = language;
 }
+
+/** A kind's words (texts, drawer label, list lines, fields) in the chosen language. */
+export const kindWords = (kind: { key: RecordKindKey }): KindWords =>
+  (
+    i18next.getResource(
+      currentLanguage(),
+      "translation",
+      "kinds",
+    ) as Messages["kinds"]
+  )[kind.key];
+
+/** A list picker's entry as the chosen language shows it. */
+export const optionText = (entry: string): string =>
+  (
+    i18next.getResource(
+      currentLanguage(),
+      "translation",
+      "options",
+    ) as OptionWords
+  )[entry] ?? entry;
+
+export { fillLine, type KindWords } from "./kinds";
 
 /** A stored date as the chosen language writes it ("D MMM YYYY" in its month names). */
 export const localDate = (date: Date): string =>

@@ -17,6 +17,7 @@ import {
 } from "react";
 import type { TFunction } from "i18next";
 import { useTranslation } from "react-i18next";
+import { kindWords } from "../i18n";
 import { Navigate, useLocation, useNavigate } from "react-router-dom";
 import { icons } from "../screens/common/icons";
 import { UpdateBar } from "../screens/common/UpdateBar";
@@ -58,7 +59,7 @@ interface DrawerItem {
 const items: readonly DrawerItem[] = [
   ...recordKindList.map<DrawerItem>((kind) => ({
     ...kind.drawer,
-    label: () => kind.drawer.label,
+    label: () => kindWords(kind).drawer,
     path: kind.routes.path,
     render: (active) => <RecordStack kind={kind} active={active} />,
   })),

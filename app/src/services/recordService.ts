@@ -10,6 +10,7 @@ import {
   recordTable,
   rowsById,
 } from "../database/database";
+import { kindWords } from "../i18n";
 import { parseFormDate } from "../shared/formDates";
 import { toInteger } from "../shared/numbers";
 import {
@@ -128,7 +129,7 @@ export function makeRecordService(kind: RecordKind): RecordService {
     delete: (id) =>
       transaction("rw", async () => {
         await table().delete(id);
-        return kind.texts.removed;
+        return kindWords(kind).texts.removed;
       }),
     async updateStatus(items, sent) {
       const sentById = new Map(sent?.map((row) => [row._id, row]));

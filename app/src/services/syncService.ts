@@ -8,6 +8,7 @@ import {
   recordTable,
   rowsById,
 } from "../database/database";
+import { kindWords } from "../i18n";
 import type { ColumnValue, RecordRow } from "../database/models";
 import { getItem, removeItem, setItem } from "../platform/keyValueStore";
 import { syncRequests } from "./config";
@@ -159,7 +160,7 @@ export async function syncKind(
   );
   if (sent.length === 0) {
     if (ids) return { sent };
-    throw new Error(kind.texts.nothingToSync);
+    throw new Error(kindWords(kind).texts.nothingToSync);
   }
   const items = sent.map((row) => buildSyncItem(kind, row, lookups));
   console.debug("sync", kind.table, items.length, "records");

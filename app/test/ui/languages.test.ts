@@ -1,7 +1,14 @@
+import { recordKindList, recordKinds } from "@orvel/kinds";
 import { afterEach, describe, expect, it } from "vitest";
 import en from "../../src/i18n/en";
 import hi from "../../src/i18n/hi";
-import { startLanguage, switchLanguage, t } from "../../src/i18n";
+import {
+  kindWords,
+  optionText,
+  startLanguage,
+  switchLanguage,
+  t,
+} from "../../src/i18n";
 import { checkPasswords } from "../../src/screens/account/passwordChecks";
 import { shownDate, shownTime } from "../../src/screens/records/dates";
 import { clear } from "../../src/platform/keyValueStore";
@@ -14,12 +21,14 @@ afterEach(async () => {
   localStorage.clear();
 });
 
-/** Every text of a messages file with its key path. */
+/** Every text of a messages file with its key path (the kinds' words too). */
 function texts(messages: object, path = ""): [string, string][] {
   return Object.entries(messages).flatMap(([key, value]) =>
     typeof value === "string"
       ? [[path + key, value] as [string, string]]
-      : texts(value as object, `${path}${key}.`),
+      : typeof value === "object" && value !== null
+        ? texts(value as object, `${path}${key}.`)
+        : [],
   );
 }
 const placeholders = (text: string) =>
@@ -48,13 +57,39 @@ describe("the language of a start", () => {
 
 describe("the Hindi texts", () => {
   const english = new Map(texts(en));
-  const hindi = texts(hi).filter(([key]) => !key.startsWith("formats."));
+  const hindi = texts(hi).filter(
+    ([key]) => !key.startsWith("formats.") && !key.startsWith("options."),
+  );
 
   it("are written in Devanagari, with the English text's placeholders", () => {
     for (const [key, text] of hindi) {
       expect(text, key).toMatch(/[\u0900-\u097F]/);
+      expect(english.get(key), key).toBeDefined();
       expect(placeholders(text), key).toEqual(placeholders(english.get(key)!));
     }
+  });
+
+  it("say every text that English says, the kinds' words included", () => {
+    const hindiKeys = new Set(hindi.map(([key]) => key));
+    const unsaid = [...english.keys()].filter(
+      (key) =>
+        !key.startsWith("formats.") &&
+        !key.startsWith("options.") &&
+        !hindiKeys.has(key),
+    );
+    expect(unsaid).toEqual([]);
+  });
+
+  it("show every list picker's entries, numbers aside", () => {
+    const entries = recordKindList.flatMap((kind) =>
+      kind.form.flatMap((field) =>
+        field.control === "select" ? field.options : [],
+      ),
+    );
+    const unsaid = entries.filter(
+      (entry) => !/^\d+$/.test(entry) && !(entry in hi.options),
+    );
+    expect(unsaid).toEqual([]);
   });
 
   it("show in place of the English ones once chosen, and go back", async () => {
@@ -62,9 +97,15 @@ describe("the Hindi texts", () => {
     await switchLanguage("hi");
     expect(t("signIn.login")).toBe("लॉगिन करें");
     expect(t("drawer.welcome", { name: "Ravi" })).toBe("नमस्ते Ravi!");
+    expect(kindWords(recordKinds.owner).texts.saved).toBe("पशुपालक सेव हो गया।");
+    expect(optionText("Non Pregnant")).toBe("गाभिन नहीं");
     expect(document.documentElement.lang).toBe("hi");
     await switchLanguage("en");
     expect(t("drawer.welcome", { name: "Ravi" })).toBe("Welcome Ravi ! ");
+    expect(kindWords(recordKinds.owner).texts.saved).toBe(
+      "Owner saved successfully.",
+    );
+    expect(optionText("Non Pregnant")).toBe("Non Pregnant");
   });
 });
 

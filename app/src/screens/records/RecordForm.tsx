@@ -13,7 +13,9 @@ import type { RecordRow, WorkingRecord } from "../../state/types";
 import { TextInput } from "../common/Field";
 import { BackHeader } from "../common/Headers";
 import { useAppStore } from "../common/useAppStore";
+import { focusFirstFailing } from "../common/focusField";
 import { useFocusChain } from "../common/useFocusChain";
+import { useKindWords } from "../common/useKindWords";
 import { checkRecord, isMissing, type FormErrors } from "./checks";
 import { DatetimePicker, OwnerPicker, SelectPicker } from "./pickers";
 
@@ -30,6 +32,8 @@ const delay = (ms: number) =>
  */
 export default function RecordForm({ kind }: { kind: RecordKind }) {
   const { t } = useTranslation();
+  const words = useKindWords(kind);
+  const content = useRef<HTMLIonContentElement>(null);
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const { state } = useLocation();
@@ -76,8 +80,13 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
     // The form stays a moment while the row is written: a second tap saves nothing more.
     if (saving.current) return;
     const errors = checkRecord(kind.form, record);
-    if (Object.values(errors).some(Boolean)) {
+    const failing = kind.form.filter((field) => errors[field.key]);
+    if (failing.length > 0) {
       setFormErrors(errors);
+      focusFirstFailing(
+        content.current,
+        failing.map((field) => field.key),
+      );
       return;
     }
     // `update` opens its write before the list comes back into focus and reloads. The list
@@ -90,11 +99,13 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
   }
 
   function control(field: FormField) {
-    const error = formErrors[field.key];
+    const fieldWords = words.fields[field.key];
+    // The check's text in the chosen language.
+    const error = formErrors[field.key] ? fieldWords.required : undefined;
     const common = {
       fieldKey: field.key,
-      label: field.label,
-      placeholder: field.placeholder,
+      label: fieldWords.label,
+      placeholder: fieldWords.placeholder,
       error,
       invalid: Boolean(field.redBorderOnError && error),
     };
@@ -135,7 +146,7 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
         return (
           <OwnerPicker
             {...common}
-            searchPlaceholder={field.searchPlaceholder}
+            searchPlaceholder={fieldWords.searchPlaceholder ?? ""}
             owners={owners}
             value={value}
             onChoose={(owner) =>
@@ -149,10 +160,10 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
   return (
     <IonPage>
       <BackHeader
-        title={stored ? kind.texts.editTitle : kind.texts.addTitle}
+        title={stored ? words.texts.editTitle : words.texts.addTitle}
         onBack={goBack}
       />
-      <IonContent className="ion-padding record-form">
+      <IonContent ref={content} className="ion-padding record-form">
         {kind.form.map((field) => (
           <div key={field.key}>{control(field)}</div>
         ))}

@@ -15,7 +15,8 @@ import {
   listPath,
   type HistoryOpening,
 } from "../../navigation/routes";
-import type { LinePart, RecordKind } from "@orvel/kinds";
+import type { RecordKind } from "@orvel/kinds";
+import { fillLine, optionText } from "../../i18n";
 import { alertActions } from "../../state/actions/alertActions";
 import { recordActions } from "../../state/actions/recordActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
@@ -26,15 +27,25 @@ import { MenuHeader } from "../common/Headers";
 import { icons } from "../common/icons";
 import { MaskIcon } from "../common/MaskIcon";
 import { SearchBox } from "../common/SearchBox";
+import { useKindWords } from "../common/useKindWords";
 import { VirtualContent } from "../common/VirtualContent";
 
-/** One line of a row: its fixed texts and the record's values, a missing value as "". */
-function lineText(line: readonly LinePart[], record: RecordRow): string {
-  return line
-    .map((part) =>
-      typeof part === "string" ? part : String(record[part.field] ?? ""),
-    )
-    .join("");
+/**
+ * One line of a row in the chosen language: its words and the record's values, a missing value
+ * as "", a list picker's entry as the language shows it.
+ */
+function lineText(
+  template: string,
+  record: RecordRow,
+  kind: RecordKind,
+): string {
+  return fillLine(template, (column) => {
+    const value = String(record[column] ?? "");
+    const picked = kind.form.some(
+      (field) => field.key === column && field.control === "select",
+    );
+    return picked ? optionText(value) : value;
+  });
 }
 
 /** The label of each sync status code: 0 Pending, 1 Success, 2 Duplicate, 3 Error. */
@@ -51,6 +62,7 @@ const hasServerId = (record: RecordRow) =>
  */
 export function RecordList({ kind }: { kind: RecordKind }) {
   const { t } = useTranslation();
+  const words = useKindWords(kind);
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const items = useAppSelector((state) => selectRecords(state, kind));
@@ -111,22 +123,22 @@ export function RecordList({ kind }: { kind: RecordKind }) {
           <div className="list-header">
             <IonButton onClick={() => openForm(null)}>
               <IonIcon aria-hidden="true" slot="start" icon={icons.contacts} />
-              {kind.texts.addLabel}
+              {words.texts.addLabel}
             </IonButton>
           </div>
         }
-        empty={<p className="empty-text">{kind.texts.empty}</p>}
+        empty={<p className="empty-text">{words.texts.empty}</p>}
         renderItem={(record) => {
           const lines = (
             <>
-              {kind.list.titleLines.map((line, index) => (
+              {words.titleLines.map((line, index) => (
                 <p key={`t${index}`} className="record-title">
-                  {lineText(line, record)}
+                  {lineText(line, record, kind)}
                 </p>
               ))}
-              {kind.list.detailLines.map((line, index) => (
+              {words.detailLines.map((line, index) => (
                 <p key={`d${index}`} className="record-detail">
-                  {lineText(line, record)}
+                  {lineText(line, record, kind)}
                 </p>
               ))}
               <p className="record-detail">
@@ -177,8 +189,8 @@ export function RecordList({ kind }: { kind: RecordKind }) {
       <IonAlert
         isOpen={removing !== null}
         backdropDismiss={false}
-        header={kind.texts.removeTitle}
-        message={kind.texts.removeText}
+        header={words.texts.removeTitle}
+        message={words.texts.removeText}
         buttons={[
           { text: t("common.cancel"), role: "cancel" },
           {

@@ -9,6 +9,7 @@ import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { makeRowSearch } from "../../logic/search";
 import { recordKinds } from "@orvel/kinds";
+import { optionText } from "../../i18n";
 import type { RecordRow } from "../../state/types";
 import { Field } from "../common/Field";
 import { VirtualContent } from "../common/VirtualContent";
@@ -86,7 +87,7 @@ export function SelectPicker({
           <SelectOption value={placeholderEntry}>{placeholder}</SelectOption>
           {options.map((option) => (
             <SelectOption key={option} value={option}>
-              {option}
+              {optionText(option)}
             </SelectOption>
           ))}
         </Select>

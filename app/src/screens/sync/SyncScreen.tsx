@@ -17,6 +17,7 @@ import {
   type RefObject,
 } from "react";
 import { useTranslation } from "react-i18next";
+import { kindWords } from "../../i18n";
 import { shallowEqual } from "react-redux";
 import { recordKindList, recordKinds, type RecordKind } from "@orvel/kinds";
 import { countPending, loadLastSync } from "../../state/actions/syncActions";
@@ -136,7 +137,7 @@ function SyncProgressView() {
       {kind && progress.total > 0 && (
         <p>
           {t("sync.sending", {
-            records: kind.texts.sending,
+            records: kindWords(kind).texts.sending,
             sent: formatCount(progress.sent),
             total: formatCount(progress.total),
           })}
@@ -288,12 +289,13 @@ function ResultLineView({ line }: { line: ResultLine }) {
   const { t } = useTranslation();
   if ("heading" in line) {
     return (
-      <h2 className="sync-section">{` ${line.kind.texts.syncSection} `}</h2>
+      <h2 className="sync-section">{` ${kindWords(line.kind).texts.syncSection} `}</h2>
     );
   }
   if ("failure" in line) {
     // Nothing to send is no failure: it reads as the other lines do.
-    const nothingToSend = line.failure === line.kind.texts.nothingToSync;
+    const nothingToSend =
+      line.failure === kindWords(line.kind).texts.nothingToSync;
     return (
       <p className={nothingToSend ? "sync-line" : "sync-line failed"}>
         {line.failure}

@@ -4,6 +4,7 @@
  * screen that dispatched them moves on (and before the list's reload).
  */
 import type { WorkingRecord } from "../../database/models";
+import { kindWords } from "../../i18n";
 import { errorText } from "../../services/http";
 import {
   recordKindList,
@@ -39,7 +40,7 @@ export function makeRecordActions(kind: RecordKind): RecordActions {
       try {
         const stored = await service.save(record);
         dispatch(made.updateSuccess(stored));
-        dispatch(alertActions.success(kind.texts.saved));
+        dispatch(alertActions.success(kindWords(kind).texts.saved));
       } catch (failure) {
         const error = errorText(failure);
         console.debug("record not saved:", kind.table, error);
