@@ -174,7 +174,8 @@ test("Due Work lists today's work by section, and its count stands in the drawer
     "Pregnancy",
     "Calf",
     "Due Work2",
-    "Sync Data",
+    // The seeded records are all Pending: the drawer counts them beside "Sync Data".
+    "Sync Data14",
     "Settings",
     "Logout",
   ]);

@@ -5,7 +5,7 @@
  * one batch and the next press sends only what is still Pending. It runs in the store, so
  * leaving the sync screen does not stop it.
  */
-import { t } from "../../i18n";
+import { kindWords, t } from "../../i18n";
 import { syncBatchSize } from "../../services/config";
 import { answerData, errorText } from "../../services/http";
 import { recordKindList, type RecordKind } from "@orvel/kinds";
@@ -98,7 +98,8 @@ export function syncAllData(request: SyncRequest): AppThunk {
         const ids = await service.pendingIds();
         progress.chainTotal += ids.length - pendingAtStart[k];
         report({ kind: kind.key, sent: 0, total: ids.length });
-        if (ids.length === 0) throw new Error(kind.texts.nothingToSync);
+        if (ids.length === 0)
+          throw new Error(kindWords(kind).texts.nothingToSync);
 
         let items: VerdictItem[] | undefined;
         for (let start = 0; start < ids.length; start += syncBatchSize) {
