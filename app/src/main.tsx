@@ -13,6 +13,7 @@ import { openDatabase } from "./database/database";
 import { switchLanguage, t } from "./i18n";
 import { AppRegistry } from "./navigation/AppRegistry";
 import { AppRoot } from "./navigation/AppRoot";
+import { whenIdle } from "./navigation/lazyScreen";
 import { paths } from "./navigation/routes";
 import { watchForUpdates } from "./platform/appUpdate";
 import { languageService } from "./services/languageService";
@@ -26,6 +27,9 @@ function start(): void {
   // the history entry must not come back after a reload.
   window.history.replaceState(null, "", paths.AuthLoading);
   const rootTag = document.getElementById("root")!;
+  // Ionic's code, which every screen needs whichever side the gate opens, starts arriving now,
+  // while the gate draws and reads the token.
+  void import("./navigation/IonicShell");
   // The database opens while the gate draws and reads the token; the gate shows no side
   // before it has opened, and no screen before the gate reads it.
   const ready = openDatabase();
@@ -51,5 +55,7 @@ function start(): void {
 
 start();
 
-// Offline start after the first visit; a new build waits for the technician's "Restart".
-watchForUpdates();
+// Offline start after the first visit; a new build waits for the technician's "Restart". Once
+// the first screen has drawn: the worker's first install downloads every screen's code, which
+// must not compete with the first screen's.
+whenIdle(watchForUpdates);

@@ -29,6 +29,7 @@ import { selectPendingTotal } from "../state/selectors";
 import { selectDueCount } from "../state/selectors/breeding";
 import type { RootState } from "../state/store";
 import { DrawerHeader } from "./DrawerHeader";
+import { IonicShell } from "./IonicShell";
 import { LogoutRow } from "./LogoutRow";
 import {
   AnimalHistory,
@@ -147,7 +148,7 @@ export default function AppDrawerNavigator() {
   if (!current) return <Navigate to={entryPaths.App} replace />;
 
   return (
-    <>
+    <IonicShell>
       <IonMenu
         contentId="app-main"
         menuId="drawer"
@@ -165,7 +166,7 @@ export default function AppDrawerNavigator() {
           ))}
       </div>
       <UpdateBar shown={!formPaths.has(pathname)} />
-    </>
+    </IonicShell>
   );
 }
 

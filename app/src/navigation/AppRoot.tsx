@@ -1,13 +1,9 @@
-import { IonApp, setupIonicReact } from "@ionic/react";
 import { useLayoutEffect } from "react";
 import { Provider } from "react-redux";
 import { BrowserRouter } from "react-router-dom";
 import { setStatusBar } from "../platform/statusBar";
 import type { AppStore } from "../state/store";
 import { AppNavigator } from "./AppNavigator";
-
-// Android's look on every platform: the app is made for the technicians' Android phones.
-setupIonicReact({ mode: "md" });
 
 /** The root component: the status bar, the store for every screen, and the root switch. */
 export function AppRoot({
@@ -22,11 +18,9 @@ export function AppRoot({
   useLayoutEffect(() => setStatusBar("brand"), []);
   return (
     <Provider store={store}>
-      <IonApp>
-        <BrowserRouter>
-          <AppNavigator ready={ready} />
-        </BrowserRouter>
-      </IonApp>
+      <BrowserRouter>
+        <AppNavigator ready={ready} />
+      </BrowserRouter>
     </Provider>
   );
 }

@@ -1,4 +1,3 @@
-import { IonSpinner } from "@ionic/react";
 import { useEffect, useLayoutEffect } from "react";
 import { setStatusBar } from "../platform/statusBar";
 import { useAppStore } from "../screens/common/useAppStore";
@@ -51,13 +50,32 @@ export function AuthLoading({
 }
 
 /**
- * A large spinner in the middle of a blank screen, with no header. Plain markup around it: it is
- * drawn at every start, before any screen, and Ionic's page and content would only slow that.
+ * The start-up spinner in the middle of a blank screen: the drawing index.html shows before the
+ * script has arrived (and styles there), so the page looks the same until the first screen.
+ * Plain markup, not Ionic's: the gate is drawn at every start, before any screen, and Ionic's
+ * code loads with the side the gate opens.
  */
 export function SpinnerPage() {
   return (
-    <div className="spinner-page">
-      <IonSpinner name="crescent" className="spinner-large" />
+    <div className="boot-page">
+      <svg
+        className="boot-spinner"
+        viewBox="0 0 48 48"
+        width="48"
+        height="48"
+        aria-hidden="true"
+      >
+        <circle
+          cx="24"
+          cy="24"
+          r="20"
+          fill="none"
+          stroke="#16a085"
+          strokeWidth="4"
+          strokeLinecap="round"
+          strokeDasharray="80 126"
+        />
+      </svg>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { Navigate, useLocation } from "react-router-dom";
 import { ForgotPassword } from "../screens/account/ForgotPassword";
 import { SignIn } from "../screens/account/SignIn";
 import { SignUp } from "../screens/account/SignUp";
+import { IonicShell } from "./IonicShell";
 import { paths } from "./routes";
 import { Stack, stackHas, type StackRoute } from "./Stack";
 
@@ -21,5 +22,9 @@ export default function AuthStack() {
   if (!stackHas(routes, pathname)) {
     return <Navigate to={paths.SignIn} replace />;
   }
-  return <Stack routes={routes} />;
+  return (
+    <IonicShell>
+      <Stack routes={routes} />
+    </IonicShell>
+  );
 }
