@@ -249,6 +249,62 @@ test.describe("offline", () => {
     await shell.expectOwnerList();
   });
 
+  test("after its first visit every screen opens with no connection, its code kept on the phone", async ({
+    page,
+    context,
+    signedIn,
+    shell,
+  }) => {
+    await page.goto("/");
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    // Each screen is opened at once after a start, before its code could be loaded while idle.
+    await page.reload();
+    const back = () =>
+      shell.screen.getByRole("button", { name: "Back", exact: true }).click();
+    await page
+      .getByRole("button", { name: "Forget Password?", exact: true })
+      .click();
+    await expect(
+      shell.screen.getByRole("button", { name: "Forget Password" }),
+    ).toBeVisible();
+    await back();
+    await page
+      .getByRole("button", { name: "Create an account", exact: true })
+      .click();
+    await shell.answerDialog("Ask Me Later");
+    await expect(shell.screen.getByText("AIT Registration")).toBeVisible();
+    await back();
+    await page.getByRole("button", { name: "हिन्दी", exact: true }).click();
+    await expect(page.getByText("लॉगिन करें", { exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "English", exact: true }).click();
+
+    await context.setOffline(false);
+    await signedIn();
+    await context.setOffline(true);
+    await page.reload();
+    await shell.expectOwnerList();
+    await shell.screen.getByText("Add Owner", { exact: true }).click();
+    await expect(
+      shell.screen.getByPlaceholder("Name", { exact: true }),
+    ).toBeVisible();
+    await back();
+    for (const [label, shown] of [
+      ...recordKindKeys.map((key) => [
+        kindTexts[key].drawer,
+        kindTexts[key].addLabel,
+      ]),
+      ["Due Work", "Nothing due"],
+      ["Sync Data", "Nothing is waiting to sync."],
+      ["Settings", "Version 1.1.0"],
+    ]) {
+      await shell.goTo(label);
+      await expect(
+        shell.screen.getByText(shown).filter({ visible: true }).first(),
+      ).toBeVisible();
+    }
+  });
+
   test("the app asks the browser to keep its storage", async ({ page }) => {
     await page.addInitScript(() => {
       const persist = navigator.storage.persist.bind(navigator.storage);
