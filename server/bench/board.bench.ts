@@ -8,9 +8,16 @@
  * Technicians table, a Records page filtered by technician, and the CSV export of all AIs,
  * with the server's peak memory (VmHWM). Prints figures against the targets; never fails on one.
  *
+ * Making the data takes minutes, so the made database (the SQLite file, the PostgreSQL
+ * cluster's files) is kept under the temporary folder, named by the migrations, the SQL that
+ * makes the rows and the scale, and copied for the next run; a change to any of them makes it
+ * anew. `BOARD_BENCH_FRESH=1` ignores what is kept; delete the folder to free the space.
+ *
  *   npm run bench -w server                 # the sync benchmark, then this one
  *   BOARD_BENCH_SCALE=0.1 tsx bench/board.bench.ts   # a tenth of the size, for a quick look
+ *   BOARD_BENCH_STORES=sqlite tsx bench/board.bench.ts # one store only (sqlite or postgres)
  */
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,6 +26,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { addStaff } from "../src/board/staff";
 import { openStore } from "../src/store/open";
+import { migrations, type Dialect } from "../src/store/schema";
 import { sqliteFileName } from "../src/store/sqlite";
 import { startPostgresCluster } from "../test/support/postgresCluster";
 import {
@@ -27,6 +35,7 @@ import {
 } from "../test/support/serverProcess";
 
 const scale = Number(process.env.BOARD_BENCH_SCALE ?? 1);
+const stores = (process.env.BOARD_BENCH_STORES ?? "sqlite,postgres").split(",");
 const size = (n: number) => Math.max(1, Math.round(n * scale));
 const technicianCount = size(1_000);
 const counts = {
@@ -39,7 +48,6 @@ const counts = {
 const tags = counts.animals;
 
 const day = 86_400_000;
-const now = Date.now();
 
 /**
  * Each table's own columns as SQL over `i` (1, 2, ...): technicians take records in turn,
@@ -91,9 +99,18 @@ const ownColumns: Record<keyof typeof counts, Record<string, string>> = {
   },
 };
 
+type Series = (n: number) => string;
+
+const sqliteSeries: Series = (n) =>
+  `(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s)`;
+const postgresSeries: Series = (n) =>
+  `generate_series(CAST(1 AS BIGINT), ${n}) AS s(i)`;
+
+/** `now` is the time the data is made at: receipt times lie in the year before it. */
 function recordInsert(
   table: keyof typeof counts,
-  series: (n: number) => string,
+  series: Series,
+  now: number,
 ): string {
   const user = `(1 + i % ${technicianCount})`;
   const received = `(${now} - ((i * 7919) % 365) * ${day} - (i % 86400) * 1000)`;
@@ -114,7 +131,7 @@ function recordInsert(
     SELECT ${Object.values(columns).join(", ")} FROM ${series(counts[table])}`;
 }
 
-function statements(series: (n: number) => string): string[] {
+function statements(series: Series, now: number): string[] {
   return [
     `INSERT INTO users (username, username_key, displayname, password_hash, centre_code, village,
        created_at, updated_at)
@@ -122,40 +139,70 @@ function statements(series: (n: number) => string): string[] {
        'Village ' || (i % 400), ${now}, ${now}
      FROM ${series(technicianCount)}`,
     ...(Object.keys(counts) as (keyof typeof counts)[]).map((table) =>
-      recordInsert(table, series),
+      recordInsert(table, series, now),
     ),
     "ANALYZE",
   ];
 }
 
-async function fillSqlite(dataDir: string): Promise<number> {
-  const started = performance.now();
+function fillSqlite(dataDir: string, now: number): void {
   const db = new Database(path.join(dataDir, sqliteFileName));
   db.pragma("synchronous = OFF");
-  const series = (n: number) =>
-    `(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s)`;
   db.transaction(() => {
-    for (const sql of statements(series)) db.exec(sql);
+    for (const sql of statements(sqliteSeries, now)) db.exec(sql);
   })();
   db.close();
-  return (performance.now() - started) / 1000;
 }
 
-async function fillPostgres(url: string): Promise<number> {
-  const started = performance.now();
+async function fillPostgres(url: string, now: number): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    for (const sql of statements(
-      (n) => `generate_series(CAST(1 AS BIGINT), ${n}) AS s(i)`,
-    ))
-      await client.query(sql);
+    for (const sql of statements(postgresSeries, now)) await client.query(sql);
     // What autovacuum does soon after a load: the visibility map lets counts read indexes only.
     await client.query("VACUUM ANALYZE");
   } finally {
     await client.end();
   }
-  return (performance.now() - started) / 1000;
+}
+
+const cacheRoot = path.join(os.tmpdir(), "orvel-board-bench-data");
+
+/** The folder of a made database: it names everything the data depends on. */
+function cacheDir(dialect: Dialect, series: Series): string {
+  const hash = createHash("sha256")
+    .update(migrations(dialect).join(";"))
+    .update(statements(series, 0).join(";"))
+    .update(String(scale))
+    .digest("hex")
+    .slice(0, 16);
+  return path.join(cacheRoot, `${dialect}-${hash}`);
+}
+
+/** When the kept data was made, or undefined when there is none to use. */
+function keptAt(dir: string): number | undefined {
+  if (process.env.BOARD_BENCH_FRESH === "1") return undefined;
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dir, "made.json"), "utf8"))
+      .now as number;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps what `save` writes into a new folder as `dir`, replacing what was there. */
+async function keep(
+  dir: string,
+  now: number,
+  save: (into: string) => Promise<void>,
+): Promise<void> {
+  const into = `${dir}.new`;
+  fs.rmSync(into, { recursive: true, force: true });
+  fs.mkdirSync(into, { recursive: true });
+  await save(into);
+  fs.writeFileSync(path.join(into, "made.json"), JSON.stringify({ now }));
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.renameSync(into, dir);
 }
 
 interface Staff {
@@ -227,21 +274,52 @@ function peakMemoryMb(server: ServerProcess): number {
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-async function benchStore(
+/** Makes the data (or copies what was kept) and answers the time it was made at. */
+type Prepare = () => Promise<number>;
+
+/** Lays out the tables with the server's own migrations, then fills them and keeps a copy. */
+async function makeData(
   name: string,
   env: Record<string, string | undefined>,
-  fill: () => Promise<number>,
-): Promise<void> {
-  // The server's own migrations lay out the tables and indexes; the rows go in after them.
+  dir: string,
+  fill: (now: number) => Promise<void>,
+  save: (into: string) => Promise<void>,
+): Promise<number> {
+  const kept = keptAt(dir);
+  if (kept !== undefined) {
+    console.log(
+      `${name}: the data made at ${new Date(kept).toISOString()} (kept in ${dir})`,
+    );
+    return kept;
+  }
+  const now = Date.now();
   const store = await openStore({
     dataDir: env.DATA_DIR as string,
     databaseUrl: env.DATABASE_URL,
   });
-  const added = await addStaff(store, "bench staff", "viewer", now);
+  await store.close();
+  const started = performance.now();
+  await fill(now);
+  console.log(
+    `${name}: data made in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  await keep(dir, now, save);
+  return now;
+}
+
+async function benchStore(
+  name: string,
+  env: Record<string, string | undefined>,
+  prepare: Prepare,
+): Promise<void> {
+  const now = await prepare();
+  const store = await openStore({
+    dataDir: env.DATA_DIR as string,
+    databaseUrl: env.DATABASE_URL,
+  });
+  const added = await addStaff(store, "bench staff", "viewer", Date.now());
   await store.close();
   if (added === "taken") throw new Error("the bench database is not new");
-  const fillSeconds = await fill();
-  console.log(`${name}: data made in ${fillSeconds.toFixed(1)} s`);
 
   const server = await startServerProcess(env);
   try {
@@ -281,15 +359,16 @@ async function benchStore(
     );
     report(
       "Bulls (no target)",
-      await timed(server, staff, "/bulls", 1),
+      await timed(server, staff, "/bulls", 3),
       Infinity,
     );
+    const beforeExport = peakMemoryMb(server);
     const exported = await exportRate(server, staff);
     console.log(
       `${name.padEnd(11)} ${"CSV export of all AIs".padEnd(34)} ${Math.round(exported.rowsPerSecond).toLocaleString("en").padStart(9)} rows/s (${exported.rows.toLocaleString("en")} rows in ${exported.seconds.toFixed(1)} s), target 100,000 rows/s or more`,
     );
     console.log(
-      `${name.padEnd(11)} ${"server's peak memory".padEnd(34)} ${peakMemoryMb(server).toFixed(0).padStart(6)} MB, target under 300 MB`,
+      `${name.padEnd(11)} ${"server's peak memory".padEnd(34)} ${peakMemoryMb(server).toFixed(0).padStart(6)} MB (${beforeExport.toFixed(0)} MB before the export), target under 300 MB`,
     );
   } finally {
     await server.stop();
@@ -311,19 +390,55 @@ async function main(): Promise<void> {
     path.join(os.tmpdir(), "orvel-board-bench-"),
   );
   try {
-    await benchStore("SQLite", { DATA_DIR: sqliteDir }, () =>
-      fillSqlite(sqliteDir),
-    );
-    const cluster = await startPostgresCluster({ fast: false });
-    try {
-      const env = { DATA_DIR: postgresDir, DATABASE_URL: cluster.url };
-      await benchStore("PostgreSQL", env, () => fillPostgres(cluster.url));
-    } finally {
-      await cluster.stop();
-    }
+    if (stores.includes("sqlite")) await benchSqlite(sqliteDir);
+    if (stores.includes("postgres")) await benchPostgres(postgresDir);
   } finally {
     fs.rmSync(sqliteDir, { recursive: true, force: true });
     fs.rmSync(postgresDir, { recursive: true, force: true });
+  }
+}
+
+async function benchSqlite(sqliteDir: string): Promise<void> {
+  const sqliteEnv = { DATA_DIR: sqliteDir };
+  const sqliteFile = path.join(sqliteDir, sqliteFileName);
+  const sqliteKept = cacheDir("sqlite", sqliteSeries);
+  await benchStore("SQLite", sqliteEnv, async () => {
+    const now = await makeData(
+      "SQLite",
+      sqliteEnv,
+      sqliteKept,
+      async (at) => fillSqlite(sqliteDir, at),
+      async (into) =>
+        fs.copyFileSync(sqliteFile, path.join(into, sqliteFileName)),
+    );
+    if (!fs.existsSync(sqliteFile))
+      fs.copyFileSync(path.join(sqliteKept, sqliteFileName), sqliteFile);
+    return now;
+  });
+}
+
+async function benchPostgres(postgresDir: string): Promise<void> {
+  const postgresKept = cacheDir("postgres", postgresSeries);
+  const cluster = await startPostgresCluster({
+    fast: false,
+    from:
+      keptAt(postgresKept) === undefined
+        ? undefined
+        : path.join(postgresKept, "data"),
+  });
+  try {
+    const env = { DATA_DIR: postgresDir, DATABASE_URL: cluster.url };
+    await benchStore("PostgreSQL", env, () =>
+      makeData(
+        "PostgreSQL",
+        env,
+        postgresKept,
+        (at) => fillPostgres(cluster.url, at),
+        (into) => cluster.saveData(path.join(into, "data")),
+      ),
+    );
+  } finally {
+    await cluster.stop();
   }
 }
 

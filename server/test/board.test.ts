@@ -630,6 +630,77 @@ describe.each(storeNames)("board reports on %s", (storeName) => {
   });
 });
 
+describe.each(storeNames)("board owner search on %s", (storeName) => {
+  let server: TestServer;
+  let cookie: string;
+  const kumar = makeItem("owner", {
+    name: "Ramesh KUMAR",
+    aadhar_no: "123456789012",
+  });
+
+  beforeAll(async () => {
+    server = await startTestServer(storeName);
+    const user = await signUp(server);
+    await sync(
+      server,
+      "owner",
+      [
+        kumar,
+        ...[
+          "Kumari Devi",
+          "रमेश कुमार",
+          "सीता देवी",
+          "O'Brien 100%_x",
+          'Rani "Bai" Patel',
+          "Sita Devi",
+        ].map((name) => makeItem("owner", { name })),
+      ],
+      user,
+    );
+    // A corrected name is found by its new words only.
+    await sync(
+      server,
+      "owner",
+      [{ ...kumar, name: "Ramesh Kumar Yadav" }],
+      user,
+    );
+    cookie = await staffSession(server, "viewer");
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["kumar", ["Kumari Devi", "Ramesh Kumar Yadav"]],
+    ["KuMaR yAdAv", ["Ramesh Kumar Yadav"]],
+    ["ku", ["Kumari Devi", "Ramesh Kumar Yadav"]],
+    ["KUMAR", ["Kumari Devi", "Ramesh Kumar Yadav"]],
+    ["कुमार", ["रमेश कुमार"]],
+    ["श कु", ["रमेश कुमार"]],
+    ["देवी", ["सीता देवी"]],
+    ["devi", ["Kumari Devi", "Sita Devi"]],
+    ["devi sita", []],
+    ["ramesh kumar", ["Ramesh Kumar Yadav"]],
+    ["ramesh KUMAR", ["Ramesh Kumar Yadav"]],
+    ["100%", ["O'Brien 100%_x"]],
+    ["%", ["O'Brien 100%_x"]],
+    ["_x", ["O'Brien 100%_x"]],
+    ["o'b", ["O'Brien 100%_x"]],
+    ['"bai"', ['Rani "Bai" Patel']],
+    ["123456789012", ["Ramesh Kumar Yadav"]],
+    ["23456789012", []],
+  ])("a search for %j finds %j", async (text, names) => {
+    const reply = await boardCall(
+      server,
+      "GET",
+      `/records/owners?q=${encodeURIComponent(text)}`,
+      undefined,
+      { cookie },
+    );
+    expect(reply.status).toBe(200);
+    const { rows } = reply.body.data as { rows: { name: string }[] };
+    expect(rows.map((row) => row.name).sort()).toEqual(names);
+  });
+});
+
 describe.each(storeNames)("board check marks on %s", (storeName) => {
   let server: TestServer;
 
@@ -686,6 +757,66 @@ describe.each(storeNames)("board check marks on %s", (storeName) => {
       ["X", 0],
       ["Z", 1],
     ]);
+  });
+});
+
+describe.each(storeNames)("board technician figures on %s", (storeName) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(storeName);
+  });
+  afterAll(() => server.close());
+
+  it("follow edits of AIs and checks, and AIs growing older than 90 days", async () => {
+    const user = await signUp(server);
+    let cookie = await staffSession(server, "viewer");
+    const ago = (days: number) => String(server.clock.now() - days * day);
+    const figures = async () => {
+      const reply = await boardCall(server, "GET", "/technicians", undefined, {
+        cookie,
+      });
+      const rows = reply.body.data as Record<string, unknown>[];
+      const row = rows.find((technician) => technician.id === user.id);
+      return [
+        "ais",
+        "firstAis",
+        "secondAis",
+        "laterAis",
+        "checks",
+        "pregnant",
+        "dueAis",
+        "checkedDueAis",
+      ].map((name) => row?.[name]);
+    };
+    const old = makeItem("ai", { tag_no: "X", ai_no: 1, created_at: ago(200) });
+    const young = makeItem("ai", {
+      tag_no: "Y",
+      ai_no: 2,
+      created_at: ago(10),
+    });
+    const check = makeItem("pregnancy", {
+      tag_no: "X",
+      diagnosis_result: "Non Pregnant",
+      created_at: ago(150),
+    });
+    await sync(server, "ai", [old, young], user);
+    await sync(server, "pregnancy", [check], user);
+    expect(await figures()).toEqual([2, 1, 1, 0, 1, 0, 1, 1]);
+
+    // The old AI becomes a third one of tag W, which has no check; the check becomes Pregnant.
+    await sync(server, "ai", [{ ...old, ai_no: 3, tag_no: "W" }], user);
+    await sync(
+      server,
+      "pregnancy",
+      [{ ...check, diagnosis_result: "Pregnant" }],
+      user,
+    );
+    expect(await figures()).toEqual([2, 0, 1, 1, 1, 1, 1, 0]);
+
+    server.clock.advance(81 * day);
+    cookie = await staffSession(server, "viewer");
+    expect(await figures()).toEqual([2, 0, 1, 1, 1, 1, 2, 0]);
   });
 });
 

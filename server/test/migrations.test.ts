@@ -84,3 +84,80 @@ describe("the migrated layout", () => {
     },
   );
 });
+
+describe("the technicians' counts on SQLite", () => {
+  it("are filled from the records a database holds when it takes them", () => {
+    const db = new Database(":memory:");
+    const all = migrations("sqlite");
+    const counts = all.findIndex((sql) =>
+      sql.includes("CREATE TABLE technician_work"),
+    );
+    for (const migration of all.slice(0, counts)) db.exec(migration);
+    db.exec(`INSERT INTO users (id, username, username_key, displayname, created_at, updated_at)
+      VALUES (1, 'asha', 'asha', 'Asha', 0, 0), (2, 'bala', 'bala', 'Bala', 0, 0),
+        (3, 'chitra', 'chitra', 'Chitra', 0, 0)`);
+    let n = 0;
+    const add = (
+      table: string,
+      user: number,
+      updatedAt: number,
+      own: Record<string, unknown> = {},
+    ) => {
+      n += 1;
+      const row = {
+        sid: `s${n}`,
+        user_id: user,
+        device_id: "d",
+        local_id: n,
+        created_at: String(1_000 + n),
+        created_by: user,
+        received_at: updatedAt,
+        updated_at: updatedAt,
+        updated_by: user,
+        updated_device_id: "d",
+        ...own,
+      };
+      db.prepare(
+        `INSERT INTO ${table} (${Object.keys(row).join(", ")})
+         VALUES (${Object.keys(row)
+           .map((name) => `@${name}`)
+           .join(", ")})`,
+      ).run(row);
+    };
+    add("owners", 1, 10);
+    add("owners", 1, 11);
+    add("animals", 2, 12);
+    add("artificial_inseminations", 1, 13, { tag_no: "T", ai_no: 1 });
+    add("artificial_inseminations", 1, 14, { tag_no: "U", ai_no: 2 });
+    add("artificial_inseminations", 2, 15, { tag_no: "T", ai_no: 4 });
+    add("pregnancies", 2, 16, {
+      tag_no: "T",
+      diagnosis_result: "Pregnant",
+      created_at: "5000",
+    });
+    add("pregnancies", 2, 9, {
+      tag_no: "U",
+      diagnosis_result: "Non Pregnant",
+      // Made before U's AI: it checks nothing.
+      created_at: "900",
+    });
+    add("calves", 1, 17);
+    db.exec(all[counts]);
+
+    expect(
+      db
+        .prepare(
+          `SELECT user_id, owners, animals, ais, first_ais, second_ais, later_ais, checked_ais,
+             checks, pregnant, calvings, last_sync
+           FROM technician_work ORDER BY user_id`,
+        )
+        .raw()
+        .all(),
+    ).toEqual([
+      [1, 2, 0, 2, 1, 1, 0, 1, 0, 0, 1, 17],
+      [2, 0, 1, 1, 0, 0, 1, 1, 2, 1, 0, 16],
+      [3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+    ]);
+    db.close();
+  });
+});

@@ -23,3 +23,49 @@ export function csvCell(value: unknown): string {
 export function csvLine(values: readonly unknown[]): string {
   return `${values.map(csvCell).join(",")}\r\n`;
 }
+
+/** Turns a stored value into the text its cell shows. */
+export type CellText = (value: unknown) => string;
+
+/**
+ * A time in milliseconds as ISO UTC text. Neighbouring cells often hold the same time (a
+ * record's receipt and last change), so the last answer is kept.
+ */
+export function isoTimes(): CellText {
+  let last: unknown;
+  let lastText = "";
+  return (value) => {
+    if (value !== last) {
+      last = value;
+      lastText = new Date(Number(value)).toISOString();
+    }
+    return lastText;
+  };
+}
+
+/**
+ * The lines of rows read as arrays, one cell for each of `columns` from the row's first value
+ * on; a column's function, when it has one, makes its cell's text. Exports write millions of
+ * cells, so each row's array is written over with its cells' texts and joined once, and a cell
+ * that needs no quoting is its own text.
+ */
+export function csvLines(
+  rows: unknown[][],
+  columns: readonly (CellText | undefined)[],
+): string {
+  if (rows.length === 0) return "";
+  const lines = new Array<string>(rows.length);
+  for (let index = 0; index < rows.length; index += 1) {
+    const row = rows[index];
+    row.length = columns.length;
+    for (let cell = 0; cell < columns.length; cell += 1) {
+      const text = columns[cell];
+      const value = text === undefined ? row[cell] : text(row[cell]);
+      // join() writes null as nothing and a number as String() does.
+      row[cell] =
+        value === null || typeof value === "number" ? value : csvCell(value);
+    }
+    lines[index] = row.join(",");
+  }
+  return `${lines.join("\r\n")}\r\n`;
+}

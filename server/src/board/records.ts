@@ -8,7 +8,9 @@ import { recordKinds } from "@orvel/kinds";
 import { usernameKey } from "../accounts/accounts";
 import { serverKindList, type RecordKindKey } from "../records/kinds";
 import type { Row } from "../store/rows";
+import type { Dialect } from "../store/schema";
 import type { Store } from "../store/store";
+import type { RecordPage, RecordRow } from "./answers";
 import { BoardDays } from "./days";
 
 export interface BoardKind {
@@ -63,8 +65,30 @@ export interface RecordFilters {
   search?: string;
 }
 
-function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/**
+ * The search of a member by any part of it, ignoring case: `lower(member) LIKE '%text%'`. On
+ * SQLite the member's trigrams (an FTS5 table `<table>_<member>_trigrams`, kept by triggers)
+ * first narrow the rows to those holding every trigram of the text, and LIKE compares only those;
+ * a text of fewer than three characters has no trigram and is compared with every row.
+ * PostgreSQL's trigram index serves the LIKE itself.
+ */
+function partialMatch(
+  kind: BoardKind,
+  member: string,
+  text: string,
+  dialect: Dialect,
+  params: unknown[],
+): string {
+  const lower = text.toLowerCase();
+  const like = `lower(r.${member}) LIKE ? ESCAPE '\\'`;
+  const pattern = `%${lower.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  if (dialect === "postgres" || [...lower].length < 3) {
+    params.push(pattern);
+    return like;
+  }
+  const trigrams = `${kind.table}_${member}_trigrams`;
+  params.push(`"${lower.replace(/"/g, '""')}"`, pattern);
+  return `(r.id IN (SELECT rowid FROM ${trigrams} WHERE ${trigrams} MATCH ?) AND ${like})`;
 }
 
 /** The condition and parameters of the filters, over `r` (the record) and `u` (its technician). */
@@ -72,6 +96,7 @@ export function filterSql(
   kind: BoardKind,
   filters: RecordFilters,
   days: BoardDays,
+  dialect: Dialect,
 ): { where: string; params: unknown[] } {
   const conditions: string[] = [];
   const params: unknown[] = [];
@@ -94,14 +119,14 @@ export function filterSql(
   const search = filters.search?.trim();
   if (search) {
     const matches = [
+      // "<> ''" lets the stores use the indexes that leave out records without the number.
       ...kind.search.exact.map((member) => {
         params.push(search);
-        return `r.${member} = ?`;
+        return `(r.${member} = ? AND r.${member} <> '')`;
       }),
-      ...kind.search.partial.map((member) => {
-        params.push(likePattern(search));
-        return `lower(r.${member}) LIKE ? ESCAPE '\\'`;
-      }),
+      ...kind.search.partial.map((member) =>
+        partialMatch(kind, member, search, dialect, params),
+      ),
     ];
     conditions.push(`(${matches.join(" OR ")})`);
   }
@@ -129,8 +154,8 @@ export async function recordPage(
   filters: RecordFilters,
   days: BoardDays,
   page: number,
-): Promise<{ rows: Row[]; total: number; page: number; pageSize: number }> {
-  const { where, params } = filterSql(kind, filters, days);
+): Promise<RecordPage> {
+  const { where, params } = filterSql(kind, filters, days, store.name);
   const from = `FROM ${kind.table} r JOIN users u ON u.id = r.user_id ${where}`;
   const rows = await store.select(
     `SELECT ${selectList(kind)} ${from}
@@ -138,7 +163,12 @@ export async function recordPage(
     [...params, (page - 1) * pageSize],
   );
   const [count] = await store.select(`SELECT count(*) AS n ${from}`, params);
-  return { rows, total: Number(count.n), page, pageSize };
+  return {
+    rows: rows as RecordRow[],
+    total: Number(count.n),
+    page,
+    pageSize,
+  };
 }
 
 /** Everything the server holds about one record, found by its server id. */
@@ -157,29 +187,52 @@ export async function recordDetail(
   return row;
 }
 
-const exportBatch = 10_000;
+/**
+ * Rows per batch of an export. SQLite reads in the server's own thread, so its batches are
+ * small enough to let other requests in between; PostgreSQL costs a round trip per batch.
+ */
+const exportBatch: Record<Dialect, number> = {
+  sqlite: 2_000,
+  postgres: 10_000,
+};
 
 /**
- * A kind's matching records in server order, read in batches by id so that an export of any
- * size holds one batch at a time and no statement stays open between batches.
+ * A kind's matching records in server order, as arrays of the values of `exportColumns`, read
+ * in batches by id so that an export of any size holds a batch or two at a time and no
+ * statement stays open between batches. The next batch is asked for before this one is
+ * handed on, so that PostgreSQL reads while the caller writes.
  */
 export async function* recordBatches(
   store: Store,
   kind: BoardKind,
   filters: RecordFilters,
   days: BoardDays,
-): AsyncGenerator<Row[]> {
-  const { where, params } = filterSql(kind, filters, days);
+): AsyncGenerator<unknown[][]> {
+  const { where, params } = filterSql(kind, filters, days, store.name);
   const after = where === "" ? "WHERE r.id > ?" : `${where} AND r.id > ?`;
-  const sql = `SELECT r.id AS row_id, ${selectList(kind)}
+  const sql = `SELECT ${selectList(kind)}, r.id
     FROM ${kind.table} r JOIN users u ON u.id = r.user_id ${after}
-    ORDER BY r.id LIMIT ${exportBatch}`;
-  let lastId = 0;
-  for (;;) {
-    const rows = await store.select(sql, [...params, lastId]);
-    if (rows.length === 0) return;
-    yield rows;
-    if (rows.length < exportBatch) return;
-    lastId = Number(rows[rows.length - 1].row_id);
+    ORDER BY r.id LIMIT ${exportBatch[store.name]}`;
+  const batchAfter = (lastId: number) =>
+    store.selectArrays(sql, [...params, lastId]);
+  let next = batchAfter(0);
+  try {
+    for (;;) {
+      const rows = await next;
+      if (rows.length === 0) return;
+      const full = rows.length === exportBatch[store.name];
+      // The row's id is its last value.
+      if (full) next = batchAfter(Number(rows[rows.length - 1].at(-1)));
+      yield rows;
+      if (!full) return;
+    }
+  } finally {
+    // A download broken off leaves the batch read ahead unread: its failure is nobody's.
+    next.catch(() => undefined);
   }
+}
+
+/** The members of an export's rows, in the order `recordBatches` reads them (its header). */
+export function exportColumns(kind: BoardKind): string[] {
+  return [...kind.members, ...serverMembers];
 }

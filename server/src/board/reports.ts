@@ -5,6 +5,13 @@
  * "received" counts use `received_at`, the server's time of its first arrival.
  */
 import type { Store } from "../store/store";
+import type {
+  BullRow,
+  Overview,
+  TechnicianMonths,
+  TechnicianRow,
+  WorkFigures,
+} from "./answers";
 import { BoardDays, dayMs } from "./days";
 import { boardKinds } from "./records";
 
@@ -14,22 +21,6 @@ import { boardKinds } from "./records";
  * their covering index holds.
  */
 const madeAt = "CAST(created_at AS BIGINT)";
-
-export interface KindCounts {
-  table: string;
-  today: number;
-  last7Days: number;
-  last30Days: number;
-  all: number;
-}
-
-export interface Overview {
-  received: KindCounts[];
-  /** AIs made per day, oldest first, for the last 90 days (today included). */
-  aisPerDay: { day: string; ais: number }[];
-  activeTechnicians: number;
-  openResetRequests: number;
-}
 
 export async function overview(
   store: Store,
@@ -94,35 +85,6 @@ export async function overview(
 
 /** How long after an AI its pregnancy should have been checked. */
 export const checkDueMs = 90 * dayMs;
-
-export interface WorkFigures {
-  owners: number;
-  animals: number;
-  ais: number;
-  firstAis: number;
-  secondAis: number;
-  laterAis: number;
-  checks: number;
-  pregnant: number;
-  /** Pregnant checks / checks; null without checks. */
-  conceptionRate: number | null;
-  /** AIs older than 90 days, and those of them a check of the same tag followed. */
-  dueAis: number;
-  checkedDueAis: number;
-  /** checkedDueAis / dueAis; null without AIs that old. */
-  checkCoverage: number | null;
-  calvings: number;
-}
-
-export interface TechnicianRow extends WorkFigures {
-  id: number;
-  username: string;
-  name: string;
-  centreCode: string | null;
-  village: string | null;
-  /** When the technician's records last reached the server; null before the first sync. */
-  lastSync: number | null;
-}
 
 const ratio = (part: number, whole: number) =>
   whole === 0 ? null : part / whole;
@@ -219,33 +181,71 @@ async function figuresBy(
   return groups;
 }
 
+/**
+ * Each technician's figures. SQLite reads the counts from `technician_work`, which triggers keep
+ * as records arrive and change, and only the AIs of the last 90 days, per technician, to tell
+ * the AIs that are due a check. PostgreSQL counts the records themselves, one table per
+ * connection at once: there a row per technician written by every sync would make the
+ * technician's simultaneous syncs wait for one another.
+ */
+async function workByTechnician(store: Store, now: number): Promise<Groups> {
+  if (store.name === "postgres")
+    return figuresBy(store, "user_id", [], "", [], now);
+  const [counts, recent] = await Promise.all([
+    store.select("SELECT user_id AS g, * FROM technician_work"),
+    store.select(
+      `SELECT u.id AS g, count(*) AS ais, sum(a.checked) AS checked
+       FROM users u JOIN artificial_inseminations a ON a.user_id = u.id AND a.made_at >= ?
+       GROUP BY u.id`,
+      [now - checkDueMs],
+    ),
+  ]);
+  const recentOf = new Map(recent.map((row) => [Number(row.g), row]));
+  return new Map(
+    counts.map((row) => {
+      const young = recentOf.get(Number(row.g));
+      return [
+        Number(row.g),
+        {
+          ...row,
+          due_ais: Number(row.ais) - Number(young?.ais ?? 0),
+          checked_due_ais:
+            Number(row.checked_ais) - Number(young?.checked ?? 0),
+        },
+      ];
+    }),
+  );
+}
+
+const usersSql =
+  "SELECT id, username, displayname, centre_code, village FROM users";
+
+function technicianRow(
+  user: Record<string, unknown>,
+  groups: Groups,
+): TechnicianRow {
+  const row = groups.get(Number(user.id)) ?? {};
+  const lastSync = Number(row.last_sync ?? 0);
+  return {
+    id: Number(user.id),
+    username: String(user.username),
+    name: String(user.displayname),
+    centreCode: (user.centre_code as string | null) ?? null,
+    village: (user.village as string | null) ?? null,
+    lastSync: lastSync === 0 ? null : lastSync,
+    ...figuresOf(row),
+  };
+}
+
 export async function technicians(
   store: Store,
   now: number,
 ): Promise<TechnicianRow[]> {
-  const groups = await figuresBy(store, "user_id", [], "", [], now);
-  const users = await store.select(
-    "SELECT id, username, displayname, centre_code, village FROM users ORDER BY id",
-  );
-  return users.map((user) => {
-    const row = groups.get(Number(user.id)) ?? {};
-    const lastSync = Number(row.last_sync ?? 0);
-    return {
-      id: Number(user.id),
-      username: String(user.username),
-      name: String(user.displayname),
-      centreCode: (user.centre_code as string | null) ?? null,
-      village: (user.village as string | null) ?? null,
-      lastSync: lastSync === 0 ? null : lastSync,
-      ...figuresOf(row),
-    };
-  });
-}
-
-export interface TechnicianMonths {
-  technician: Omit<TechnicianRow, keyof WorkFigures>;
-  /** The technician's figures by month of the records' own dates, oldest first. */
-  months: ({ month: string } & WorkFigures)[];
+  const [groups, users] = await Promise.all([
+    workByTechnician(store, now),
+    store.select(`${usersSql} ORDER BY id`),
+  ]);
+  return users.map((user) => technicianRow(user, groups));
 }
 
 export async function technicianMonths(
@@ -254,9 +254,12 @@ export async function technicianMonths(
   id: number,
   now: number,
 ): Promise<TechnicianMonths | undefined> {
-  const all = await technicians(store, now);
-  const found = all.find((row) => row.id === id);
-  if (!found) return undefined;
+  const [user] = await store.select(`${usersSql} WHERE id = ?`, [id]);
+  if (!user) return undefined;
+  const found = technicianRow(
+    user,
+    await figuresBy(store, "user_id", [], "user_id = ?", [id], now),
+  );
   // Grouped by day in SQL (plain integer arithmetic on both stores), folded into months here.
   const byDay = await figuresBy(
     store,
@@ -285,42 +288,36 @@ export async function technicianMonths(
   };
 }
 
-export interface BullRow {
-  bullNo: string;
-  ais: number;
-  checkedAis: number;
-  pregnantAis: number;
-  conceptionRate: number;
-}
-
 export const minCheckedAisPerBull = 20;
 
 /**
  * AIs and conception rate per bull. An AI's outcome is the first check of its tag after it and
  * before the tag's next AI (a check after a repeat AI tells about the repeat, not the first).
+ * Read from the checks' side, which are fewer: a check belongs to the tag's latest AI made
+ * before it (AIs of the same time in order of arrival, a check at the very time of an AI to
+ * none), and tells that AI's outcome when the tag's previous check was no later than the AI.
  */
 export async function bulls(store: Store): Promise<BullRow[]> {
   const rows = await store.select(
-    `WITH ai AS (
-       SELECT id, bull_no, tag_no, made_at AS made,
-         LEAD(made_at) OVER (PARTITION BY tag_no ORDER BY made_at, id) AS next_made
-       FROM artificial_inseminations
-     ), outcome AS (
-       SELECT ai.id, p.diagnosis_result AS result,
-         ROW_NUMBER() OVER (PARTITION BY ai.id ORDER BY p.made_at, p.id) AS nth
-       FROM ai JOIN pregnancies p ON p.tag_no = ai.tag_no AND ai.tag_no <> ''
-         AND p.made_at > ai.made
-         AND (ai.next_made IS NULL OR p.made_at < ai.next_made)
-       WHERE ai.bull_no <> ''
+    `WITH checks AS MATERIALIZED (
+       SELECT p.made_at, p.diagnosis_result AS result,
+         LAG(p.made_at) OVER (PARTITION BY p.tag_no ORDER BY p.made_at, p.id) AS previous_made,
+         (SELECT a.id FROM artificial_inseminations a
+          WHERE a.tag_no = p.tag_no AND a.made_at <= p.made_at
+          ORDER BY a.made_at DESC, a.id DESC LIMIT 1) AS ai_id
+       FROM pregnancies p WHERE p.tag_no <> ''
+     ), outcomes AS (
+       SELECT a.bull_no, count(*) AS checked,
+         sum(CASE WHEN c.result = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant
+       FROM checks c JOIN artificial_inseminations a ON a.id = c.ai_id
+       WHERE a.made_at < c.made_at AND a.bull_no <> ''
+         AND (c.previous_made IS NULL OR c.previous_made <= a.made_at)
+       GROUP BY a.bull_no
+       HAVING count(*) >= ?
      )
-     SELECT ai.bull_no, count(*) AS ais,
-       sum(CASE WHEN o.result IS NOT NULL THEN 1 ELSE 0 END) AS checked,
-       sum(CASE WHEN o.result = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant
-     FROM ai LEFT JOIN outcome o ON o.id = ai.id AND o.nth = 1
-     WHERE ai.bull_no <> ''
-     GROUP BY ai.bull_no
-     HAVING sum(CASE WHEN o.result IS NOT NULL THEN 1 ELSE 0 END) >= ?
-     ORDER BY ai.bull_no`,
+     SELECT o.bull_no, o.checked, o.pregnant,
+       (SELECT count(*) FROM artificial_inseminations a WHERE a.bull_no = o.bull_no) AS ais
+     FROM outcomes o ORDER BY o.bull_no`,
     [minCheckedAisPerBull],
   );
   return rows.map((row) => ({

@@ -13,14 +13,14 @@ import {
 } from "../accounts/accounts";
 import { sendTooMany, type signInLimiter } from "../http/rateLimits";
 import type { Store, UserRecord } from "../store/store";
-import { byteOrderMark, csvLine } from "./csv";
+import { byteOrderMark, csvLine, csvLines, isoTimes } from "./csv";
 import { BoardDays } from "./days";
 import {
   boardKindOfTable,
+  exportColumns,
   recordBatches,
   recordDetail,
   recordPage,
-  serverMembers,
   type RecordFilters,
 } from "./records";
 import { bulls, overview, technicianMonths, technicians } from "./reports";
@@ -295,7 +295,13 @@ export function boardRoutes(context: BoardContext) {
           return refuse(reply, 404, "There is no such export.");
         const filters = filtersOf(request.query, days);
         if (typeof filters === "string") return refuse(reply, 400, filters);
-        const header = [...kind.members, ...serverMembers];
+        const header = exportColumns(kind);
+        const times = isoTimes();
+        const columns = header.map((member) =>
+          member === "received_at" || member === "updated_at"
+            ? times
+            : undefined,
+        );
         async function* lines() {
           yield byteOrderMark + csvLine(header);
           for await (const rows of recordBatches(
@@ -303,29 +309,20 @@ export function boardRoutes(context: BoardContext) {
             kind!,
             filters as RecordFilters,
             days,
-          )) {
-            yield rows
-              .map((row) =>
-                csvLine(
-                  header.map((member) => {
-                    const value = row[member];
-                    return member === "received_at" || member === "updated_at"
-                      ? new Date(Number(value)).toISOString()
-                      : value;
-                  }),
-                ),
-              )
-              .join("");
-          }
+          ))
+            yield csvLines(rows, columns);
         }
         request.log.info({ export: kind.table }, "export");
-        return reply
-          .type("text/csv; charset=utf-8")
-          .header(
-            "content-disposition",
-            `attachment; filename="${kind.table}.csv"`,
-          )
-          .send(Readable.from(lines()));
+        return (
+          reply
+            .type("text/csv; charset=utf-8")
+            .header(
+              "content-disposition",
+              `attachment; filename="${kind.table}.csv"`,
+            )
+            // A byte stream: it asks for the next batch only when the last one has gone out.
+            .send(Readable.from(lines(), { objectMode: false }))
+        );
       },
     );
 

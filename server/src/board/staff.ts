@@ -8,16 +8,14 @@ import { usernameKey, minPasswordLength } from "../accounts/accounts";
 import { decoyHash, hashPassword, verifyPassword } from "../accounts/passwords";
 import { hashToken, newToken, temporaryPassword } from "../accounts/tokens";
 import type { Store } from "../store/store";
+import type { StaffMember, StaffRole } from "./answers";
 
-export const staffRoles = ["viewer", "manager"] as const;
-export type StaffRole = (typeof staffRoles)[number];
+export type { StaffMember, StaffRole };
 
-export interface StaffMember {
-  id: number;
-  username: string;
-  role: StaffRole;
-  mustChangePassword: boolean;
-}
+export const staffRoles = [
+  "viewer",
+  "manager",
+] as const satisfies readonly StaffRole[];
 
 /** Writing `last_seen_at` at most this often keeps reads from writing on every request. */
 const touchEveryMs = 60 * 1000;

@@ -226,6 +226,18 @@ export class PostgresStore implements Store {
     return this.rows(numbered(sql), [...params]);
   }
 
+  async selectArrays(
+    sql: string,
+    params: readonly unknown[] = [],
+  ): Promise<unknown[][]> {
+    const result = await this.pool.query<unknown[]>({
+      text: numbered(sql),
+      values: [...params],
+      rowMode: "array",
+    });
+    return result.rows;
+  }
+
   async write(statements: readonly Statement[]): Promise<number[]> {
     return this.transaction(async (client) => {
       const changed: number[] = [];

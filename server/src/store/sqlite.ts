@@ -107,6 +107,16 @@ export class SqliteStore implements Store {
     return this.db.prepare(sql).all(...params) as Row[];
   }
 
+  async selectArrays(
+    sql: string,
+    params: readonly unknown[] = [],
+  ): Promise<unknown[][]> {
+    return this.db
+      .prepare(sql)
+      .raw(true)
+      .all(...params) as unknown[][];
+  }
+
   async write(statements: readonly Statement[]): Promise<number[]> {
     return this.db
       .transaction(() =>

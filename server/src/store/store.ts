@@ -143,6 +143,8 @@ export interface Store {
 
   /** Rows of one statement written once for both stores (the board's reports and staff). */
   select(sql: string, params?: readonly unknown[]): Promise<Row[]>;
+  /** The same, each row an array of its values in the select list's order (for long reads). */
+  selectArrays(sql: string, params?: readonly unknown[]): Promise<unknown[][]>;
   /** Runs the statements in one transaction; answers how many rows each changed. */
   write(statements: readonly Statement[]): Promise<number[]>;
 

@@ -16,6 +16,8 @@ export interface PostgresCluster {
   /** URL of the `postgres` database, as the superuser. */
   url: string;
   port: number;
+  /** Copies the cluster's files to `dir` (stopping it cleanly for that), then starts it again. */
+  saveData(dir: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -51,9 +53,13 @@ function installPostgres(): void {
   }
 }
 
-/** `fast` turns off flushing to disk: right for tests, wrong for the benchmark. */
+/**
+ * `fast` turns off flushing to disk: right for tests, wrong for the benchmark. `from` starts the
+ * cluster on a copy of files another cluster saved (`saveData`) instead of a new one.
+ */
 export async function startPostgresCluster(options: {
   fast: boolean;
+  from?: string;
 }): Promise<PostgresCluster> {
   let bin = findBinaries();
   if (!bin) {
@@ -71,17 +77,19 @@ export async function startPostgresCluster(options: {
     return run(exe, all, { timeout: 120_000 });
   };
   if (isRoot) fs.chownSync(dir, ...postgresIds());
-  await asOwner("initdb", [
-    "-D",
-    dataDir,
-    "-A",
-    "trust",
-    "-U",
-    "postgres",
-    "-E",
-    "UTF8",
-    "--no-sync",
-  ]);
+  if (options.from) await copyData(options.from, dataDir);
+  else
+    await asOwner("initdb", [
+      "-D",
+      dataDir,
+      "-A",
+      "trust",
+      "-U",
+      "postgres",
+      "-E",
+      "UTF8",
+      "--no-sync",
+    ]);
   const port = await freePort();
   const settings = [
     "-c listen_addresses=127.0.0.1",
@@ -92,21 +100,28 @@ export async function startPostgresCluster(options: {
       ? ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]
       : []),
   ].join(" ");
-  await asOwner("pg_ctl", [
-    "-D",
-    dataDir,
-    "-o",
-    settings,
-    "-l",
-    path.join(dir, "log"),
-    "-w",
-    "-t",
-    "60",
-    "start",
-  ]);
+  const start = () =>
+    asOwner("pg_ctl", [
+      "-D",
+      dataDir,
+      "-o",
+      settings,
+      "-l",
+      path.join(dir, "log"),
+      "-w",
+      "-t",
+      "60",
+      "start",
+    ]);
+  await start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
+    async saveData(to: string) {
+      await asOwner("pg_ctl", ["-D", dataDir, "-m", "fast", "-w", "stop"]);
+      await copyData(dataDir, to);
+      await start();
+    },
     async stop() {
       await asOwner("pg_ctl", [
         "-D",
@@ -119,6 +134,11 @@ export async function startPostgresCluster(options: {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A cluster's files, copied with their owner and modes (PostgreSQL checks both). */
+async function copyData(from: string, to: string): Promise<void> {
+  await run("cp", ["-a", from, to], { timeout: 600_000 });
 }
 
 function postgresIds(): [number, number] {
