@@ -116,7 +116,23 @@ export default tseslint.config(
     files: ["board/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     languageOptions: { globals: globals.browser },
-    rules: reactHooks.configs.recommended.rules,
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // The answers' types are the server's own; its code never comes into the dashboard.
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/server/**"],
+              allowTypeImports: true,
+              message:
+                "The dashboard takes only types from the server (import type), never its code.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: [

@@ -1,15 +1,37 @@
+import { lazy, Suspense, type ComponentType } from "react";
 import { NavLink, Navigate, Route, Routes } from "react-router-dom";
 import { api } from "./api";
 import { ChangePassword } from "./pages/ChangePassword";
-import { BullsPage } from "./pages/BullsPage";
 import { OverviewPage } from "./pages/OverviewPage";
-import { RecordPage } from "./pages/RecordPage";
-import { RecordsPage } from "./pages/RecordsPage";
-import { RequestsPage } from "./pages/RequestsPage";
 import { SignIn } from "./pages/SignIn";
-import { TechnicianPage } from "./pages/TechnicianPage";
-import { TechniciansPage } from "./pages/TechniciansPage";
 import { useSession } from "./session";
+
+/**
+ * A page loaded when it is first opened: the first screen (sign-in, Overview) comes with the
+ * dashboard, the tables and the other pages after.
+ */
+function later<Name extends string>(
+  load: () => Promise<Record<Name, ComponentType>>,
+  name: Name,
+) {
+  return lazy(() => load().then((module) => ({ default: module[name] })));
+}
+
+const TechniciansPage = later(
+  () => import("./pages/TechniciansPage"),
+  "TechniciansPage",
+);
+const TechnicianPage = later(
+  () => import("./pages/TechnicianPage"),
+  "TechnicianPage",
+);
+const BullsPage = later(() => import("./pages/BullsPage"), "BullsPage");
+const RecordsPage = later(() => import("./pages/RecordsPage"), "RecordsPage");
+const RecordPage = later(() => import("./pages/RecordPage"), "RecordPage");
+const RequestsPage = later(
+  () => import("./pages/RequestsPage"),
+  "RequestsPage",
+);
 
 export function App() {
   const { member, setMember } = useSession();
@@ -44,17 +66,19 @@ export function App() {
         </span>
       </header>
       <main className="page">
-        <Routes>
-          <Route path="/" element={<OverviewPage />} />
-          <Route path="/technicians" element={<TechniciansPage />} />
-          <Route path="/technicians/:id" element={<TechnicianPage />} />
-          <Route path="/bulls" element={<BullsPage />} />
-          <Route path="/records/:table" element={<RecordsPage />} />
-          <Route path="/records/:table/:sid" element={<RecordPage />} />
-          <Route path="/requests" element={<RequestsPage />} />
-          <Route path="/password" element={<ChangePassword />} />
-          <Route path="*" element={<Navigate to="/" replace />} />
-        </Routes>
+        <Suspense fallback={<p role="status">Loading…</p>}>
+          <Routes>
+            <Route path="/" element={<OverviewPage />} />
+            <Route path="/technicians" element={<TechniciansPage />} />
+            <Route path="/technicians/:id" element={<TechnicianPage />} />
+            <Route path="/bulls" element={<BullsPage />} />
+            <Route path="/records/:table" element={<RecordsPage />} />
+            <Route path="/records/:table/:sid" element={<RecordPage />} />
+            <Route path="/requests" element={<RequestsPage />} />
+            <Route path="/password" element={<ChangePassword />} />
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </Routes>
+        </Suspense>
       </main>
     </>
   );

@@ -1,3 +1,13 @@
+import type {
+  BullRow,
+  StaffMember as Member,
+  Overview,
+  RecordPage,
+  RecordRow,
+  TechnicianMonths,
+  TechnicianRow,
+} from "../../server/src/board/answers";
+
 /**
  * The dashboard's one door to the server: JSON over the board's own origin, the session in an
  * HttpOnly cookie the page never sees. A refusal becomes an `ApiError` with the server's words.
@@ -11,78 +21,19 @@ export class ApiError extends Error {
   }
 }
 
-export type Role = "viewer" | "manager";
-
-export interface Member {
-  id: number;
-  username: string;
-  role: Role;
-  mustChangePassword: boolean;
-}
-
-export interface KindCounts {
-  table: string;
-  today: number;
-  last7Days: number;
-  last30Days: number;
-  all: number;
-}
-
-export interface Overview {
-  received: KindCounts[];
-  aisPerDay: { day: string; ais: number }[];
-  activeTechnicians: number;
-  openResetRequests: number;
-}
-
-export interface WorkFigures {
-  owners: number;
-  animals: number;
-  ais: number;
-  firstAis: number;
-  secondAis: number;
-  laterAis: number;
-  checks: number;
-  pregnant: number;
-  conceptionRate: number | null;
-  dueAis: number;
-  checkedDueAis: number;
-  checkCoverage: number | null;
-  calvings: number;
-}
-
-export interface Technician {
-  id: number;
-  username: string;
-  name: string;
-  centreCode: string | null;
-  village: string | null;
-  lastSync: number | null;
-}
-
-export type TechnicianRow = Technician & WorkFigures;
-
-export interface TechnicianMonths {
-  technician: Technician;
-  months: ({ month: string } & WorkFigures)[];
-}
-
-export interface BullRow {
-  bullNo: string;
-  ais: number;
-  checkedAis: number;
-  pregnantAis: number;
-  conceptionRate: number;
-}
-
-export type RecordRow = Record<string, string | number | null>;
-
-export interface RecordPage {
-  rows: RecordRow[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
+// The answers, as the server declares them.
+export type {
+  BullRow,
+  StaffMember as Member,
+  KindCounts,
+  Overview,
+  RecordPage,
+  RecordRow,
+  Technician,
+  TechnicianMonths,
+  TechnicianRow,
+  WorkFigures,
+} from "../../server/src/board/answers";
 
 export interface ResetRequest {
   id: number;

@@ -1,13 +1,5 @@
-import {
-  Bar,
-  BarChart,
-  CartesianGrid,
-  ResponsiveContainer,
-  Tooltip,
-  XAxis,
-  YAxis,
-} from "recharts";
 import { api } from "../api";
+import { AisPerDayChart } from "../components/LazyCharts";
 import { Status } from "../components/Status";
 import { formatCount } from "../format";
 import { kindOf } from "../kinds";
@@ -66,24 +58,7 @@ export function OverviewPage() {
           <section className="card">
             <h2>AIs per day, last 90 days</h2>
             <div className="chart">
-              <ResponsiveContainer width="100%" height={260}>
-                <BarChart data={data.aisPerDay}>
-                  <CartesianGrid strokeDasharray="3 3" vertical={false} />
-                  <XAxis
-                    dataKey="day"
-                    tickFormatter={(day: string) => day.slice(5)}
-                    minTickGap={24}
-                  />
-                  <YAxis allowDecimals={false} />
-                  <Tooltip />
-                  <Bar
-                    dataKey="ais"
-                    name="AIs"
-                    fill="#16a085"
-                    isAnimationActive={false}
-                  />
-                </BarChart>
-              </ResponsiveContainer>
+              <AisPerDayChart data={data.aisPerDay} />
             </div>
           </section>
         </>

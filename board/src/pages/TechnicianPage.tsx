@@ -1,18 +1,8 @@
 import { useState } from "react";
 import { useParams } from "react-router-dom";
-import {
-  Bar,
-  CartesianGrid,
-  ComposedChart,
-  Legend,
-  Line,
-  ResponsiveContainer,
-  Tooltip,
-  XAxis,
-  YAxis,
-} from "recharts";
 import { api, type TechnicianMonths } from "../api";
 import { DataTable, type Column } from "../components/DataTable";
+import { MonthsChart } from "../components/LazyCharts";
 import { Status } from "../components/Status";
 import { formatTime } from "../format";
 import { useLoad, useSession } from "../session";
@@ -71,13 +61,6 @@ export function TechnicianPage() {
     () => api.technician(id),
     `technician ${id}`,
   );
-  const chartData = data?.months.map((month) => ({
-    ...month,
-    conceptionPercent:
-      month.conceptionRate === null
-        ? null
-        : Math.round(month.conceptionRate * 1000) / 10,
-  }));
   return (
     <>
       <Status loading={loading} error={error} />
@@ -100,49 +83,7 @@ export function TechnicianPage() {
           <section className="card">
             <h2>By month</h2>
             <div className="chart">
-              <ResponsiveContainer width="100%" height={280}>
-                <ComposedChart data={chartData}>
-                  <CartesianGrid strokeDasharray="3 3" vertical={false} />
-                  <XAxis dataKey="month" />
-                  <YAxis yAxisId="count" allowDecimals={false} />
-                  <YAxis
-                    yAxisId="percent"
-                    orientation="right"
-                    unit=" %"
-                    domain={[0, 100]}
-                  />
-                  <Tooltip />
-                  <Legend />
-                  <Bar
-                    yAxisId="count"
-                    dataKey="ais"
-                    name="AIs"
-                    fill="#16a085"
-                    isAnimationActive={false}
-                  />
-                  <Bar
-                    yAxisId="count"
-                    dataKey="checks"
-                    name="Pregnancy checks"
-                    fill="#2980b9"
-                    isAnimationActive={false}
-                  />
-                  <Bar
-                    yAxisId="count"
-                    dataKey="calvings"
-                    name="Calvings"
-                    fill="#8e44ad"
-                    isAnimationActive={false}
-                  />
-                  <Line
-                    yAxisId="percent"
-                    dataKey="conceptionPercent"
-                    name="Conception rate"
-                    stroke="#c0392b"
-                    isAnimationActive={false}
-                  />
-                </ComposedChart>
-              </ResponsiveContainer>
+              <MonthsChart months={data.months} />
             </div>
             <DataTable
               label="By month"
