@@ -127,6 +127,13 @@ export function seedHerd(page: Page): Promise<void> {
       },
       herd.calvings,
     );
+    // Rows written here are not in the app's summaries: it builds them again.
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction("derived", "readwrite");
+      tx.objectStore("derived").clear();
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
     db.close();
   }, herd);
 }

@@ -758,6 +758,17 @@ async function breeding(
     await seedHerd(page);
     await throttle(page, 4);
 
+    // The herd came behind the app's back, as onto a phone of an earlier release: the first
+    // opening builds the phone's breeding summary from all the records, once.
+    await page.reload();
+    await shell.expectOwnerList();
+    const built = await openDueWork();
+    figures.push({
+      name: `Due Work (${size}, 4x CPU): the breeding summary built from the records, once per phone`,
+      value: ms(built),
+      target: "(once)",
+    });
+
     const first: number[] = [];
     const settled: number[] = [];
     const again: number[] = [];
@@ -774,7 +785,7 @@ async function breeding(
       again.push(await openDueWork());
     }
     figures.push({
-      name: `Due Work (${size}, 4x CPU): first opening, tapped as the start's list shows (median of 3)`,
+      name: "  first opening, tapped as the start's list shows (median of 3)",
       value: ms(median(first)),
       target: "< 500 ms",
       met: median(first) < 500,

@@ -1,7 +1,9 @@
 /**
  * Reads and writes the app's IndexedDB database "Kelv" through the page, with the browser's
  * own IndexedDB API (no Dexie), so that tests see exactly what the app stored.
- * The app must have opened the database first (any screen after the first load).
+ * The app must have opened the database first (any screen after the first load). Records written
+ * here come behind the app's back, as from an earlier release: with them, the mark of its derived
+ * summaries goes, so that the app builds those again from the rows.
  */
 import type { Page } from "@playwright/test";
 
@@ -30,8 +32,18 @@ function run<T>(page: Page, request: IdbRequest): Promise<T> {
         request.op === "all" || request.op === "count"
           ? "readonly"
           : "readwrite";
-      const tx = db.transaction(request.table, mode);
+      const derived = "derived";
+      const marksDerived =
+        mode === "readwrite" &&
+        request.table !== "users" &&
+        db.objectStoreNames.contains(derived);
+      const tx = db.transaction(
+        marksDerived ? [request.table, derived] : request.table,
+        mode,
+      );
       const store = tx.objectStore(request.table);
+      if (marksDerived && request.table !== derived)
+        tx.objectStore(derived).clear();
       let result: unknown;
       if (request.op === "all")
         store.getAll().onsuccess = (e) =>

@@ -239,6 +239,45 @@ test("an entry opens the animal's history; a pregnancy check added there takes i
     ]);
 });
 
+test("the breeding intervals set in Settings move Due Work, and stay across a Logout", async ({
+  page,
+  signedIn,
+  shell,
+}) => {
+  const dueWork = new DueWorkPage(page);
+  const checkDue = shell.screen.getByLabel(
+    "Cattle: Pregnancy check due on day",
+    { exact: true },
+  );
+  await shell.goTo("Settings");
+  await checkDue.fill("70");
+  await shell.screen
+    .getByRole("button", { name: "Save intervals", exact: true })
+    .click();
+  await expect(shell.alertLine("Breeding intervals saved.")).toBeVisible();
+  await dueWork.open();
+  // A1's AI is 65 days old: not due for its check before day 70.
+  await expect
+    .poll(async () => (await dueWork.read()).slice(0, 3))
+    .toEqual([
+      "Pregnancy check due 1",
+      "Tag No. x9, owner unknown | AI on 27 Mar 2025, day 95, overdue",
+      "Watch for repeat heat 1",
+    ]);
+
+  await shell.openDrawer();
+  await shell.drawer.getByText("Logout", { exact: true }).click();
+  await shell.answerDialog("Confirm");
+  await expect(page.getByPlaceholder("Username")).toBeVisible();
+  await signedIn();
+  await shell.goTo("Settings");
+  await expect(checkDue).toHaveValue("70");
+  await dueWork.open();
+  await expect
+    .poll(async () => (await dueWork.read())[0])
+    .toBe("Pregnancy check due 1");
+});
+
 test("a tap on an animal opens its history, whose Add AI proposes the next AI No.", async ({
   page,
 }) => {

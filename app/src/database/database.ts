@@ -9,7 +9,13 @@ import Dexie, {
   type Table,
   type Transaction,
 } from "dexie";
-import { schemaOf, validateRow, type RecordRow, type UserRow } from "./models";
+import {
+  schemaOf,
+  schemas,
+  validateRow,
+  type RecordRow,
+  type UserRow,
+} from "./models";
 
 export const databaseName = "Kelv";
 
@@ -25,6 +31,8 @@ const validation = {
       ...down,
       table(name) {
         const table = down.table(name);
+        // Only the tables of `models.ts` hold rows of a schema; derived tables are written whole.
+        if (!schemas.some((schema) => schema.name === name)) return table;
         const schema = schemaOf(name);
         return {
           ...table,
@@ -59,6 +67,10 @@ interface StoreVersion {
  * Version 1: the primary key of every table, and the sync status of the record tables.
  * Version 2: the breeding work reads an animal's records by tag, and the events by their dates;
  * indexes only, every row stays as it is.
+ * Version 3: a summary of each animal's breeding facts, derived from the records and kept in step
+ * by every save and removal (`breeding_facts`, by tag key, indexed on the dates its sections are
+ * due by), and `derived`, which marks a summary as built; both start empty, and the summary is
+ * built from the records when it is first needed.
  */
 export const storeVersions: readonly StoreVersion[] = [
   {
@@ -78,6 +90,13 @@ export const storeVersions: readonly StoreVersion[] = [
       artificial_inseminations: "_id, deleted, tag_no, timestamps",
       pregnancies: "_id, deleted, tag_no, timestamps",
       calves: "_id, deleted, female_tag_no, dob",
+    },
+  },
+  {
+    stores: {
+      breeding_facts:
+        "key, ownerId, openAiTime, pregnantAiTime, openCalvingTime, repeatAis",
+      derived: "name",
     },
   },
 ];

@@ -139,20 +139,23 @@ const calvingTime = (calf: CalfRecord) =>
     ? calf.dob.getTime()
     : timeOf(calf);
 
-/** Where one animal's breeding stands, whatever today is. */
+/**
+ * Where one animal's breeding stands, whatever today is: plain data, so that it can be kept on
+ * the phone beside the records and brought up to date one tag at a time.
+ */
 export interface AnimalFacts {
   key: string;
   /** The tag as the animal (or, for an unknown animal, its first record) holds it. */
   tag: string;
+  /** The animal's owner record, when it names one. */
+  ownerId?: number;
   /** The owner's name and village, when the animal is known. */
   owner?: { name: string; village: string };
   species: Species;
-  latestAi?: AIRecord;
   latestAiTime?: number;
-  latestCalving?: CalfRecord;
   latestCalvingTime?: number;
   /** The latest pregnancy check after the latest AI. */
-  checkAfterAi?: PregnancyRecord;
+  checkAfterAi?: { time: number; pregnant: boolean };
   /** AIs after the latest calving (all of them when there is none). */
   aisSinceCalving: number;
   firstAiSinceCalvingTime?: number;
@@ -195,10 +198,10 @@ export function animalFacts(
     // The first animal of a tag is the one its records belong to.
     if (key === "" || facts.get(key)?.owner) continue;
     const found = factsOf(animal.tag_no)!;
-    const owner =
-      typeof animal.owner_id === "number"
-        ? owners.get(animal.owner_id)
-        : undefined;
+    const ownerId =
+      typeof animal.owner_id === "number" ? animal.owner_id : undefined;
+    const owner = ownerId === undefined ? undefined : owners.get(ownerId);
+    if (ownerId !== undefined) found.ownerId = ownerId;
     found.owner = {
       name: text(owner ? owner.name : animal.owner_name),
       village: text(owner?.village),
@@ -209,20 +212,15 @@ export function animalFacts(
   for (const calf of records.calves) {
     const found = factsOf(calf.female_tag_no);
     const time = calvingTime(calf);
-    if (found && !(time <= (found.latestCalvingTime ?? -Infinity))) {
-      found.latestCalving = calf;
+    if (found && !(time <= (found.latestCalvingTime ?? -Infinity)))
       found.latestCalvingTime = time;
-    }
   }
 
   for (const ai of records.ais) {
     const found = factsOf(ai.tag_no);
     if (!found) continue;
     const time = timeOf(ai);
-    if (!(time <= (found.latestAiTime ?? -Infinity))) {
-      found.latestAi = ai;
-      found.latestAiTime = time;
-    }
+    if (!(time <= (found.latestAiTime ?? -Infinity))) found.latestAiTime = time;
     if (time > (found.latestCalvingTime ?? -Infinity)) {
       found.aisSinceCalving++;
       if (!(time >= (found.firstAiSinceCalvingTime ?? Infinity)))
@@ -234,15 +232,16 @@ export function animalFacts(
     const found = factsOf(check.tag_no);
     if (!found) continue;
     const time = timeOf(check);
+    const isPregnant = check.diagnosis_result === pregnant;
     if (
       found.latestAiTime !== undefined &&
       time > found.latestAiTime &&
-      !(time <= (found.checkAfterAi ? timeOf(found.checkAfterAi) : -Infinity))
+      !(time <= (found.checkAfterAi?.time ?? -Infinity))
     ) {
-      found.checkAfterAi = check;
+      found.checkAfterAi = { time, pregnant: isPregnant };
     }
     if (
-      check.diagnosis_result === pregnant &&
+      isPregnant &&
       found.firstAiSinceCalvingTime !== undefined &&
       time > found.firstAiSinceCalvingTime
     ) {
@@ -290,7 +289,7 @@ function expectedCalvingDay(
 ): number | undefined {
   if (
     facts.latestAiTime === undefined ||
-    facts.checkAfterAi?.diagnosis_result !== pregnant ||
+    !facts.checkAfterAi?.pregnant ||
     (facts.latestCalvingTime ?? -Infinity) > facts.latestAiTime
   )
     return undefined;
@@ -394,6 +393,101 @@ export function dueWork(
   return dueSections(animalFacts(records).values(), today, intervals);
 }
 
+/**
+ * What a stored summary of the facts indexes, so that today's work is read as ranges of dates
+ * instead of animal by animal. Each is set only while its sections can hold the animal on some
+ * day, and absent otherwise (out of the index).
+ */
+export interface FactsIndex {
+  /** The latest AI, with no check and no calving after it: check due, heat watch. */
+  openAiTime?: number;
+  /** The latest AI, its check "Pregnant" and no calving after it: the calving sections. */
+  pregnantAiTime?: number;
+  /** The latest calving, with no AI after it: AI after calving. */
+  openCalvingTime?: number;
+  /** AIs since the latest calving, none of them found pregnant: repeat breeders. */
+  repeatAis?: number;
+}
+export type FactsIndexName = keyof FactsIndex;
+export const factsIndexNames = [
+  "openAiTime",
+  "pregnantAiTime",
+  "openCalvingTime",
+  "repeatAis",
+] as const satisfies readonly FactsIndexName[];
+
+export function factsIndexOf(facts: AnimalFacts): FactsIndex {
+  const index: FactsIndex = {};
+  const { latestAiTime, latestCalvingTime, checkAfterAi } = facts;
+  if (
+    latestAiTime !== undefined &&
+    !((latestCalvingTime ?? -Infinity) > latestAiTime)
+  ) {
+    if (!checkAfterAi) index.openAiTime = latestAiTime;
+    else if (checkAfterAi.pregnant) index.pregnantAiTime = latestAiTime;
+  }
+  if (
+    latestCalvingTime !== undefined &&
+    !((latestAiTime ?? -Infinity) > latestCalvingTime)
+  )
+    index.openCalvingTime = latestCalvingTime;
+  if (
+    latestAiTime !== undefined &&
+    !facts.pregnantSinceCalving &&
+    facts.aisSinceCalving > 0
+  )
+    index.repeatAis = facts.aisSinceCalving;
+  return index;
+}
+
+/** The values of one index from `from` (included) to `below` (excluded). */
+export interface FactsRange {
+  index: FactsIndexName;
+  from: number;
+  below: number;
+}
+
+/**
+ * The ranges that together hold every animal due on `today` under any species' intervals: more
+ * animals than are due, never fewer, so that `dueSections` of the facts in them is today's work.
+ */
+export function dueRanges(
+  today: Date,
+  intervals: IntervalSettings,
+): FactsRange[] {
+  const day = dayOf(today);
+  const each = Object.values(intervals);
+  const least = (name: keyof BreedingIntervals) =>
+    Math.min(...each.map((species) => species[name]));
+  const most = (name: keyof BreedingIntervals) =>
+    Math.max(...each.map((species) => species[name]));
+  // A moment's day is at most `last` when the moment is before the midnight that ends it.
+  const endOf = (last: number) => dateOfDay(last + 1).getTime();
+  return [
+    {
+      index: "openAiTime",
+      from: -Infinity,
+      below: endOf(day - least("checkDue")),
+    },
+    {
+      index: "openAiTime",
+      from: dateOfDay(day - most("heatWatchTo")).getTime(),
+      below: endOf(day - least("heatWatchFrom")),
+    },
+    {
+      index: "pregnantAiTime",
+      from: -Infinity,
+      below: endOf(day - least("gestation") + calvingWindow),
+    },
+    {
+      index: "openCalvingTime",
+      from: -Infinity,
+      below: endOf(day - least("aiAfterCalving") - 1),
+    },
+    { index: "repeatAis", from: repeatBreederAIs, below: Infinity },
+  ];
+}
+
 export type AnimalStatus =
   "Open" | "Inseminated" | "Pregnant" | "Not pregnant" | "Calved";
 
@@ -426,48 +520,15 @@ export interface AnimalRecords {
   calves: readonly CalfRecord[];
 }
 
-/**
- * Every tag's records, grouped in one pass, so that an animal's history needs no search; the
- * animal and owner as `animalFacts` takes them (the first animal of a tag).
- */
-export function recordsByTag(
-  records: BreedingRecords,
-): Map<string, AnimalRecords> {
-  const byTag = new Map<
-    string,
-    AnimalRecords & {
-      ais: AIRecord[];
-      pregnancies: PregnancyRecord[];
-      calves: CalfRecord[];
-    }
-  >();
-  const groupOf = (tag: Value) => {
-    const key = tagKey(tag);
-    if (key === "") return undefined;
-    let group = byTag.get(key);
-    if (!group) {
-      group = { tag: text(tag).trim(), ais: [], pregnancies: [], calves: [] };
-      byTag.set(key, group);
-    }
-    return group;
-  };
-  const owners = new Map(records.owners.map((owner) => [owner._id, owner]));
-  for (const animal of records.animals) {
-    const group = groupOf(animal.tag_no);
-    if (!group || group.animal) continue;
-    group.tag = text(animal.tag_no).trim();
-    group.animal = animal;
-    group.owner =
-      typeof animal.owner_id === "number"
-        ? owners.get(animal.owner_id)
-        : undefined;
-  }
-  for (const ai of records.ais) groupOf(ai.tag_no)?.ais.push(ai);
-  for (const check of records.pregnancies)
-    groupOf(check.tag_no)?.pregnancies.push(check);
-  for (const calf of records.calves)
-    groupOf(calf.female_tag_no)?.calves.push(calf);
-  return byTag;
+/** One animal's facts from its records alone; undefined when it has none. */
+export function factsOfAnimal(records: AnimalRecords): AnimalFacts | undefined {
+  return animalFacts({
+    animals: records.animal ? [records.animal] : [],
+    owners: records.owner ? [records.owner] : [],
+    ais: records.ais,
+    pregnancies: records.pregnancies,
+    calves: records.calves,
+  }).get(tagKey(records.tag));
 }
 
 /** Where one animal stands today, and its events newest first. */
@@ -476,15 +537,8 @@ export function animalHistory(
   today: Date,
   intervals: IntervalSettings,
 ): AnimalHistory {
-  const key = tagKey(records.tag);
   const facts =
-    animalFacts({
-      animals: records.animal ? [records.animal] : [],
-      owners: records.owner ? [records.owner] : [],
-      ais: records.ais,
-      pregnancies: records.pregnancies,
-      calves: records.calves,
-    }).get(key) ?? newFacts(key, records.tag.trim());
+    factsOfAnimal(records) ?? newFacts(tagKey(records.tag), records.tag.trim());
   const todayDay = dayOf(today);
 
   const timed: { time: number; event: HistoryEvent }[] = [

@@ -1,21 +1,18 @@
 /**
- * The language chosen on this phone. It is kept in localStorage outside the Preferences keys, so
- * that, like the device id, it stays across a Logout (which clears those keys); it is read
- * synchronously, so a start knows its language at once.
+ * The language chosen on this phone, one of its settings (`phoneSettings`): it stays across a
+ * Logout, and a start knows it at once.
  */
-const languageKey = "orvel.language";
+import { readPhoneSetting, writePhoneSetting } from "./phoneSettings";
+
+const languageSetting = "language";
 
 export function readLanguage(): string | null {
-  try {
-    return localStorage.getItem(languageKey);
-  } catch {
-    return null;
-  }
+  return readPhoneSetting(languageSetting);
 }
 
 export function writeLanguage(code: string): void {
   try {
-    localStorage.setItem(languageKey, code);
+    writePhoneSetting(languageSetting, code);
   } catch (error) {
     console.debug("language not kept:", error);
   }

@@ -1,19 +1,17 @@
 /**
- * What the breeding work reads from the phone: the intervals the technician has set (kept in the
- * key-value store as JSON, the defaults until then) and one animal's records by its tag.
+ * What the breeding work reads from the phone: the intervals the technician has set (a setting of
+ * the phone, kept across a Logout, as JSON; the defaults until then), the animals that may be
+ * due and one animal's records by its tag (`breedingFacts`).
  */
-import { getDatabaseInstance, recordTable } from "../database/database";
-import type { RecordRow } from "../database/models";
 import {
   defaultIntervals,
-  tagKey,
-  type AnimalRecords,
   type BreedingIntervals,
   type IntervalSettings,
   type Species,
 } from "../logic/breeding";
-import { getItem, setItem } from "../platform/keyValueStore";
-import { recordKinds } from "@orvel/kinds";
+import { getItem, removeItem } from "../platform/keyValueStore";
+import { readPhoneSetting, writePhoneSetting } from "../platform/phoneSettings";
+import { animalRecords, dueFacts } from "./breedingFacts";
 
 export const intervalsKey = "breedingIntervals";
 
@@ -43,7 +41,8 @@ function settingsFrom(stored: unknown): IntervalSettings {
 }
 
 async function getIntervals(): Promise<IntervalSettings> {
-  const text = await getItem(intervalsKey);
+  // Earlier releases kept them in the session's key-value store, until a Logout.
+  const text = readPhoneSetting(intervalsKey) ?? (await getItem(intervalsKey));
   if (text === null) return defaultIntervals;
   try {
     return settingsFrom(JSON.parse(text));
@@ -53,50 +52,13 @@ async function getIntervals(): Promise<IntervalSettings> {
 }
 
 async function saveIntervals(settings: IntervalSettings): Promise<void> {
-  await setItem(intervalsKey, JSON.stringify(settings));
+  writePhoneSetting(intervalsKey, JSON.stringify(settings));
+  await removeItem(intervalsKey);
 }
 
-/**
- * The rows of `table` whose `column`, trimmed and in any case, is `tag`: read through the
- * column's index, the rows that start with the tag (in any case) and those that start with a
- * blank, then the exact rule.
- */
-async function rowsOfTag(
-  table: string,
-  column: string,
-  tag: string,
-): Promise<RecordRow[]> {
-  const wanted = tagKey(tag);
-  const rows = recordTable(table);
-  const [starting, blank] = await Promise.all([
-    rows.where(column).startsWithIgnoreCase(wanted).toArray(),
-    rows.where(column).below("!").toArray(),
-  ]);
-  return [...starting, ...blank].filter(
-    (row) => tagKey(row[column] as string) === wanted,
-  );
-}
-
-/** One animal's records: its animal row, its owner, and its AIs, checks and calvings. */
-function animalRecords(tag: string): Promise<AnimalRecords> {
-  const { animal, owner, ai, pregnancy, calf } = recordKinds;
-  const tables = [animal, owner, ai, pregnancy, calf].map((kind) => kind.table);
-  // One read transaction for all of it: one round of the database instead of nine.
-  return getDatabaseInstance().transaction("r", tables, async () => {
-    const [animals, ais, pregnancies, calves] = await Promise.all([
-      rowsOfTag(animal.table, "tag_no", tag),
-      rowsOfTag(ai.table, "tag_no", tag),
-      rowsOfTag(pregnancy.table, "tag_no", tag),
-      rowsOfTag(calf.table, "female_tag_no", tag),
-    ]);
-    const first = animals.sort((a, b) => a._id - b._id)[0];
-    const ownerId = first?.owner_id;
-    const ownerRow =
-      typeof ownerId === "number"
-        ? await recordTable(owner.table).get(ownerId)
-        : undefined;
-    return { tag, animal: first, owner: ownerRow, ais, pregnancies, calves };
-  });
-}
-
-export const breedingService = { getIntervals, saveIntervals, animalRecords };
+export const breedingService = {
+  getIntervals,
+  saveIntervals,
+  animalRecords,
+  dueFacts,
+};

@@ -36,6 +36,7 @@ import {
   type VerdictItem,
 } from "./syncService";
 import { applyVerdict, sidToSave, verdictSid } from "./verdicts";
+import { breedingTables, keepFacts } from "./breedingFacts";
 
 const conversions: Record<SaveConversion, (value: ColumnValue) => ColumnValue> =
   {
@@ -114,21 +115,28 @@ export function makeRecordService(kind: RecordKind): RecordService {
     mode: "r" | "rw",
     work: () => Promise<T>,
   ): Promise<T> => getDatabaseInstance().transaction(mode, table(), work);
+  // A save or removal and the breeding summary it changes commit together.
+  const keepingFacts = <T>(work: () => Promise<T>): Promise<T> =>
+    getDatabaseInstance().transaction("rw", breedingTables, work);
 
   return {
     kind,
     save: (record) =>
-      transaction("rw", async () => {
+      keepingFacts(async () => {
         const highest = await table().orderBy(primaryKey).last();
         const row = buildRow(kind, record, highest ? highest._id + 1 : 1);
-        row.sid = sidToSave(row.sid, await table().get(row._id), row);
+        const before = await table().get(row._id);
+        row.sid = sidToSave(row.sid, before, row);
         await table().put(row);
+        await keepFacts(kind, before, row);
         return row;
       }),
     getAll: () => transaction("r", () => table().toArray()),
     delete: (id) =>
-      transaction("rw", async () => {
+      keepingFacts(async () => {
+        const before = await table().get(id);
         await table().delete(id);
+        await keepFacts(kind, before);
         return kindWords(kind).texts.removed;
       }),
     async updateStatus(items, sent) {

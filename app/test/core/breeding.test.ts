@@ -1,11 +1,12 @@
 /**
- * The breeding work through the store: the operations read what the record slices lack, the
- * selectors give the sections and the history, the intervals live in the key-value store.
+ * The breeding work through the store: the operations read the due work from the phone's summary
+ * and a history by its tag, the selectors give them, the intervals are kept on the phone.
  */
 import { beforeEach, describe, expect, it } from "vitest";
-import { getItem } from "../../src/platform/keyValueStore";
+import { defaultIntervals } from "../../src/logic/breeding";
 import { breedingActions } from "../../src/state/actions/breedingActions";
 import { recordActions } from "../../src/state/actions/recordActions";
+import { userActions } from "../../src/state/actions/userActions";
 import {
   selectAnimalHistory,
   selectDueCount,
@@ -54,24 +55,14 @@ async function herdStore() {
 }
 
 describe("today's due work through the store", () => {
-  it("reads every kind once, then only a kind saved to since", async () => {
-    const { store, types } = await herdStore();
+  it("is read once, and again only after a record is saved", async () => {
+    const { store } = await herdStore();
     await store.dispatch(breedingActions.loadDueWork());
-    const reads = () =>
-      types().filter((type) => type.endsWith("_GETALL_REQUEST"));
-    expect(reads()).toEqual([
-      "OWNER_GETALL_REQUEST",
-      "ANIMAL_GETALL_REQUEST",
-      "AI_GETALL_REQUEST",
-      "PREGNANCY_GETALL_REQUEST",
-      "CALF_GETALL_REQUEST",
-    ]);
     expect(selectDueCount(store.getState())).toBe(1);
     const sections = selectDueSections(store.getState());
 
     await store.dispatch(breedingActions.loadDueWork());
-    expect(reads()).toHaveLength(5);
-    // Nothing changed: the very same sections, not worked out again.
+    // Nothing changed: the very same sections, not read again.
     expect(selectDueSections(store.getState())).toBe(sections);
 
     await store.dispatch(
@@ -83,15 +74,13 @@ describe("today's due work through the store", () => {
       }),
     );
     await store.dispatch(breedingActions.loadDueWork());
-    expect(reads().slice(5)).toEqual(["PREGNANCY_GETALL_REQUEST"]);
     expect(selectDueCount(store.getState())).toBe(0);
   });
 
-  it("gives the open animal's history from its records", async () => {
+  it("gives the open animal's history from its records, and again after a save", async () => {
     const { store } = await herdStore();
     await store.dispatch(breedingActions.loadHistory("a1"));
-    const history = selectAnimalHistory(store.getState());
-    expect(history).toMatchObject({
+    expect(selectAnimalHistory(store.getState())).toMatchObject({
       tag: "A1",
       owner: { name: "Ravi Kumar", village: "Rampur" },
       status: "Inseminated",
@@ -99,13 +88,6 @@ describe("today's due work through the store", () => {
       aisSinceLastCalving: 1,
       nextAiNo: 2,
     });
-  });
-
-  it("gives the history from the slices once read, and from the database while they are behind", async () => {
-    const { store } = await herdStore();
-    await store.dispatch(breedingActions.loadDueWork());
-    await store.dispatch(breedingActions.loadHistory("A1"));
-    expect(selectAnimalHistory(store.getState())?.status).toBe("Inseminated");
 
     await store.dispatch(
       recordActions.pregnancy.update({
@@ -137,13 +119,36 @@ describe("the breeding intervals", () => {
       message: "Breeding intervals saved.",
     });
     expect(
-      JSON.parse((await getItem("breedingIntervals"))!).cattle.checkDue,
+      JSON.parse(localStorage.getItem("orvel.breedingIntervals")!).cattle
+        .checkDue,
     ).toBe(45);
 
+    // A setting of the phone, not of the session: a Logout keeps it.
+    await store.dispatch(userActions.logout());
     const later = recordingStore().store;
     await later.dispatch(breedingActions.loadIntervals());
     expect(later.getState().breeding.intervals.cattle.checkDue).toBe(45);
     expect(later.getState().breeding.intervals.buffalo.gestation).toBe(310);
+  });
+
+  it("are read where earlier releases kept them, until saved again", async () => {
+    localStorage.setItem(
+      "CapacitorStorage.breedingIntervals",
+      JSON.stringify({ ...defaultIntervals, cattle: { checkDue: 50 } }),
+    );
+    const { store } = recordingStore();
+    await store.dispatch(breedingActions.loadIntervals());
+    const intervals = store.getState().breeding.intervals;
+    expect(intervals.cattle.checkDue).toBe(50);
+
+    await store.dispatch(breedingActions.saveIntervals(intervals));
+    expect(localStorage.getItem("CapacitorStorage.breedingIntervals")).toBe(
+      null,
+    );
+    expect(
+      JSON.parse(localStorage.getItem("orvel.breedingIntervals")!).cattle
+        .checkDue,
+    ).toBe(50);
   });
 
   it("fall back to the defaults for values that cannot be days", async () => {

@@ -1,17 +1,17 @@
 /**
- * A phone that has run the first release holds "Kelv" at version 1; opening it with this
- * release adds the version 2 indexes and keeps every row as it was.
+ * A phone that has run an earlier release holds "Kelv" at version 1 or 2; opening it with this
+ * release adds the later indexes and tables, keeps every row as it was, and builds the breeding
+ * summary from those rows when the due work is first read.
  */
 import Dexie from "dexie";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
-  getDatabaseInstance,
-  openDatabase,
-  recordTable,
-} from "../../src/database/database";
-import { breedingService } from "../../src/services/breedingService";
+  defaultIntervals,
+  dueSections,
+  dueWork,
+} from "../../src/logic/breeding";
 
-// The layout of version 1 as it shipped.
+// The layouts of versions 1 and 2 as they shipped.
 const version1 = {
   users: "_id",
   owners: "_id, deleted",
@@ -20,6 +20,12 @@ const version1 = {
   bulls: "_id, deleted",
   calves: "_id, deleted",
   pregnancies: "_id, deleted",
+};
+const version2 = {
+  animals: "_id, deleted, tag_no",
+  artificial_inseminations: "_id, deleted, tag_no, timestamps",
+  pregnancies: "_id, deleted, tag_no, timestamps",
+  calves: "_id, deleted, female_tag_no, dob",
 };
 
 const common = {
@@ -127,29 +133,40 @@ const rows: Record<string, Record<string, unknown>[]> = {
   bulls: [{ _id: 1, tag_no: "HF-77", name: "Raja", ...common }],
 };
 
-beforeAll(async () => {
-  await Dexie.delete("Kelv");
-  const old = new Dexie("Kelv");
-  old.version(1).stores(version1);
-  await old.open();
-  for (const [table, tableRows] of Object.entries(rows))
-    await old.table(table).bulkPut(tableRows);
-  old.close();
-  await openDatabase();
-});
+describe.each([
+  { version: 1, layouts: [version1] },
+  { version: 2, layouts: [version1, version2] },
+])("the upgrade from version $version", ({ layouts }) => {
+  // A fresh copy of the app's modules per phone: the database is opened once per start.
+  let database: typeof import("../../src/database/database");
+  let breedingService: (typeof import("../../src/services/breedingService"))["breedingService"];
 
-describe("the upgrade from version 1", () => {
-  it("keeps every row of every table as it was", async () => {
-    expect(getDatabaseInstance().verno).toBe(2);
+  beforeAll(async () => {
+    vi.resetModules();
+    database = await import("../../src/database/database");
+    ({ breedingService } = await import("../../src/services/breedingService"));
+    await Dexie.delete("Kelv");
+    const old = new Dexie("Kelv");
+    layouts.forEach((stores, index) => old.version(index + 1).stores(stores));
+    await old.open();
     for (const [table, tableRows] of Object.entries(rows))
-      expect(await getDatabaseInstance().table(table).toArray()).toEqual(
-        tableRows,
-      );
+      await old.table(table).bulkPut(tableRows);
+    old.close();
+    await database.openDatabase();
+  });
+  afterAll(() => database.getDatabaseInstance().close());
+
+  it("keeps every row of every table as it was", async () => {
+    const db = database.getDatabaseInstance();
+    expect(db.verno).toBe(3);
+    for (const [table, tableRows] of Object.entries(rows))
+      expect(await db.table(table).toArray()).toEqual(tableRows);
   });
 
-  it("reads an animal's records through the new tag indexes, trimmed and in any case", async () => {
+  it("reads an animal's records through the tag indexes, trimmed and in any case", async () => {
     expect(
-      await recordTable("artificial_inseminations")
+      await database
+        .recordTable("artificial_inseminations")
         .where("tag_no")
         .equals("T-1")
         .count(),
@@ -160,5 +177,38 @@ describe("the upgrade from version 1", () => {
     expect(found.ais.map((row) => row.tag_no)).toEqual(["t-17"]);
     expect(found.pregnancies.map((row) => row.tag_no)).toEqual(["T-17 "]);
     expect(found.calves.map((row) => row.female_tag_no)).toEqual(["T-17"]);
+  });
+
+  it("builds the breeding summary from the rows: the due work of the records", async () => {
+    // 67 days after the AIs of 14 Nov 2023, whose checks came with them, not after.
+    const today = new Date(2024, 0, 20, 9);
+    const sections = dueSections(
+      await breedingService.dueFacts(today, defaultIntervals),
+      today,
+      defaultIntervals,
+    );
+    expect(
+      sections[0].entries.map((entry) => [entry.tag, entry.owner?.name]),
+    ).toEqual([
+      ["T-1", undefined],
+      ["T-17", "Ravi Kumar"],
+    ]);
+    const db = database.getDatabaseInstance();
+    const [owners, animals, ais, pregnancies, calves] = await Promise.all(
+      [
+        "owners",
+        "animals",
+        "artificial_inseminations",
+        "pregnancies",
+        "calves",
+      ].map((table) => db.table(table).toArray()),
+    );
+    expect(sections).toEqual(
+      dueWork(
+        { owners, animals, ais, pregnancies, calves },
+        today,
+        defaultIntervals,
+      ),
+    );
   });
 });

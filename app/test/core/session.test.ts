@@ -104,7 +104,7 @@ describe("the store", () => {
           buffalo: { gestation: 310, aiAfterCalving: 90 },
         },
         intervalsLoaded: false,
-        stale: [],
+        changes: 0,
       },
     });
     for (const slice of [

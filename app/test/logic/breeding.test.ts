@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { switchLanguage } from "../../src/i18n";
 import {
+  animalFacts,
   animalHistory,
   dayOf,
   defaultIntervals,
+  dueRanges,
+  dueSections,
   dueWork,
+  factsIndexOf,
+  type AnimalFacts,
   type AIRecord,
   type BreedingRecords,
   type CalfRecord,
@@ -322,6 +327,60 @@ describe("today's due work from one animal's records", () => {
       "AI on 11 May 2025, day 50, overdue",
     ]);
   });
+});
+
+describe("the date ranges that find the animals due", () => {
+  const inRanges = (
+    facts: AnimalFacts,
+    on: Date,
+    intervals = defaultIntervals,
+  ) =>
+    dueRanges(on, intervals).some(({ index, from, below }) => {
+      const value = factsIndexOf(facts)[index];
+      return value !== undefined && value >= from && value < below;
+    });
+  const shorter = {
+    cattle: { ...defaultIntervals.cattle, checkDue: 30, heatWatchTo: 40 },
+    buffalo: {
+      ...defaultIntervals.buffalo,
+      gestation: 250,
+      aiAfterCalving: 20,
+    },
+  };
+
+  it.each([
+    { events: ["ai 0"], species: "Cow", heldToday: false },
+    { events: ["ai 10", "check 5 Pregnant"], species: "Cow", heldToday: false },
+    {
+      events: ["ai 10", "check 5 Pregnant"],
+      species: "Buffalo",
+      heldToday: false,
+    },
+    { events: ["calf 0"], species: "Cow", heldToday: false },
+    { events: ["calf 0"], species: "Buffalo", heldToday: false },
+    { events: ["ai 30", "ai 20", "ai 10"], species: "Cow", heldToday: true },
+    {
+      events: ["calf 50", "ai 40", "check 20 Non Pregnant"],
+      species: "Cow",
+      heldToday: false,
+    },
+  ])(
+    "hold $events of a $species on each of 420 days it is due",
+    ({ events, species, heldToday }) => {
+      const facts = animalFacts(recordsOf(events, { species })).get("a1")!;
+      for (const intervals of [defaultIntervals, shorter])
+        for (let offset = 0; offset < 420; offset++) {
+          const on = new Date(2025, 5, 30 + offset, 10);
+          const due = dueSections([facts], on, intervals).some(
+            (section) => section.entries.length > 0,
+          );
+          if (due)
+            expect(inRanges(facts, on, intervals), `day ${offset}`).toBe(true);
+        }
+      // And they are narrow: an AI, check or calving of these days is not yet due.
+      expect(inRanges(facts, today)).toBe(heldToday);
+    },
+  );
 });
 
 describe("an animal's history", () => {

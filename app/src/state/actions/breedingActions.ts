@@ -1,22 +1,40 @@
 /**
- * The operations of the breeding work. Today's due work is computed from the five record
- * slices (see the selectors), so loading it means reading the kinds the slices lack or may be
- * behind on; an animal's history comes from those slices when they are current, and otherwise
- * reads that animal's records alone, through the tag indexes.
+ * The operations of the breeding work. Today's due work comes from the phone's summary of the
+ * animals' facts, which reads only the animals that may be due; an animal's history reads that
+ * animal's records alone, through the tag indexes.
  */
 import { t } from "../../i18n";
-import type { IntervalSettings } from "../../logic/breeding";
+import {
+  dueSections,
+  type DueSection,
+  type IntervalSettings,
+} from "../../logic/breeding";
 import { breedingService } from "../../services/breedingService";
 import { errorText } from "../../services/http";
-import { recordKindList, type RecordKindKey } from "@orvel/kinds";
 import { breedingConstants } from "../constants";
+import { isCurrent, type DueWorkState } from "../reducers/breeding";
 import type { AppThunk } from "../store";
-import { selectRecordsOfTag } from "../selectors/breeding";
 import { alertActions } from "./alertActions";
-import { recordActions } from "./recordActions";
 
-/** The reads under way, so that two callers (the drawer's count and the screen) share one. */
-const reading = new Map<RecordKindKey, Promise<void>>();
+async function dueWorkOf(
+  day: number,
+  intervals: IntervalSettings,
+): Promise<DueSection[]> {
+  const today = new Date(day);
+  return dueSections(
+    await breedingService.dueFacts(today, intervals),
+    today,
+    intervals,
+  );
+}
+
+/** The due work being read, and what for. */
+let reading:
+  | {
+      wanted: Pick<DueWorkState, "day" | "intervals" | "changes">;
+      work: Promise<DueSection[]>;
+    }
+  | undefined;
 
 export const breedingActions = {
   loadIntervals: (): AppThunk => async (dispatch) => {
@@ -42,39 +60,42 @@ export const breedingActions = {
       }
     },
 
-  /** Today's due work: the intervals once, and the record kinds not read or saved since. */
+  /**
+   * Today's due work, read again only when the day, the intervals or a record changed since it
+   * was: the animals the summary finds in today's ranges, sorted into the sections.
+   */
   loadDueWork: (): AppThunk => async (dispatch, getState) => {
     dispatch({ type: breedingConstants.DUE_WORK_REQUEST, now: Date.now() });
     if (!getState().breeding.intervalsLoaded)
       await dispatch(breedingActions.loadIntervals());
-    const state = getState();
-    const behind = recordKindList.filter(
-      (kind) =>
-        reading.has(kind.key) ||
-        !state[kind.slice].items ||
-        state.breeding.stale.includes(kind.key),
-    );
-    await Promise.all(
-      behind.map((kind) => {
-        let read = reading.get(kind.key);
-        if (!read) {
-          read = dispatch(recordActions[kind.key].getAll()).finally(() =>
-            reading.delete(kind.key),
-          );
-          reading.set(kind.key, read);
-        }
-        return read;
-      }),
-    );
-    const missing = recordKindList.find(
-      (kind) => !getState()[kind.slice].items,
-    );
-    if (missing)
+    const breeding = getState().breeding;
+    if (isCurrent(breeding, breeding.dueWork)) {
+      dispatch({ type: breedingConstants.DUE_WORK_SUCCESS });
+      return;
+    }
+    const wanted = {
+      day: breeding.today!,
+      intervals: breeding.intervals,
+      changes: breeding.changes,
+    };
+    // Two callers at once (the drawer's count and the screen) share one read.
+    if (!isCurrent(breeding, reading?.wanted))
+      reading = { wanted, work: dueWorkOf(wanted.day, wanted.intervals) };
+    const { work } = reading!;
+    try {
+      const sections = await work;
+      dispatch({
+        type: breedingConstants.DUE_WORK_SUCCESS,
+        dueWork: { sections, ...wanted } satisfies DueWorkState,
+      });
+    } catch (failure) {
       dispatch({
         type: breedingConstants.DUE_WORK_FAILURE,
-        error: getState()[missing.slice].error ?? "not read",
+        error: errorText(failure),
       });
-    else dispatch({ type: breedingConstants.DUE_WORK_SUCCESS });
+    } finally {
+      if (reading?.work === work) reading = undefined;
+    }
   },
 
   loadHistory:
@@ -88,10 +109,7 @@ export const breedingActions = {
       if (!getState().breeding.intervalsLoaded)
         await dispatch(breedingActions.loadIntervals());
       try {
-        // The slices hold every record once Due Work has been read: no database read then.
-        const records =
-          selectRecordsOfTag(getState(), tag) ??
-          (await breedingService.animalRecords(tag));
+        const records = await breedingService.animalRecords(tag);
         dispatch({ type: breedingConstants.HISTORY_SUCCESS, tag, records });
       } catch (failure) {
         dispatch({

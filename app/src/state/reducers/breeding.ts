@@ -1,6 +1,7 @@
 /**
- * The `breeding` slice: the intervals in force, the day the work is shown for, which record
- * slices may lack rows saved since they were read, and the animal whose history is open.
+ * The `breeding` slice: the intervals in force, the day the work is shown for, today's due work as
+ * last read, how many records have been saved or removed (so that due work read before the latest
+ * change is known to be behind), and the animal whose history is open.
  */
 import type { UnknownAction } from "@reduxjs/toolkit";
 import {
@@ -8,9 +9,10 @@ import {
   dayOf,
   defaultIntervals,
   type AnimalRecords,
+  type DueSection,
   type IntervalSettings,
 } from "../../logic/breeding";
-import { recordKindList, type RecordKindKey } from "@orvel/kinds";
+import { recordKindList } from "@orvel/kinds";
 import { breedingConstants, recordConstants } from "../constants";
 
 export interface HistoryState {
@@ -20,18 +22,26 @@ export interface HistoryState {
   error?: string;
 }
 
+/** The due work as read: its sections, and what they were worked out for. */
+export interface DueWorkState {
+  sections: DueSection[];
+  /** Local midnight of their day. */
+  day: number;
+  intervals: IntervalSettings;
+  /** `changes` when they were read. */
+  changes: number;
+}
+
 export interface BreedingState {
   intervals: IntervalSettings;
   intervalsLoaded: boolean;
   /** Local midnight of the day the work is computed for. */
   today?: number;
+  dueWork?: DueWorkState;
   dueWorkLoading: boolean;
   dueWorkError?: string;
-  /**
-   * Kinds with a record saved since their slice was read: a save puts an edited row into the
-   * slice, but a new one arrives only with the next read.
-   */
-  stale: readonly RecordKindKey[];
+  /** The records saved or removed since the start. */
+  changes: number;
   history?: HistoryState;
 }
 
@@ -39,36 +49,34 @@ const initialState: BreedingState = {
   intervals: defaultIntervals,
   intervalsLoaded: false,
   dueWorkLoading: false,
-  stale: [],
+  changes: 0,
 };
 
 const midnightOf = (now: number) => dateOfDay(dayOf(now)).getTime();
 
-const savedKind = new Map(
-  recordKindList.map((kind) => [
+const changeTypes = new Set<string>(
+  recordKindList.flatMap((kind) => [
     recordConstants[kind.key].UPDATE_SUCCESS,
-    kind.key,
+    recordConstants[kind.key].DELETE_SUCCESS,
   ]),
 );
-const readKind = new Map(
-  recordKindList.map((kind) => [
-    recordConstants[kind.key].GETALL_SUCCESS,
-    kind.key,
-  ]),
-);
+
+/** Whether `dueWork` is the work of the day, intervals and records now in force. */
+export const isCurrent = (
+  state: BreedingState,
+  dueWork: Pick<DueWorkState, "day" | "intervals" | "changes"> | undefined,
+): boolean =>
+  dueWork !== undefined &&
+  dueWork.day === state.today &&
+  dueWork.intervals === state.intervals &&
+  dueWork.changes === state.changes;
 
 export function breeding(
   state: BreedingState = initialState,
   action: UnknownAction,
 ): BreedingState {
-  const saved = savedKind.get(action.type);
-  if (saved) {
-    return state.stale.includes(saved)
-      ? state
-      : { ...state, stale: [...state.stale, saved] };
-  }
-  const read = readKind.get(action.type);
-  if (read) return { ...state, stale: state.stale.filter((k) => k !== read) };
+  if (changeTypes.has(action.type))
+    return { ...state, changes: state.changes + 1 };
 
   switch (action.type) {
     case breedingConstants.INTERVALS_SUCCESS:
@@ -86,7 +94,12 @@ export function breeding(
         dueWorkLoading: true,
       };
     case breedingConstants.DUE_WORK_SUCCESS:
-      return { ...state, dueWorkLoading: false, dueWorkError: undefined };
+      return {
+        ...state,
+        dueWork: (action.dueWork as DueWorkState | undefined) ?? state.dueWork,
+        dueWorkLoading: false,
+        dueWorkError: undefined,
+      };
     case breedingConstants.DUE_WORK_FAILURE:
       return {
         ...state,

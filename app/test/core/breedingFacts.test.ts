@@ -1,0 +1,182 @@
+/**
+ * The phone's summary of the breeding facts against the records themselves: after random saves,
+ * edits and removals of every kind through the record services, the animals the summary finds
+ * due give exactly the sections that working them out from all the records gives, on several
+ * days and under changed intervals; and a summary built afresh from the records is the same.
+ */
+import { beforeEach, describe, expect, it } from "vitest";
+import { getDatabaseInstance } from "../../src/database/database";
+import type { RecordRow, WorkingRecord } from "../../src/database/models";
+import {
+  defaultIntervals,
+  dueSections,
+  dueWork,
+  type IntervalSettings,
+} from "../../src/logic/breeding";
+import { dueFacts } from "../../src/services/breedingFacts";
+import { recordServices } from "../../src/services/recordService";
+import type { RecordKindKey } from "@orvel/kinds";
+import { emptyDatabase } from "./support/fixtures";
+
+beforeEach(emptyDatabase);
+
+const today = new Date(2025, 5, 30, 10, 0);
+const day = 86_400_000;
+
+/** A small deterministic generator, so that a failing seed can be run again. */
+function generator(seed: number) {
+  let state = seed;
+  const next = () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+  return {
+    below: (n: number) => Math.floor(next() * n),
+    pick: <T>(items: readonly T[]): T =>
+      items[Math.floor(next() * items.length)],
+  };
+}
+
+// Few tags, written in several ways, so that animals share records, tags and owners.
+const tags = ["A1", "a1 ", " A1", "B2", "b2", "C3", "D4", "E5"];
+const species = ["Cow", "Buffalo", "भैंस", null];
+
+async function randomHerd(seed: number, steps: number): Promise<void> {
+  const random = generator(seed);
+  const moment = () =>
+    today.getTime() - random.below(420) * day + random.below(24) * 3_600_000;
+  const make: Record<RecordKindKey, () => WorkingRecord> = {
+    owner: () => ({
+      name: random.pick(["Ravi Kumar", "Sita Devi"]),
+      village: random.pick(["Rampur", "", null]),
+    }),
+    animal: () => ({
+      owner_id: 1 + random.below(3),
+      owner_name: "Typed Name",
+      tag_no: random.pick(tags),
+      species: random.pick(species),
+    }),
+    ai: () => ({
+      tag_no: random.pick(tags),
+      bull_tag_no: "HF-77",
+      ai_no: String(1 + random.below(4)),
+    }),
+    pregnancy: () => ({
+      tag_no: random.pick(tags),
+      diagnosis_result: random.pick(["Pregnant", "Non Pregnant"]),
+    }),
+    calf: () => {
+      const dob = new Date(moment());
+      dob.setHours(0, 0, 0, 0);
+      return {
+        female_tag_no: random.pick(tags),
+        tag_no: "C-1",
+        sex: "F",
+        status: "Live",
+        dob: random.below(8) === 0 ? null : dob,
+      };
+    },
+  };
+  const kinds: RecordKindKey[] = ["owner", "animal", "ai", "pregnancy", "calf"];
+  const saved: Record<RecordKindKey, number[]> = {
+    owner: [],
+    animal: [],
+    ai: [],
+    pregnancy: [],
+    calf: [],
+  };
+  for (let step = 0; step < steps; step++) {
+    const kind = random.pick(kinds);
+    const service = recordServices[kind];
+    const action = random.below(10);
+    if (action === 0 && saved[kind].length > 0) {
+      const id = random.pick(saved[kind]);
+      await service.delete(id);
+      saved[kind] = saved[kind].filter((other) => other !== id);
+      continue;
+    }
+    // An edit keeps the record's id and creation time and changes the rest.
+    const edited =
+      action <= 3 && saved[kind].length > 0 ? random.pick(saved[kind]) : 0;
+    const { timestamps } = edited
+      ? (await getDatabaseInstance()
+          .table<RecordRow, number>(service.kind.table)
+          .get(edited))!
+      : { timestamps: moment() };
+    const row = await service.save({
+      ...make[kind](),
+      _id: edited,
+      created_by: 7,
+      timestamps,
+    });
+    if (!edited) saved[kind].push(row._id);
+  }
+}
+
+async function allRecords() {
+  const [owners, animals, ais, pregnancies, calves] = await Promise.all(
+    (["owner", "animal", "ai", "pregnancy", "calf"] as const).map((kind) =>
+      recordServices[kind].getAll(),
+    ),
+  );
+  return { owners, animals, ais, pregnancies, calves };
+}
+
+const changed: IntervalSettings = {
+  cattle: { ...defaultIntervals.cattle, checkDue: 30, heatWatchTo: 40 },
+  buffalo: { ...defaultIntervals.buffalo, gestation: 250, aiAfterCalving: 20 },
+};
+const days = [today, new Date(2025, 6, 25, 9), new Date(2025, 2, 3, 23, 30)];
+
+async function expectSameWork() {
+  const records = await allRecords();
+  let entries = 0;
+  for (const on of days)
+    for (const intervals of [defaultIntervals, changed]) {
+      const expected = dueWork(records, on, intervals);
+      entries += expected.flatMap((section) => section.entries).length;
+      expect(dueSections(await dueFacts(on, intervals), on, intervals)).toEqual(
+        expected,
+      );
+    }
+  // The herds are large enough to fill sections.
+  expect(entries).toBeGreaterThan(0);
+}
+
+describe("the summary of the breeding facts", () => {
+  it.each([1, 2, 3, 4, 5, 6])(
+    "gives the sections of the records after random changes (seed %i)",
+    async (seed) => {
+      // Built while the phone is empty, then kept by every save and removal.
+      await dueFacts(today, defaultIntervals);
+      await randomHerd(seed, 80);
+      await expectSameWork();
+
+      // Built afresh from the rows, as on a phone whose rows came before it.
+      await getDatabaseInstance().table("derived").clear();
+      await expectSameWork();
+    },
+  );
+
+  it("leaves out the animals that are not due", async () => {
+    await dueFacts(today, defaultIntervals);
+    const save = (
+      kind: RecordKindKey,
+      record: WorkingRecord,
+      daysAgo: number,
+    ) =>
+      recordServices[kind].save({
+        ...record,
+        created_by: 7,
+        timestamps: today.getTime() - daysAgo * day,
+      });
+    await save("animal", { owner_name: "Ravi", tag_no: "A1" }, 400);
+    await save("ai", { tag_no: "A1", bull_tag_no: "B", ai_no: "1" }, 30);
+    await save("ai", { tag_no: "B2", bull_tag_no: "B", ai_no: "1" }, 61);
+    await save("ai", { tag_no: "C3", bull_tag_no: "B", ai_no: "1" }, 5);
+    await save("pregnancy", { tag_no: "C3", diagnosis_result: "Pregnant" }, 1);
+    expect(
+      (await dueFacts(today, defaultIntervals)).map((facts) => facts.key),
+    ).toEqual(["b2"]);
+  });
+});
