@@ -239,6 +239,73 @@ test("an entry opens the animal's history; a pregnancy check added there takes i
     ]);
 });
 
+test("a long section comes a page at a time as it is scrolled, in its order", async ({
+  page,
+  shell,
+}) => {
+  // 45 more animals whose AI is 70 days old: between x9 (day 95) and A1 (day 65).
+  const tags = Array.from(
+    { length: 45 },
+    (_, n) => `P-${String(n + 1).padStart(2, "0")}`,
+  );
+  await idb.put(
+    page,
+    "artificial_inseminations",
+    tags.map((tag, n) => ai(100 + n, tag, 70)),
+  );
+  await page.reload();
+  await shell.expectOwnerList();
+  const dueWork = new DueWorkPage(page);
+  await dueWork.open();
+  await expect(shell.screen.locator(".due-entry").first()).toBeVisible();
+  expect((await dueWork.readDrawn()).slice(0, 3)).toEqual([
+    "Pregnancy check due 47",
+    "Tag No. x9, owner unknown | AI on 27 Mar 2025, day 95, overdue",
+    "Tag No. P-01, owner unknown | AI on 21 Apr 2025, day 70",
+  ]);
+
+  const last = dueWork.entry("Tag No. A1, Ravi Kumar, Rampur");
+  const content = shell.screen.locator("ion-content.due-work");
+  await expect
+    .poll(
+      async () => {
+        if (await last.isVisible()) return true;
+        await content.evaluate((element) =>
+          (
+            element as unknown as {
+              scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+            }
+          ).scrollByPoint(0, 300, 0),
+        );
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await content.evaluate((element) =>
+    (
+      element as unknown as { scrollToBottom(ms: number): Promise<void> }
+    ).scrollToBottom(0),
+  );
+  await expect
+    .poll(async () => (await dueWork.readDrawn()).slice(-13))
+    .toEqual([
+      "Tag No. P-44, owner unknown | AI on 21 Apr 2025, day 70",
+      "Tag No. P-45, owner unknown | AI on 21 Apr 2025, day 70",
+      "Tag No. A1, Ravi Kumar, Rampur | AI on 26 Apr 2025, day 65",
+      "Watch for repeat heat 1",
+      "Tag No. B7, Sita Devi, Sundarpur | AI on 10 Jun 2025, day 20",
+      "Calving expected 0",
+      "Nothing due",
+      "Calf not recorded 0",
+      "Nothing due",
+      "Due for AI after calving 1",
+      "Tag No. C3, Ravi Kumar, Rampur | calved 21 Apr 2025",
+      "Repeat breeders 0",
+      "Nothing due",
+    ]);
+});
+
 test("the breeding intervals set in Settings move Due Work, and stay across a Logout", async ({
   page,
   signedIn,

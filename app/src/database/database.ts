@@ -68,8 +68,8 @@ interface StoreVersion {
  * Version 2: the breeding work reads an animal's records by tag, and the events by their dates;
  * indexes only, every row stays as it is.
  * Version 3: a summary of each animal's breeding facts, derived from the records and kept in step
- * by every save and removal (`breeding_facts`, by tag key, indexed on the dates its sections are
- * due by), and `derived`, which marks a summary as built; both start empty, and the summary is
+ * by every save and removal (`breeding_facts`, by tag key, indexed in the order of each section
+ * of the due work), and `derived`, which marks a summary as built; both start empty, and the summary is
  * built from the records when it is first needed.
  */
 export const storeVersions: readonly StoreVersion[] = [
@@ -94,8 +94,7 @@ export const storeVersions: readonly StoreVersion[] = [
   },
   {
     stores: {
-      breeding_facts:
-        "key, ownerId, openAiTime, pregnantAiTime, openCalvingTime, repeatAis",
+      breeding_facts: "key, ownerId, openAi, pregnantAi, openCalving, repeat",
       derived: "name",
     },
   },

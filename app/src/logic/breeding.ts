@@ -394,98 +394,168 @@ export function dueWork(
 }
 
 /**
- * What a stored summary of the facts indexes, so that today's work is read as ranges of dates
- * instead of animal by animal. Each is set only while its sections can hold the animal on some
- * day, and absent otherwise (out of the index).
+ * What a stored summary of the facts indexes, so that each section of today's work is read as
+ * ranges of an index, already in the section's order, instead of animal by animal. Each key is
+ * set only while its sections can hold the animal on some day (absent otherwise: out of the
+ * index), and is an array: the species, the day the section's line dates, the tag; for repeat
+ * breeders the AIs made negative (most first), the latest AI's day, the tag.
  */
 export interface FactsIndex {
   /** The latest AI, with no check and no calving after it: check due, heat watch. */
-  openAiTime?: number;
+  openAi?: IndexKey;
   /** The latest AI, its check "Pregnant" and no calving after it: the calving sections. */
-  pregnantAiTime?: number;
+  pregnantAi?: IndexKey;
   /** The latest calving, with no AI after it: AI after calving. */
-  openCalvingTime?: number;
+  openCalving?: IndexKey;
   /** AIs since the latest calving, none of them found pregnant: repeat breeders. */
-  repeatAis?: number;
+  repeat?: IndexKey;
 }
+export type IndexKey = readonly (string | number)[];
 export type FactsIndexName = keyof FactsIndex;
 export const factsIndexNames = [
-  "openAiTime",
-  "pregnantAiTime",
-  "openCalvingTime",
-  "repeatAis",
+  "openAi",
+  "pregnantAi",
+  "openCalving",
+  "repeat",
 ] as const satisfies readonly FactsIndexName[];
 
+/** The index keys of an animal's facts, its days counted in the phone's time zone. */
 export function factsIndexOf(facts: AnimalFacts): FactsIndex {
   const index: FactsIndex = {};
-  const { latestAiTime, latestCalvingTime, checkAfterAi } = facts;
+  const { latestAiTime, latestCalvingTime, checkAfterAi, species, tag } = facts;
   if (
     latestAiTime !== undefined &&
     !((latestCalvingTime ?? -Infinity) > latestAiTime)
   ) {
-    if (!checkAfterAi) index.openAiTime = latestAiTime;
-    else if (checkAfterAi.pregnant) index.pregnantAiTime = latestAiTime;
+    const key = [species, dayOf(latestAiTime), tag];
+    if (!checkAfterAi) index.openAi = key;
+    else if (checkAfterAi.pregnant) index.pregnantAi = key;
   }
   if (
     latestCalvingTime !== undefined &&
     !((latestAiTime ?? -Infinity) > latestCalvingTime)
   )
-    index.openCalvingTime = latestCalvingTime;
+    index.openCalving = [species, dayOf(latestCalvingTime), tag];
   if (
     latestAiTime !== undefined &&
     !facts.pregnantSinceCalving &&
     facts.aisSinceCalving > 0
   )
-    index.repeatAis = facts.aisSinceCalving;
+    index.repeat = [-facts.aisSinceCalving, dayOf(latestAiTime), tag];
   return index;
 }
 
-/** The values of one index from `from` (included) to `below` (excluded). */
+/**
+ * The keys of one index from `lower` (included) to `upper` (excluded), in the order of the
+ * section's entries.
+ */
 export interface FactsRange {
   index: FactsIndexName;
-  from: number;
-  below: number;
+  lower: IndexKey;
+  upper: IndexKey;
 }
 
 /**
- * The ranges that together hold every animal due on `today` under any species' intervals: more
- * animals than are due, never fewer, so that `dueSections` of the facts in them is today's work.
+ * Each section's ranges on `today`: exactly the animals of the section, one range per species
+ * (in the section's order within each), so that a section is read a page at a time.
  */
 export function dueRanges(
   today: Date,
   intervals: IntervalSettings,
-): FactsRange[] {
+): Record<DueSectionKey, FactsRange[]> {
   const day = dayOf(today);
-  const each = Object.values(intervals);
-  const least = (name: keyof BreedingIntervals) =>
-    Math.min(...each.map((species) => species[name]));
-  const most = (name: keyof BreedingIntervals) =>
-    Math.max(...each.map((species) => species[name]));
-  // A moment's day is at most `last` when the moment is before the midnight that ends it.
-  const endOf = (last: number) => dateOfDay(last + 1).getTime();
-  return [
-    {
-      index: "openAiTime",
-      from: -Infinity,
-      below: endOf(day - least("checkDue")),
-    },
-    {
-      index: "openAiTime",
-      from: dateOfDay(day - most("heatWatchTo")).getTime(),
-      below: endOf(day - least("heatWatchFrom")),
-    },
-    {
-      index: "pregnantAiTime",
-      from: -Infinity,
-      below: endOf(day - least("gestation") + calvingWindow),
-    },
-    {
-      index: "openCalvingTime",
-      from: -Infinity,
-      below: endOf(day - least("aiAfterCalving") - 1),
-    },
-    { index: "repeatAis", from: repeatBreederAIs, below: Infinity },
-  ];
+  const species = Object.keys(intervals) as Species[];
+  // Days from `first` to `last`, both included, of an index whose keys start with the species.
+  const days = (
+    index: FactsIndexName,
+    first: (i: BreedingIntervals) => number,
+    last: (i: BreedingIntervals) => number,
+  ) =>
+    species.map((name) => ({
+      index,
+      lower: [name, first(intervals[name])],
+      upper: [name, last(intervals[name]) + 1],
+    }));
+  const ever = -Infinity;
+  return {
+    checkDue: days(
+      "openAi",
+      () => ever,
+      (i) => day - i.checkDue,
+    ),
+    heatWatch: days(
+      "openAi",
+      (i) => day - i.heatWatchTo,
+      (i) => day - i.heatWatchFrom,
+    ),
+    calvingExpected: days(
+      "pregnantAi",
+      (i) => day - i.gestation - calvingWindow,
+      (i) => day - i.gestation + calvingWindow,
+    ),
+    calfNotRecorded: days(
+      "pregnantAi",
+      () => ever,
+      (i) => day - i.gestation - calvingWindow - 1,
+    ),
+    aiAfterCalving: days(
+      "openCalving",
+      () => ever,
+      (i) => day - i.aiAfterCalving - 1,
+    ),
+    repeatBreeders: [
+      { index: "repeat", lower: [ever], upper: [-repeatBreederAIs + 1] },
+    ],
+  };
+}
+
+/** Whether an index key lies in a range. */
+export function inRange(key: IndexKey | undefined, range: FactsRange): boolean {
+  return (
+    key !== undefined &&
+    compareKeys(key, range.lower) >= 0 &&
+    compareKeys(key, range.upper) < 0
+  );
+}
+
+/** The order of index keys: element by element, numbers before texts, a prefix first. */
+export function compareKeys(a: IndexKey, b: IndexKey): number {
+  for (let n = 0; n < Math.min(a.length, b.length); n++) {
+    const x = a[n];
+    const y = b[n];
+    if (typeof x !== typeof y) return typeof x === "number" ? -1 : 1;
+    if (x < y) return -1;
+    if (x > y) return 1;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * Where the reading of a section stands: per range, the key of the last row read (undefined
+ * before the first), or null once the range is read to its end.
+ */
+export type SectionCursor = readonly (IndexKey | null | undefined)[];
+
+/** A page of a section's entries, and where the next one starts. */
+export interface SectionPage {
+  entries: DueEntry[];
+  cursor: SectionCursor;
+  done: boolean;
+}
+
+/** One section's entries among `facts`, in the section's order. */
+export function sectionEntries(
+  section: DueSectionKey,
+  facts: Iterable<AnimalFacts>,
+  today: Date,
+  intervals: IntervalSettings,
+): DueEntry[] {
+  const day = dayOf(today);
+  const entries: DueEntry[] = [];
+  for (const animal of facts)
+    for (const entry of entriesOf(animal, day, intervals[animal.species]))
+      if (entry.section === section) entries.push(entry);
+  return entries.sort(mostOverdueFirst);
 }
 
 export type AnimalStatus =

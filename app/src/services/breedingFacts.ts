@@ -12,23 +12,37 @@ import type { RecordRow } from "../database/models";
 import {
   animalFacts,
   dueRanges,
+  dueSectionKeys,
   factsIndexOf,
   factsOfAnimal,
+  sectionEntries,
   tagKey,
   type AnimalFacts,
   type AnimalRecords,
+  type DueSectionKey,
   type FactsIndex,
   type IntervalSettings,
+  type SectionCursor,
+  type SectionPage,
 } from "../logic/breeding";
 import { recordKinds, type RecordKind, type RecordKindKey } from "@orvel/kinds";
 
 const factsTable = "breeding_facts";
 const derivedTable = "derived";
 
-type StoredFacts = AnimalFacts & FactsIndex;
+/** A tag as a record holds it: text, as typed. */
+type Spelling = string | number;
+
+/**
+ * An animal's facts as kept, with their index, and every way its tag is written in its records:
+ * so that its records are read by exact keys of the tag indexes.
+ */
+type StoredFacts = AnimalFacts & FactsIndex & { spellings: Spelling[] };
 interface DerivedMark {
   name: string;
   builtAt: number;
+  /** The time zone whose days the index keys count. */
+  zone: string;
 }
 
 const { owner, animal, ai, pregnancy, calf } = recordKinds;
@@ -53,57 +67,129 @@ const facts = () =>
 const derived = () =>
   getDatabaseInstance().table<DerivedMark, string>(derivedTable);
 
-const stored = (found: AnimalFacts): StoredFacts => ({
+const stored = (
+  found: AnimalFacts,
+  spellings: Iterable<Spelling>,
+): StoredFacts => ({
   ...found,
   ...factsIndexOf(found),
+  spellings: [...new Set(spellings)],
 });
 
-const isBuilt = async () => (await derived().get(factsTable)) !== undefined;
+/** The tag of a record of `kind`, as stored; undefined when the kind has none or it is blank. */
+function spellingOf(kind: RecordKind, row: RecordRow): Spelling | undefined {
+  const column = tagColumns[kind.key];
+  const value = column === undefined ? undefined : row[column];
+  return (typeof value === "string" || typeof value === "number") &&
+    tagKey(value) !== ""
+    ? value
+    : undefined;
+}
+
+const timeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** Built, and for the phone's time zone: a move to another makes its days wrong. */
+const isBuilt = async () =>
+  (await derived().get(factsTable))?.zone === timeZone();
+
+const byId = (a: RecordRow, b: RecordRow) => a._id - b._id;
+
+const tagKinds = [animal, ai, pregnancy, calf] as const;
+/** The records of each of `tagKinds`, in `_id` order. */
+type TagRows = RecordRow[][];
+
+const tagRows = (
+  read: (table: string, column: string) => Promise<RecordRow[]>,
+): Promise<TagRows> =>
+  Promise.all(
+    tagKinds.map(async (kind) =>
+      (await read(kind.table, tagColumns[kind.key]!)).sort(byId),
+    ),
+  );
+
+/** Every way each tag key is written in `rows`. */
+function spellingsByKey(rows: TagRows): Map<string, Spelling[]> {
+  const found = new Map<string, Spelling[]>();
+  tagKinds.forEach((kind, index) => {
+    for (const row of rows[index]) {
+      const spelling = spellingOf(kind, row);
+      if (spelling === undefined) continue;
+      const key = tagKey(spelling);
+      const known = found.get(key);
+      if (known) known.push(spelling);
+      else found.set(key, [spelling]);
+    }
+  });
+  return found;
+}
+
+/** The rows whose tag is one of `spellings`: one exact key of a tag index each. */
+const rowsSpelled = (spellings: readonly Spelling[]) =>
+  tagRows(async (table, column) =>
+    (
+      await Promise.all(
+        [...new Set(spellings)].map((spelling) =>
+          recordTable(table).where(column).equals(spelling).toArray(),
+        ),
+      )
+    ).flat(),
+  );
 
 /**
- * The rows of `table` whose `column`, trimmed and in any case, is `tag`, in `_id` order: read
- * through the column's index, the rows that start with the tag (in any case) and those that
- * start with a blank, then the exact rule.
+ * The rows whose tag, trimmed and in any case, is `key`, without the summary: through each tag
+ * index, the rows that start with the key (in any case) and those that start with a blank, then
+ * the exact rule.
  */
-async function rowsOfTag(
-  table: string,
-  column: string,
+const rowsSearched = (key: string) =>
+  tagRows(async (table, column) => {
+    const rows = recordTable(table);
+    const [starting, blank] = await Promise.all([
+      rows.where(column).startsWithIgnoreCase(key).toArray(),
+      rows.where(column).below("!").toArray(),
+    ]);
+    return [...starting, ...blank].filter((row) => tagKey(row[column]) === key);
+  });
+
+const ownerOf = async (id: unknown) =>
+  typeof id === "number" ? recordTable(owner.table).get(id) : undefined;
+
+/** An animal's records as the history and the facts take them: the first animal and its owner. */
+function recordsOf(
   tag: string,
-): Promise<RecordRow[]> {
-  const wanted = tagKey(tag);
-  const rows = recordTable(table);
-  const [starting, blank] = await Promise.all([
-    rows.where(column).startsWithIgnoreCase(wanted).toArray(),
-    rows.where(column).below("!").toArray(),
-  ]);
-  return [...starting, ...blank]
-    .filter((row) => tagKey(row[column] as string) === wanted)
-    .sort((a, b) => a._id - b._id);
+  [animals, ais, pregnancies, calves]: TagRows,
+  ownerRow: RecordRow | undefined,
+): AnimalRecords {
+  return { tag, animal: animals[0], owner: ownerRow, ais, pregnancies, calves };
 }
 
 /** One animal's records: its animal row, its owner, and its AIs, checks and calvings. */
 export function animalRecords(tag: string): Promise<AnimalRecords> {
-  // One read transaction for all of it: one round of the database instead of nine.
+  // One read transaction, in two rounds: the summary's row names the spellings and the owner.
   return getDatabaseInstance().transaction("r", breedingTables, async () => {
-    const [animals, ais, pregnancies, calves] = await Promise.all(
-      [animal, ai, pregnancy, calf].map((kind) =>
-        rowsOfTag(kind.table, tagColumns[kind.key]!, tag),
-      ),
-    );
-    const first = animals[0];
-    const ownerId = first?.owner_id;
-    const ownerRow =
-      typeof ownerId === "number"
-        ? await recordTable(owner.table).get(ownerId)
-        : undefined;
-    return { tag, animal: first, owner: ownerRow, ais, pregnancies, calves };
+    const key = tagKey(tag);
+    const [built, known] = await Promise.all([isBuilt(), facts().get(key)]);
+    if (!built) {
+      const rows = await rowsSearched(key);
+      return recordsOf(tag, rows, await ownerOf(rows[0][0]?.owner_id));
+    }
+    const [rows, ownerRow] = await Promise.all([
+      rowsSpelled(known?.spellings ?? []),
+      ownerOf(known?.ownerId),
+    ]);
+    return recordsOf(tag, rows, ownerRow);
   });
 }
 
-/** Works the facts of one tag out again from its records. */
-async function refresh(key: string): Promise<void> {
-  const found = factsOfAnimal(await animalRecords(key));
-  if (found) await facts().put(stored(found));
+/** Works the facts of one tag out again from its records, found by its known spellings. */
+async function refresh(key: string, more: readonly Spelling[]): Promise<void> {
+  const known = (await facts().get(key))?.spellings ?? [];
+  const rows = await rowsSpelled([
+    ...new Set([...known, ...more].filter((tag) => tagKey(tag) === key)),
+  ]);
+  const found = factsOfAnimal(
+    recordsOf(key, rows, await ownerOf(rows[0][0]?.owner_id)),
+  );
+  if (found) await facts().put(stored(found, spellingsByKey(rows).get(key)!));
   else await facts().delete(key);
 }
 
@@ -118,21 +204,23 @@ export async function keepFacts(
   after?: RecordRow,
 ): Promise<void> {
   if (!(await isBuilt())) return;
-  const keys = new Set<string>();
-  const column = tagColumns[kind.key];
+  const keys = new Map<string, Spelling[]>();
   for (const row of [before, after]) {
     if (!row) continue;
-    if (column) keys.add(tagKey(row[column]));
+    const spelling = spellingOf(kind, row);
+    if (spelling !== undefined) {
+      const key = tagKey(spelling);
+      keys.set(key, [...(keys.get(key) ?? []), spelling]);
+    }
     // An owner's name and village are in the facts of each of its animals.
     if (kind.key === owner.key)
       for (const key of await facts()
         .where("ownerId")
         .equals(row._id)
         .primaryKeys())
-        keys.add(key);
+        keys.set(key, keys.get(key) ?? []);
   }
-  keys.delete("");
-  for (const key of keys) await refresh(key);
+  for (const [key, spellings] of keys) await refresh(key, spellings);
 }
 
 /** Builds the summary from every record, unless it was built meanwhile. */
@@ -145,29 +233,90 @@ async function build(): Promise<void> {
       ),
     );
     const all = animalFacts({ owners, animals, ais, pregnancies, calves });
+    const spellings = spellingsByKey([animals, ais, pregnancies, calves]);
     await facts().clear();
-    await facts().bulkPut([...all.values()].map(stored));
-    await derived().put({ name: factsTable, builtAt: Date.now() });
+    await facts().bulkPut(
+      [...all.values()].map((found) =>
+        stored(found, spellings.get(found.key) ?? []),
+      ),
+    );
+    await derived().put({
+      name: factsTable,
+      builtAt: Date.now(),
+      zone: timeZone(),
+    });
+  });
+}
+
+async function readyFacts() {
+  if (!(await isBuilt())) await build();
+}
+
+/** The number of animals in each section on `today`, counted in the index. */
+export async function dueCounts(
+  today: Date,
+  intervals: IntervalSettings,
+): Promise<Record<DueSectionKey, number>> {
+  await readyFacts();
+  const ranges = dueRanges(today, intervals);
+  return getDatabaseInstance().transaction("r", factsTable, async () => {
+    const counts = await Promise.all(
+      dueSectionKeys.map(async (section) => {
+        const each = await Promise.all(
+          ranges[section].map(({ index, lower, upper }) =>
+            facts().where(index).between(lower, upper, true, false).count(),
+          ),
+        );
+        return [section, each.reduce((sum, n) => sum + n, 0)] as const;
+      }),
+    );
+    return Object.fromEntries(counts) as Record<DueSectionKey, number>;
   });
 }
 
 /**
- * The facts of the animals that may be due on `today` (every one that is, and a few more): the
- * summary's rows in the ranges of `dueRanges`, each once.
+ * The next `size` entries of a section on `today`, in its order, after `cursor` (from its start
+ * without): each range's next `size` rows, of which the first `size` entries in the section's
+ * order are taken, and each range's cursor moved past the rows taken.
  */
-export async function dueFacts(
+export async function dueSectionPage(
   today: Date,
   intervals: IntervalSettings,
-): Promise<AnimalFacts[]> {
-  if (!(await isBuilt())) await build();
+  section: DueSectionKey,
+  size: number,
+  cursor?: SectionCursor,
+): Promise<SectionPage> {
+  await readyFacts();
+  const ranges = dueRanges(today, intervals)[section];
   const lists = await getDatabaseInstance().transaction("r", factsTable, () =>
     Promise.all(
-      dueRanges(today, intervals).map(({ index, from, below }) =>
-        facts().where(index).between(from, below, true, false).toArray(),
-      ),
+      ranges.map(({ index, lower, upper }, n) => {
+        const after = cursor?.[n];
+        if (after === null) return [];
+        return facts()
+          .where(index)
+          .between(after ?? lower, upper, after === undefined, false)
+          .limit(size)
+          .toArray();
+      }),
     ),
   );
-  const found = new Map<string, AnimalFacts>();
-  for (const list of lists) for (const row of list) found.set(row.key, row);
-  return [...found.values()];
+  const entries = sectionEntries(section, lists.flat(), today, intervals);
+  const taken = entries.slice(0, size);
+  const waiting = new Set(entries.slice(size).map((entry) => entry.key));
+  const next = ranges.map(({ index }, n) => {
+    let last = cursor?.[n];
+    if (last === null) return null;
+    // Past every row taken (and any that gives no entry), up to the first left waiting.
+    for (const row of lists[n]) {
+      if (waiting.has(row.key)) return last;
+      last = row[index];
+    }
+    return lists[n].length < size ? null : last;
+  });
+  return {
+    entries: taken,
+    cursor: next,
+    done: next.every((key) => key === null),
+  };
 }

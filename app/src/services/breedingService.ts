@@ -1,7 +1,7 @@
 /**
  * What the breeding work reads from the phone: the intervals the technician has set (a setting of
- * the phone, kept across a Logout, as JSON; the defaults until then), the animals that may be
- * due and one animal's records by its tag (`breedingFacts`).
+ * the phone, kept across a Logout, as JSON; the defaults until then), the due work a section
+ * and a page at a time, and one animal's records by its tag (`breedingFacts`).
  */
 import {
   defaultIntervals,
@@ -11,7 +11,7 @@ import {
 } from "../logic/breeding";
 import { getItem, removeItem } from "../platform/keyValueStore";
 import { readPhoneSetting, writePhoneSetting } from "../platform/phoneSettings";
-import { animalRecords, dueFacts } from "./breedingFacts";
+import { animalRecords, dueCounts, dueSectionPage } from "./breedingFacts";
 
 export const intervalsKey = "breedingIntervals";
 
@@ -60,5 +60,6 @@ export const breedingService = {
   getIntervals,
   saveIntervals,
   animalRecords,
-  dueFacts,
+  dueCounts,
+  dueSectionPage,
 };

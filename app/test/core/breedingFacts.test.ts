@@ -1,21 +1,21 @@
 /**
  * The phone's summary of the breeding facts against the records themselves: after random saves,
- * edits and removals of every kind through the record services, the animals the summary finds
- * due give exactly the sections that working them out from all the records gives, on several
- * days and under changed intervals; and a summary built afresh from the records is the same.
+ * edits and removals of every kind through the record services, the sections read from the
+ * summary a few entries at a time, and their counts, are exactly those that working them out from
+ * all the records gives, on several days and under changed intervals; and a summary built afresh
+ * from the records gives the same.
  */
 import { beforeEach, describe, expect, it } from "vitest";
 import { getDatabaseInstance } from "../../src/database/database";
 import type { RecordRow, WorkingRecord } from "../../src/database/models";
 import {
   defaultIntervals,
-  dueSections,
   dueWork,
   type IntervalSettings,
 } from "../../src/logic/breeding";
-import { dueFacts } from "../../src/services/breedingFacts";
 import { recordServices } from "../../src/services/recordService";
 import type { RecordKindKey } from "@orvel/kinds";
+import { dueWorkRead } from "./support/dueWork";
 import { emptyDatabase } from "./support/fixtures";
 
 beforeEach(emptyDatabase);
@@ -135,9 +135,7 @@ async function expectSameWork() {
     for (const intervals of [defaultIntervals, changed]) {
       const expected = dueWork(records, on, intervals);
       entries += expected.flatMap((section) => section.entries).length;
-      expect(dueSections(await dueFacts(on, intervals), on, intervals)).toEqual(
-        expected,
-      );
+      expect(await dueWorkRead(on, intervals)).toEqual(expected);
     }
   // The herds are large enough to fill sections.
   expect(entries).toBeGreaterThan(0);
@@ -148,7 +146,7 @@ describe("the summary of the breeding facts", () => {
     "gives the sections of the records after random changes (seed %i)",
     async (seed) => {
       // Built while the phone is empty, then kept by every save and removal.
-      await dueFacts(today, defaultIntervals);
+      await dueWorkRead(today, defaultIntervals);
       await randomHerd(seed, 80);
       await expectSameWork();
 
@@ -158,25 +156,24 @@ describe("the summary of the breeding facts", () => {
     },
   );
 
-  it("leaves out the animals that are not due", async () => {
-    await dueFacts(today, defaultIntervals);
-    const save = (
-      kind: RecordKindKey,
-      record: WorkingRecord,
-      daysAgo: number,
-    ) =>
-      recordServices[kind].save({
-        ...record,
+  it("reads a section in pages of the size asked, from where the last one ended", async () => {
+    await dueWorkRead(today, defaultIntervals);
+    for (const [n, tag] of ["P4", "P2", "p3", "P1", "P5"].entries())
+      await recordServices.ai.save({
+        tag_no: tag,
+        bull_tag_no: "HF-77",
+        ai_no: "1",
         created_by: 7,
-        timestamps: today.getTime() - daysAgo * day,
+        // P4, P2 and p3 on one day (by tag, capitals first), P1 and P5 a day and two before.
+        timestamps: today.getTime() - (70 + Math.max(n, 2)) * day,
       });
-    await save("animal", { owner_name: "Ravi", tag_no: "A1" }, 400);
-    await save("ai", { tag_no: "A1", bull_tag_no: "B", ai_no: "1" }, 30);
-    await save("ai", { tag_no: "B2", bull_tag_no: "B", ai_no: "1" }, 61);
-    await save("ai", { tag_no: "C3", bull_tag_no: "B", ai_no: "1" }, 5);
-    await save("pregnancy", { tag_no: "C3", diagnosis_result: "Pregnant" }, 1);
-    expect(
-      (await dueFacts(today, defaultIntervals)).map((facts) => facts.key),
-    ).toEqual(["b2"]);
+    const sections = await dueWorkRead(today, defaultIntervals, 2);
+    expect(sections[0].entries.map((entry) => entry.tag)).toEqual([
+      "P5",
+      "P1",
+      "P2",
+      "P4",
+      "p3",
+    ]);
   });
 });

@@ -5,11 +5,8 @@
  */
 import Dexie from "dexie";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  defaultIntervals,
-  dueSections,
-  dueWork,
-} from "../../src/logic/breeding";
+import { defaultIntervals, dueWork } from "../../src/logic/breeding";
+import { dueWorkRead } from "./support/dueWork";
 
 // The layouts of versions 1 and 2 as they shipped.
 const version1 = {
@@ -182,10 +179,11 @@ describe.each([
   it("builds the breeding summary from the rows: the due work of the records", async () => {
     // 67 days after the AIs of 14 Nov 2023, whose checks came with them, not after.
     const today = new Date(2024, 0, 20, 9);
-    const sections = dueSections(
-      await breedingService.dueFacts(today, defaultIntervals),
+    const sections = await dueWorkRead(
       today,
       defaultIntervals,
+      3,
+      await import("../../src/services/breedingFacts"),
     );
     expect(
       sections[0].entries.map((entry) => [entry.tag, entry.owner?.name]),

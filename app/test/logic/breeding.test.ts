@@ -6,10 +6,11 @@ import {
   dayOf,
   defaultIntervals,
   dueRanges,
-  dueSections,
+  dueSectionKeys,
   dueWork,
   factsIndexOf,
-  type AnimalFacts,
+  inRange,
+  sectionEntries,
   type AIRecord,
   type BreedingRecords,
   type CalfRecord,
@@ -329,16 +330,7 @@ describe("today's due work from one animal's records", () => {
   });
 });
 
-describe("the date ranges that find the animals due", () => {
-  const inRanges = (
-    facts: AnimalFacts,
-    on: Date,
-    intervals = defaultIntervals,
-  ) =>
-    dueRanges(on, intervals).some(({ index, from, below }) => {
-      const value = factsIndexOf(facts)[index];
-      return value !== undefined && value >= from && value < below;
-    });
+describe("the index ranges of each section", () => {
   const shorter = {
     cattle: { ...defaultIntervals.cattle, checkDue: 30, heatWatchTo: 40 },
     buffalo: {
@@ -349,36 +341,31 @@ describe("the date ranges that find the animals due", () => {
   };
 
   it.each([
-    { events: ["ai 0"], species: "Cow", heldToday: false },
-    { events: ["ai 10", "check 5 Pregnant"], species: "Cow", heldToday: false },
-    {
-      events: ["ai 10", "check 5 Pregnant"],
-      species: "Buffalo",
-      heldToday: false,
-    },
-    { events: ["calf 0"], species: "Cow", heldToday: false },
-    { events: ["calf 0"], species: "Buffalo", heldToday: false },
-    { events: ["ai 30", "ai 20", "ai 10"], species: "Cow", heldToday: true },
-    {
-      events: ["calf 50", "ai 40", "check 20 Non Pregnant"],
-      species: "Cow",
-      heldToday: false,
-    },
+    { events: ["ai 0"], species: "Cow" },
+    { events: ["ai 10", "check 5 Pregnant"], species: "Cow" },
+    { events: ["ai 10", "check 5 Pregnant"], species: "Buffalo" },
+    { events: ["calf 0"], species: "Cow" },
+    { events: ["calf 0"], species: "Buffalo" },
+    { events: ["ai 30", "ai 20", "ai 10"], species: "Buffalo" },
+    { events: ["calf 50", "ai 40", "check 20 Non Pregnant"], species: "Cow" },
+    { events: ["ai 40", "check 30 Pregnant", "ai 20"], species: "Cow" },
   ])(
-    "hold $events of a $species on each of 420 days it is due",
-    ({ events, species, heldToday }) => {
+    "hold $events of a $species on each of 420 days exactly when it is in the section",
+    ({ events, species }) => {
       const facts = animalFacts(recordsOf(events, { species })).get("a1")!;
+      const index = factsIndexOf(facts);
       for (const intervals of [defaultIntervals, shorter])
         for (let offset = 0; offset < 420; offset++) {
           const on = new Date(2025, 5, 30 + offset, 10);
-          const due = dueSections([facts], on, intervals).some(
-            (section) => section.entries.length > 0,
-          );
-          if (due)
-            expect(inRanges(facts, on, intervals), `day ${offset}`).toBe(true);
+          const ranges = dueRanges(on, intervals);
+          for (const section of dueSectionKeys)
+            expect(
+              ranges[section].some((range) =>
+                inRange(index[range.index], range),
+              ),
+              `${section} on day ${offset}`,
+            ).toBe(sectionEntries(section, [facts], on, intervals).length > 0);
         }
-      // And they are narrow: an AI, check or calving of these days is not yet due.
-      expect(inRanges(facts, today)).toBe(heldToday);
     },
   );
 });

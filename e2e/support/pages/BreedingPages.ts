@@ -18,7 +18,13 @@ export class DueWorkPage {
   async read(): Promise<string[]> {
     const content = this.shell.screen.locator(".due-work");
     await expect(content.locator(".due-section")).toHaveCount(6);
-    return content
+    return this.readDrawn();
+  }
+
+  /** The rows drawn now, read as `read` does: a long list draws only those near the view. */
+  readDrawn(): Promise<string[]> {
+    return this.shell.screen
+      .locator(".due-work")
       .locator(".due-section, .due-entry, .nothing-due")
       .evaluateAll((elements) =>
         elements.map((element) =>

@@ -1,7 +1,7 @@
-import { IonPage, useIonViewWillEnter } from "@ionic/react";
-import { useMemo } from "react";
+import { IonPage, IonSpinner, useIonViewWillEnter } from "@ionic/react";
+import { useEffect, useMemo } from "react";
 import { useNavigate } from "react-router-dom";
-import type { DueEntry, DueSection } from "../../logic/breeding";
+import type { DueEntry } from "../../logic/breeding";
 import { useTranslation } from "react-i18next";
 import {
   entryHeading,
@@ -16,29 +16,51 @@ import {
 } from "../../navigation/routes";
 import { breedingActions } from "../../state/actions/breedingActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import type { DueSectionState } from "../../state/reducers/breeding";
 import { selectDueSections } from "../../state/selectors/breeding";
 import { Busy } from "../common/Busy";
 import { MenuHeader } from "../common/Headers";
 import { VirtualContent } from "../common/VirtualContent";
 
-/** The sections as one list of rows: each section's heading, then its entries or "Nothing due". */
+/**
+ * The sections as one list of rows: each section's heading, then its entries read so far or
+ * "Nothing due", and while it has more, a row that reads its next page once it comes near view.
+ */
 type Row =
-  | { type: "section"; section: DueSection }
+  | { type: "section"; section: DueSectionState }
   | { type: "entry"; entry: DueEntry }
-  | { type: "nothing"; section: DueSection };
+  | { type: "nothing"; section: DueSectionState }
+  | { type: "more"; section: DueSectionState };
 
-const rowsOf = (sections: readonly DueSection[]): Row[] =>
+const rowsOf = (sections: readonly DueSectionState[]): Row[] =>
   sections.flatMap<Row>((section) => [
     { type: "section", section },
-    ...(section.entries.length === 0
+    ...(section.count === 0
       ? [{ type: "nothing" as const, section }]
       : section.entries.map((entry) => ({ type: "entry" as const, entry }))),
+    ...(section.done ? [] : [{ type: "more" as const, section }]),
   ]);
 
 const rowKey = (row: Row) =>
   row.type === "entry"
     ? `${row.entry.section}:${row.entry.key}`
-    : `${row.type}:${row.section.key}`;
+    : row.type === "more"
+      ? // A new row after each page, so that it asks for the next one when drawn.
+        `more:${row.section.key}:${row.section.entries.length}`
+      : `${row.type}:${row.section.key}`;
+
+function MoreEntries({ section }: { section: DueSectionState }) {
+  const { t } = useTranslation();
+  const dispatch = useAppDispatch();
+  useEffect(() => {
+    void dispatch(breedingActions.loadMoreDue(section.key));
+  }, [dispatch, section.key]);
+  return (
+    <div className="due-more" role="status" aria-label={t("common.busy")}>
+      <IonSpinner name="crescent" />
+    </div>
+  );
+}
 
 /** "Due Work": today's breeding work in six sections, each entry opening the animal's history. */
 export default function DueWork() {
@@ -54,10 +76,12 @@ export default function DueWork() {
     void dispatch(breedingActions.loadDueWork());
   }, [dispatch]);
 
-  const open = (entry: DueEntry) =>
+  const open = (entry: DueEntry) => {
+    void dispatch(breedingActions.loadHistory(entry.tag));
     navigate(historyPath(paths.DueWork), {
       state: { tag: entry.tag } satisfies HistoryOpening,
     });
+  };
 
   return (
     <IonPage>
@@ -72,10 +96,12 @@ export default function DueWork() {
           row.type === "section" ? (
             <h2 className="due-section">
               <span>{sectionTitle(row.section.key)}</span>
-              <span className="due-count">{row.section.entries.length}</span>
+              <span className="due-count">{row.section.count}</span>
             </h2>
           ) : row.type === "nothing" ? (
             <p className="nothing-due">{nothingDue()}</p>
+          ) : row.type === "more" ? (
+            <MoreEntries section={row.section} />
           ) : (
             <button
               type="button"

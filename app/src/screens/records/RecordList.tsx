@@ -18,6 +18,7 @@ import {
 import type { RecordKind } from "@orvel/kinds";
 import { fillLine, optionText } from "../../i18n";
 import { alertActions } from "../../state/actions/alertActions";
+import { breedingActions } from "../../state/actions/breedingActions";
 import { recordActions } from "../../state/actions/recordActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { selectRecords } from "../../state/selectors";
@@ -93,10 +94,13 @@ export function RecordList({ kind }: { kind: RecordKind }) {
   const openForm = (record: RecordRow | null) =>
     navigate(editPath(kind), { state: { [kind.recordField]: record } });
   const openHistory = kind.rowOpensHistory
-    ? (record: RecordRow) =>
+    ? (record: RecordRow) => {
+        const tag = String(record.tag_no ?? "");
+        void dispatch(breedingActions.loadHistory(tag));
         navigate(historyPath(listPath(kind)), {
-          state: { tag: String(record.tag_no ?? "") } satisfies HistoryOpening,
-        })
+          state: { tag } satisfies HistoryOpening,
+        });
+      }
     : undefined;
 
   function remove(id: number) {

@@ -5,34 +5,50 @@
  */
 import { t } from "../../i18n";
 import {
-  dueSections,
-  type DueSection,
+  dueSectionKeys,
+  type DueSectionKey,
   type IntervalSettings,
 } from "../../logic/breeding";
 import { breedingService } from "../../services/breedingService";
 import { errorText } from "../../services/http";
 import { breedingConstants } from "../constants";
-import { isCurrent, type DueWorkState } from "../reducers/breeding";
+import {
+  isCurrent,
+  type DueSectionState,
+  type DueWorkState,
+} from "../reducers/breeding";
 import type { AppThunk } from "../store";
 import { alertActions } from "./alertActions";
 
+/** Entries read per section at a time: a screenful and more. */
+const pageSize = 40;
+
+/** Each section's count and first page. */
 async function dueWorkOf(
   day: number,
   intervals: IntervalSettings,
-): Promise<DueSection[]> {
+): Promise<DueSectionState[]> {
   const today = new Date(day);
-  return dueSections(
-    await breedingService.dueFacts(today, intervals),
-    today,
-    intervals,
-  );
+  const [counts, pages] = await Promise.all([
+    breedingService.dueCounts(today, intervals),
+    Promise.all(
+      dueSectionKeys.map((key) =>
+        breedingService.dueSectionPage(today, intervals, key, pageSize),
+      ),
+    ),
+  ]);
+  return dueSectionKeys.map((key, n) => ({
+    key,
+    count: counts[key],
+    ...pages[n],
+  }));
 }
 
 /** The due work being read, and what for. */
 let reading:
   | {
       wanted: Pick<DueWorkState, "day" | "intervals" | "changes">;
-      work: Promise<DueSection[]>;
+      work: Promise<DueSectionState[]>;
     }
   | undefined;
 
@@ -62,7 +78,7 @@ export const breedingActions = {
 
   /**
    * Today's due work, read again only when the day, the intervals or a record changed since it
-   * was: the animals the summary finds in today's ranges, sorted into the sections.
+   * was: each section's count and first page, from the phone's summary.
    */
   loadDueWork: (): AppThunk => async (dispatch, getState) => {
     dispatch({ type: breedingConstants.DUE_WORK_REQUEST, now: Date.now() });
@@ -79,9 +95,9 @@ export const breedingActions = {
       changes: breeding.changes,
     };
     // Two callers at once (the drawer's count and the screen) share one read.
-    if (!isCurrent(breeding, reading?.wanted))
+    if (!reading || !isCurrent(breeding, reading.wanted))
       reading = { wanted, work: dueWorkOf(wanted.day, wanted.intervals) };
-    const { work } = reading!;
+    const { work } = reading;
     try {
       const sections = await work;
       dispatch({
@@ -98,9 +114,53 @@ export const breedingActions = {
     }
   },
 
+  /** The next page of a section, when it has more and none is being read. */
+  loadMoreDue:
+    (key: DueSectionKey): AppThunk =>
+    async (dispatch, getState) => {
+      const { dueWork } = getState().breeding;
+      const section = dueWork?.sections.find((s) => s.key === key);
+      if (!dueWork || !section || section.done || section.reading) return;
+      const from = section.cursor;
+      dispatch({
+        type: breedingConstants.DUE_MORE_REQUEST,
+        section: key,
+        from,
+      });
+      try {
+        const page = await breedingService.dueSectionPage(
+          new Date(dueWork.day),
+          dueWork.intervals,
+          key,
+          pageSize,
+          from,
+        );
+        dispatch({
+          type: breedingConstants.DUE_MORE_SUCCESS,
+          section: key,
+          from,
+          page,
+        });
+      } catch (failure) {
+        console.debug("due work not read:", errorText(failure));
+        dispatch({
+          type: breedingConstants.DUE_MORE_FAILURE,
+          section: key,
+          from,
+        });
+      }
+    },
+
+  /**
+   * An animal's history. The screens ask for it as the animal is tapped, so that the read runs
+   * while the history screen is made, and again as the screen comes into view: a read of the
+   * same animal still under way is not started twice.
+   */
   loadHistory:
     (tag: string): AppThunk =>
     async (dispatch, getState) => {
+      const open = getState().breeding.history;
+      if (open?.tag === tag && open.loading) return;
       dispatch({
         type: breedingConstants.HISTORY_REQUEST,
         tag,

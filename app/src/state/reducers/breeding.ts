@@ -9,8 +9,9 @@ import {
   dayOf,
   defaultIntervals,
   type AnimalRecords,
-  type DueSection,
+  type DueSectionKey,
   type IntervalSettings,
+  type SectionPage,
 } from "../../logic/breeding";
 import { recordKindList } from "@orvel/kinds";
 import { breedingConstants, recordConstants } from "../constants";
@@ -22,9 +23,17 @@ export interface HistoryState {
   error?: string;
 }
 
+/** A section as read so far: its count, and its entries a page at a time. */
+export interface DueSectionState extends SectionPage {
+  key: DueSectionKey;
+  count: number;
+  /** A further page is being read. */
+  reading?: boolean;
+}
+
 /** The due work as read: its sections, and what they were worked out for. */
 export interface DueWorkState {
-  sections: DueSection[];
+  sections: DueSectionState[];
   /** Local midnight of their day. */
   day: number;
   intervals: IntervalSettings;
@@ -100,6 +109,34 @@ export function breeding(
         dueWorkLoading: false,
         dueWorkError: undefined,
       };
+    case breedingConstants.DUE_MORE_REQUEST:
+    case breedingConstants.DUE_MORE_SUCCESS:
+    case breedingConstants.DUE_MORE_FAILURE: {
+      const { dueWork } = state;
+      const section = dueWork?.sections.find((s) => s.key === action.section);
+      // A page read from another cursor (the work was read again meanwhile) changes nothing.
+      if (!dueWork || !section || section.cursor !== action.from) return state;
+      const page = action.page as SectionPage | undefined;
+      const next: DueSectionState =
+        action.type === breedingConstants.DUE_MORE_REQUEST
+          ? { ...section, reading: true }
+          : page
+            ? {
+                ...section,
+                entries: [...section.entries, ...page.entries],
+                cursor: page.cursor,
+                done: page.done,
+                reading: false,
+              }
+            : { ...section, reading: false };
+      return {
+        ...state,
+        dueWork: {
+          ...dueWork,
+          sections: dueWork.sections.map((s) => (s === section ? next : s)),
+        },
+      };
+    }
     case breedingConstants.DUE_WORK_FAILURE:
       return {
         ...state,

@@ -9,13 +9,13 @@ import type { RootState } from "../store";
 const selectToday = (state: RootState) => state.breeding.today;
 const selectIntervals = (state: RootState) => state.breeding.intervals;
 
-/** The six sections, once read; undefined before. */
+/** The six sections as read so far; undefined before. */
 export const selectDueSections = (state: RootState) =>
   state.breeding.dueWork?.sections;
 
 /** The number of animals in the first section, for the drawer. */
 export const selectDueCount = (state: RootState): number | undefined =>
-  selectDueSections(state)?.[0].entries.length;
+  selectDueSections(state)?.[0].count;
 
 /** The open animal's history, once its records are read. */
 export const selectAnimalHistory = createSelector(
