@@ -37,8 +37,10 @@ describe("the lists' search", () => {
     { query: "pur", ids: [1, 2] },
     { query: "राज", ids: [3] },
     { query: "null", ids: [] },
-    // No match across two fields.
+    // No match across two fields, or two rows; a row found once however often it matches.
     { query: "kumar9876", ids: [] },
+    { query: "rampursita", ids: [] },
+    { query: "5", ids: [1, 2, 3] },
   ])("'$query' finds $ids, in the list's order", ({ query, ids }) => {
     const search = makeRowSearch<(typeof owners)[number]>(fields);
     expect(search(owners, query).map((o) => o._id)).toEqual(ids);
@@ -47,9 +49,13 @@ describe("the lists' search", () => {
     ).toEqual(ids);
   });
 
-  it("searches a changed list anew", () => {
+  it("searches a changed list anew, prepared or not", () => {
     const search = makeRowSearch<Record<string, unknown>>(["tag_no"]);
     expect(search([{ tag_no: "T-17" }], "t-1")).toHaveLength(1);
     expect(search([{ tag_no: "X-9" }], "t-1")).toHaveLength(0);
+    const later = [{ tag_no: "t-1" }, { tag_no: "" }, { tag_no: "T-100" }];
+    search.prepare(later);
+    expect(search(later, "T-1")).toEqual([later[0], later[2]]);
+    expect(search([], "T-1")).toEqual([]);
   });
 });

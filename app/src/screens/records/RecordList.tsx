@@ -9,6 +9,7 @@ import { useDeferredValue, useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router-dom";
 import { makeRowSearch } from "../../logic/search";
+import { whenIdle } from "../../navigation/lazyScreen";
 import {
   editPath,
   historyPath,
@@ -73,6 +74,12 @@ export function RecordList({ kind }: { kind: RecordKind }) {
   // The box shows each key at once; the rows follow as soon as the phone has drawn it.
   const wanted = useDeferredValue(query);
   const search = useMemo(() => makeRowSearch<RecordRow>(kind.search), [kind]);
+  // The rows are lowered for the search once the phone is idle after their read, not at the
+  // first keystroke.
+  useEffect(
+    () => (items ? whenIdle(() => search.prepare(items)) : undefined),
+    [search, items],
+  );
   const shown = useMemo(
     () => search(items ?? [], wanted),
     [search, items, wanted],
