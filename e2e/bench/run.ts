@@ -411,6 +411,8 @@ const villageLink = {
   roundTripMs: 300,
 };
 
+let runsSeeded = 0;
+
 /**
  * Seeds `perKind` Pending records of each kind into a fresh phone signed in at `baseUrl`,
  * presses "Sync Data" at the CPU rate (and on the village link when asked) and waits for every
@@ -425,11 +427,13 @@ async function runSync(
   const account = await freshAccount(baseUrl, "bench");
   const { context, page } = await newPhone(browser, { baseUrl });
   await seedSession(page, sessionOf(account));
+  // Aadhar and tag numbers of their own: runs against one server would otherwise be Duplicate.
+  const tag = `7${(runsSeeded++).toString(36)}${Date.now().toString(36)}`;
   for (const kind of recordKindList) {
     await idb.put(
       page,
       kind.table,
-      pendingRows(kind.key, perKind, { createdBy: account.id, tag: "7" }),
+      pendingRows(kind.key, perKind, { createdBy: account.id, tag }),
     );
   }
   const exchanges: SyncExchange[] = [];
@@ -586,8 +590,10 @@ async function sync(
       const account = await freshAccount(replay.baseUrl, "replay");
       let postTime = 0;
       for (const exchange of exchanges) {
+        // The replay account's own device: a session is refused from any other.
         const body = JSON.stringify({
           ...exchange.body,
+          device_id: account.deviceId,
           user_id: account.id,
           token: account.token,
         });
@@ -597,8 +603,10 @@ async function sync(
           headers: { "Content-Type": "application/json" },
           body,
         });
-        await answer.text();
+        const text = await answer.text();
         postTime += performance.now() - start;
+        if (!answer.ok || !(JSON.parse(text) as { data?: unknown }).data)
+          throw new Error(`the replay was refused: ${answer.status} ${text}`);
       }
 
       const writeTime = await page.evaluate(
