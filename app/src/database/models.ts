@@ -168,6 +168,39 @@ function hasType(value: unknown, type: ColumnType): boolean {
   }
 }
 
+/** The names of each table's columns, for the check of every written row. */
+const columnNames = new WeakMap<TableSchema, ReadonlySet<string>>();
+
+function columnNamesOf(schema: TableSchema): ReadonlySet<string> {
+  let names = columnNames.get(schema);
+  if (!names) {
+    names = new Set(schema.columns.map((c) => c.name));
+    columnNames.set(schema, names);
+  }
+  return names;
+}
+
+/** The value a column stores for `value`: its default when none; refused if of the wrong type. */
+function columnValue(
+  schema: TableSchema,
+  column: Column,
+  value: unknown,
+): ColumnValue {
+  const stored = value ?? column.default ?? null;
+  if (stored === null) {
+    if (column.required) {
+      throw new SchemaError(
+        `Missing value for required column "${column.name}" of table "${schema.name}"`,
+      );
+    }
+  } else if (!hasType(stored, column.type)) {
+    throw new SchemaError(
+      `Column "${column.name}" of table "${schema.name}" must be ${column.type === "integer" ? "an integer" : `a ${column.type}`}`,
+    );
+  }
+  return stored as ColumnValue;
+}
+
 /**
  * The row as it is stored: columns in table order, defaults applied, optional columns without a
  * value null. Refuses a row that lacks a required column, holds a value of the wrong type or a
@@ -177,26 +210,30 @@ export function validateRow(
   schema: TableSchema,
   row: Readonly<Record<string, unknown>>,
 ): Record<string, ColumnValue> {
-  const known = new Set(schema.columns.map((c) => c.name));
-  const unknown = Object.keys(row).find((key) => !known.has(key));
-  if (unknown !== undefined) {
-    throw new SchemaError(`Table "${schema.name}" has no column "${unknown}"`);
+  const known = columnNamesOf(schema);
+  for (const key of Object.keys(row)) {
+    if (!known.has(key)) {
+      throw new SchemaError(`Table "${schema.name}" has no column "${key}"`);
+    }
   }
   const stored: Record<string, ColumnValue> = {};
   for (const column of schema.columns) {
-    const value = row[column.name] ?? column.default ?? null;
-    if (value === null) {
-      if (column.required) {
-        throw new SchemaError(
-          `Missing value for required column "${column.name}" of table "${schema.name}"`,
-        );
-      }
-    } else if (!hasType(value, column.type)) {
-      throw new SchemaError(
-        `Column "${column.name}" of table "${schema.name}" must be ${column.type === "integer" ? "an integer" : `a ${column.type}`}`,
-      );
-    }
-    stored[column.name] = value as ColumnValue;
+    stored[column.name] = columnValue(schema, column, row[column.name]);
   }
   return stored;
+}
+
+/**
+ * Checks only the named columns of a row whose others are known to be valid, as the row
+ * check would: for a change of a few columns of a stored row.
+ */
+export function validateColumns(
+  schema: TableSchema,
+  row: Readonly<Record<string, unknown>>,
+  names: readonly string[],
+): void {
+  for (const column of schema.columns) {
+    if (names.includes(column.name))
+      columnValue(schema, column, row[column.name]);
+  }
 }

@@ -16,6 +16,7 @@ import { toInteger } from "../shared/numbers";
 import {
   primaryKey,
   schemaOf,
+  validateColumns,
   validateRow,
   type ColumnValue,
   type RecordRow,
@@ -30,7 +31,9 @@ import {
 import {
   pendingCount,
   pendingIds,
+  readSyncBatch,
   syncKind,
+  type SyncBatch,
   type SyncOutcome,
   type SyncRequest,
   type VerdictItem,
@@ -84,6 +87,9 @@ export function buildRow(
   return validateRow(schemaOf(kind.table), row) as RecordRow;
 }
 
+/** The columns a sync verdict writes. */
+const verdictColumns = ["deleted", "sid"];
+
 export interface RecordService {
   kind: RecordKind;
   /** Creates or replaces the record's row (new records get the highest `_id` + 1); the row written. */
@@ -103,6 +109,12 @@ export interface RecordService {
   ): Promise<RecordRow | undefined>;
   /** The kind's sync request, with the rows it sent: all Pending rows, or those of `ids`. */
   sync(request: SyncRequest, ids?: readonly number[]): Promise<SyncOutcome>;
+  /** Those of `ids` still Pending, read and built into a body (also gzipped, with `compress`). */
+  readSyncBatch(
+    request: SyncRequest,
+    ids: readonly number[],
+    compress: boolean,
+  ): Promise<SyncBatch>;
   /** The `_id`s of the Pending rows, in order. */
   pendingIds(): Promise<number[]>;
   pendingCount(): Promise<number>;
@@ -163,7 +175,8 @@ export function makeRecordService(kind: RecordKind): RecordService {
           });
           if (!updated) continue;
           try {
-            validateRow(schema, updated);
+            // A verdict changes these two columns of a stored row; the write checks the row.
+            validateColumns(schema, updated, verdictColumns);
           } catch (error) {
             failure = error;
             break;
@@ -178,6 +191,8 @@ export function makeRecordService(kind: RecordKind): RecordService {
       return written[0];
     },
     sync: (request, ids) => syncKind(kind, request, ids),
+    readSyncBatch: (request, ids, compress) =>
+      readSyncBatch(kind, request, ids, compress),
     pendingIds: () => pendingIds(kind),
     pendingCount: () => pendingCount(kind),
   };

@@ -124,22 +124,27 @@ export function pendingCount(kind: RecordKind): Promise<number> {
   return recordTable(kind.table).where("deleted").equals(0).count();
 }
 
-/** What one sync request sent, and the server's answer; none when nothing was left to send. */
-export interface SyncOutcome {
-  answer?: Answer;
+/**
+ * One batch read and built, ready to go: the rows as they were read (the verdicts are matched
+ * against them), and the body as JSON text, compressed too when the server had said it takes
+ * gzip. The chain reads and builds a batch while the one before it is on its way.
+ */
+export interface SyncBatch {
   sent: RecordRow[];
+  text: string;
+  gzipped?: Uint8Array<ArrayBuffer>;
 }
 
 /**
- * Posts the kind's Pending rows, or, with `ids`, those of them still Pending. With no Pending
- * row at all it fails with the kind's nothing-to-sync text; when none of `ids` is Pending any
- * more (sent by another chain, removed) it sends nothing and completes with no answer.
+ * Reads the kind's Pending rows, or, with `ids`, those of them still Pending, and builds their
+ * body; `compress` asks for the gzip form as well. A batch with no row is never sent.
  */
-export async function syncKind(
+export async function readSyncBatch(
   kind: RecordKind,
   request: SyncRequest,
   ids?: readonly number[],
-): Promise<SyncOutcome> {
+  compress = false,
+): Promise<SyncBatch> {
   // One read transaction: the rows and the rows they look up as one snapshot, queued after
   // every save and removal called before it.
   const tables = [
@@ -158,14 +163,40 @@ export async function syncKind(
       return { sent: rows, lookups: await loadLookups(kind, rows) };
     },
   );
-  if (sent.length === 0) {
-    if (ids) return { sent };
+  if (sent.length === 0) return { sent, text: "" };
+  const items = sent.map((row) => buildSyncItem(kind, row, lookups));
+  const text = JSON.stringify(buildSyncBody(request, kind, items));
+  return {
+    sent,
+    text,
+    gzipped: compress && canCompress() ? await gzip(text) : undefined,
+  };
+}
+
+/** What one sync request sent, and the server's answer; none when nothing was left to send. */
+export interface SyncOutcome {
+  answer?: Answer;
+  sent: RecordRow[];
+}
+
+/**
+ * Posts the kind's Pending rows, or, with `ids`, those of them still Pending. With no Pending
+ * row at all it fails with the kind's nothing-to-sync text; when none of `ids` is Pending any
+ * more (sent by another chain, removed) it sends nothing and completes with no answer.
+ */
+export async function syncKind(
+  kind: RecordKind,
+  request: SyncRequest,
+  ids?: readonly number[],
+): Promise<SyncOutcome> {
+  const compress = await serverTakesGzip();
+  const batch = await readSyncBatch(kind, request, ids, compress);
+  if (batch.sent.length === 0) {
+    if (ids) return { sent: batch.sent };
     throw new Error(kindWords(kind).texts.nothingToSync);
   }
-  const items = sent.map((row) => buildSyncItem(kind, row, lookups));
-  console.debug("sync", kind.table, items.length, "records");
-  const answer = await postSyncBody(buildSyncBody(request, kind, items));
-  return { answer, sent };
+  const { answer } = await sendSyncBatch(batch, compress);
+  return { answer, sent: batch.sent };
 }
 
 /**
@@ -175,7 +206,9 @@ export async function syncKind(
  */
 const bodyEncodingKey = "syncBodyEncoding";
 
-async function serverTakesGzip(): Promise<boolean> {
+const canCompress = () => typeof CompressionStream === "function";
+
+export async function serverTakesGzip(): Promise<boolean> {
   try {
     return (await getItem(bodyEncodingKey)) === "gzip";
   } catch {
@@ -200,24 +233,39 @@ async function gzip(text: string): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
-async function postSyncBody(body: object): Promise<Answer> {
-  const text = JSON.stringify(body);
-  const compress =
-    typeof CompressionStream === "function" && (await serverTakesGzip());
+/** A sync answer, and whether the server said it takes gzip bodies. */
+export interface SyncExchange {
+  answer: Answer;
+  takesGzip: boolean;
+}
+
+/**
+ * Posts a batch, compressed when `compress` says the server takes it. A batch built with its
+ * compressed form goes at once: the request is under way before this returns to its caller.
+ */
+export async function sendSyncBatch(
+  batch: SyncBatch,
+  compress: boolean,
+): Promise<SyncExchange> {
+  const gzipped =
+    compress && canCompress()
+      ? (batch.gzipped ?? (await gzip(batch.text)))
+      : undefined;
   try {
-    const { answer, headers } = compress
-      ? await post("/sync.php", await gzip(text), syncRequests, {
+    const { answer, headers } = gzipped
+      ? await post("/sync.php", gzipped, syncRequests, {
           "Content-Encoding": "gzip",
         })
-      : await post("/sync.php", text, syncRequests);
-    const accepted = /\bgzip\b/i.test(headers.get("Accept-Encoding") ?? "");
-    if (accepted !== compress) await learnBodyEncoding(accepted);
-    return answer;
+      : await post("/sync.php", batch.text, syncRequests);
+    const takesGzip = /\bgzip\b/i.test(headers.get("Accept-Encoding") ?? "");
+    if (takesGzip !== (gzipped !== undefined))
+      await learnBodyEncoding(takesGzip);
+    return { answer, takesGzip };
   } catch (failure) {
     // A server that no longer takes compressed bodies refuses them with 415: send it plain.
-    if (compress && failure instanceof RequestError && failure.status === 415) {
+    if (gzipped && failure instanceof RequestError && failure.status === 415) {
       await learnBodyEncoding(false);
-      return postSyncBody(body);
+      return sendSyncBatch(batch, false);
     }
     throw failure;
   }

@@ -26,12 +26,21 @@ function sameValue(x: ColumnValue, y: ColumnValue): boolean {
     : (x ?? null) === (y ?? null);
 }
 
+const isBookkeeping = (key: string) => key === "deleted" || key === "sid";
+
 /** Whether the stored row is still what was sent: every column but the sync bookkeeping. */
 export function sameContent(a: RecordRow, b: RecordRow): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const key of keys) {
-    if (key === "deleted" || key === "sid") continue;
-    if (!sameValue(a[key], b[key])) return false;
+  for (const key of Object.keys(a)) {
+    if (!isBookkeeping(key) && !sameValue(a[key], b[key])) return false;
+  }
+  // A column only `b` has is the same as none in `a` only when it holds no value.
+  for (const key of Object.keys(b)) {
+    if (
+      !Object.hasOwn(a, key) &&
+      !isBookkeeping(key) &&
+      !sameValue(undefined, b[key])
+    )
+      return false;
   }
   return true;
 }

@@ -7,8 +7,10 @@ import {
   IonSpinner,
   useIonViewWillEnter,
 } from "@ionic/react";
-import { defaultRangeExtractor } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, type Range } from "@tanstack/react-virtual";
 import {
+  useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -24,7 +26,7 @@ import { countPending, loadLastSync } from "../../state/actions/syncActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { selectPendingCount, selectSyncItems } from "../../state/selectors";
-import type { SyncRequest, VerdictItem } from "../../state/types";
+import type { SyncRequest, SyncState, VerdictItem } from "../../state/types";
 import { formatCount, formatDateTime } from "../common/formats";
 import { MenuHeader } from "../common/Headers";
 import { icons } from "../common/icons";
@@ -200,6 +202,9 @@ type ResultLine =
   | { kind: RecordKind; failure: string }
   | { kind: RecordKind; verdict: VerdictItem; index: number };
 
+const noSteps: SyncState["steps"] = {};
+const noItems: (VerdictItem[] | undefined)[] = [];
+
 /**
  * The five sections as one virtualised list inside the page's content: a few thousand verdicts
  * cost what a screenful does. Each section shows the verdicts of its kind's last successful
@@ -213,10 +218,18 @@ function SyncResults({
   /** What the content shows above the list; the list's place follows its height. */
   above: RefObject<HTMLElement | null>;
 }) {
-  const steps = useAppSelector((state) => state.sync.steps);
-  const syncItems = useAppSelector(
-    (state) => recordKindList.map((kind) => selectSyncItems(state, kind)),
-    shallowEqual,
+  // Drawn in the background, from an empty list at first: a few thousand verdicts must not
+  // hold up the chain's next request.
+  const steps = useDeferredValue(
+    useAppSelector((state) => state.sync.steps),
+    noSteps,
+  );
+  const syncItems = useDeferredValue(
+    useAppSelector(
+      (state) => recordKindList.map((kind) => selectSyncItems(state, kind)),
+      shallowEqual,
+    ),
+    noItems,
   );
   const lines = useMemo(
     () =>
@@ -241,21 +254,35 @@ function SyncResults({
 
   const listRef = useRef<HTMLDivElement>(null);
   const offset = useOffsetIn(scrollElement, listRef, above);
-  const virtualizer = useContentVirtualizer(scrollElement, {
-    count: lines.length,
-    estimateSize: (index) => ("heading" in lines[index] ? 40 : 48),
-    // Verdicts are told apart by their place in the answer.
-    getItemKey: (index) => {
+  // The same functions while the lines stay the same: the virtualiser measures every line
+  // again whenever its key function changes.
+  const estimateSize = useCallback(
+    (index: number) => ("heading" in lines[index] ? 40 : 48),
+    [lines],
+  );
+  // Verdicts are told apart by their place in the answer.
+  const getItemKey = useCallback(
+    (index: number) => {
       const line = lines[index];
       const place =
         "heading" in line ? "h" : "failure" in line ? "f" : line.index;
       return `${line.kind.key}:${place}`;
     },
-    // Every heading is drawn, so each section is in the list with its title.
-    rangeExtractor: (range) =>
+    [lines],
+  );
+  // Every heading is drawn, so each section is in the list with its title.
+  const rangeExtractor = useCallback(
+    (range: Range) =>
       [...new Set([...headings, ...defaultRangeExtractor(range)])].sort(
         (a, b) => a - b,
       ),
+    [headings],
+  );
+  const virtualizer = useContentVirtualizer(scrollElement, {
+    count: lines.length,
+    estimateSize,
+    getItemKey,
+    rangeExtractor,
     scrollMargin: offset,
   });
   const rows = virtualizer.getVirtualItems();

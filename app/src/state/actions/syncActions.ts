@@ -12,7 +12,11 @@ import { recordKindList, type RecordKind } from "@orvel/kinds";
 import { recordServices } from "../../services/recordService";
 import {
   readLastSync,
+  sendSyncBatch,
+  serverTakesGzip,
   writeLastSync,
+  type SyncBatch,
+  type SyncExchange,
   type SyncRequest,
   type VerdictItem,
 } from "../../services/syncService";
@@ -67,6 +71,18 @@ async function writeVerdicts(
   }
 }
 
+/** A promise awaited later, whose failure must not go unhandled meanwhile. */
+function readAhead<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/** The next kind's Pending ids and first batch, read while this kind's last batch is away. */
+interface KindAhead {
+  ids: Promise<number[]>;
+  first: Promise<SyncBatch>;
+}
+
 export function syncAllData(request: SyncRequest): AppThunk {
   return async (dispatch) => {
     let reachedServer = false;
@@ -82,11 +98,31 @@ export function syncAllData(request: SyncRequest): AppThunk {
       Object.assign(progress, changes);
       dispatch({ type: syncConstants.PROGRESS, progress: { ...progress } });
     };
+    // Whether bodies go compressed: the server's word as last kept, then each answer's.
+    let compress = false;
+    const keptWord = serverTakesGzip().then((word) => (compress = word));
+    const readBatch = (kind: RecordKind, ids: readonly number[]) =>
+      readAhead(
+        recordServices[kind.key].readSyncBatch(
+          request,
+          ids.slice(0, syncBatchSize),
+          compress,
+        ),
+      );
+    let nextKind: KindAhead | undefined;
 
     for (const [k, kind] of recordKindList.entries()) {
       const made = recordActionCreators[kind.key];
       const service = recordServices[kind.key];
       dispatch(made.syncRequest());
+      const ahead = nextKind;
+      nextKind = undefined;
+      // A landed batch's progress is shown once the next batch is on its way.
+      let landed: (() => void) | undefined;
+      const showLanded = () => {
+        landed?.();
+        landed = undefined;
+      };
       try {
         pendingAtStart ??= await Promise.all(
           recordKindList.map((other) =>
@@ -94,36 +130,59 @@ export function syncAllData(request: SyncRequest): AppThunk {
           ),
         );
         if (k === 0) progress.chainTotal = sum(pendingAtStart);
+        await keptWord;
         // Records saved since the chain started go too; the bar's total follows.
-        const ids = await service.pendingIds();
+        const ids = await (ahead?.ids ?? service.pendingIds());
         progress.chainTotal += ids.length - pendingAtStart[k];
         report({ kind: kind.key, sent: 0, total: ids.length });
         if (ids.length === 0)
           throw new Error(kindWords(kind).texts.nothingToSync);
 
         let items: VerdictItem[] | undefined;
+        let batchRead = ahead?.first ?? readBatch(kind, ids);
         for (let start = 0; start < ids.length; start += syncBatchSize) {
-          const batch = ids.slice(start, start + syncBatchSize);
-          const { answer, sent } = await service.sync(request, batch);
-          if (answer !== undefined) {
+          const batch = await batchRead;
+          const answering: Promise<SyncExchange> | undefined =
+            batch.sent.length > 0 ? sendSyncBatch(batch, compress) : undefined;
+          showLanded();
+          // While it is away, the next batch is read and built: this kind's next, or the next
+          // kind's first. It goes only once this one's verdicts are written.
+          const following = ids.slice(start + syncBatchSize);
+          const after = recordKindList[k + 1];
+          if (following.length > 0) batchRead = readBatch(kind, following);
+          else if (after) {
+            const afterIds = readAhead(recordServices[after.key].pendingIds());
+            nextKind = {
+              ids: afterIds,
+              first: readAhead(afterIds.then((next) => readBatch(after, next))),
+            };
+          }
+          const exchange: SyncExchange | undefined = await answering;
+          if (exchange !== undefined) {
             reachedServer = true;
-            const data = answerData(answer);
+            compress = exchange.takesGzip;
+            const data = answerData(exchange.answer);
             if (data !== undefined && !Array.isArray(data)) {
               throw new Error(t("failures.noVerdicts"));
             }
             if (data !== undefined) {
-              await writeVerdicts(kind, data as VerdictItem[], sent);
+              await writeVerdicts(kind, data as VerdictItem[], batch.sent);
               (items ??= []).push(...(data as VerdictItem[]));
             }
           }
-          report({
-            sent: progress.sent + batch.length,
-            chainSent: progress.chainSent + batch.length,
-          });
-          void dispatch(countPending([kind]));
+          const count = Math.min(syncBatchSize, ids.length - start);
+          landed = () => {
+            report({
+              sent: progress.sent + count,
+              chainSent: progress.chainSent + count,
+            });
+            void dispatch(countPending([kind]));
+          };
         }
+        showLanded();
         dispatch(made.syncSuccess(items));
       } catch (failure) {
+        showLanded();
         console.debug("sync step failed:", kind.table, errorText(failure));
         progress.chainSent += progress.total - progress.sent;
         dispatch(made.syncFailure(errorText(failure)));
