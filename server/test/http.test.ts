@@ -608,32 +608,92 @@ describe("large sync bodies from clients not yet known", () => {
     sent.request.end(json + " ".repeat(megabytes - 1000 - json.length));
   }
 
-  it.each<[string, http.OutgoingHttpHeaders]>([
-    ["a declared length over 1 MiB", { "content-length": megabytes }],
-    ["no declared length", { "transfer-encoding": "chunked" }],
-    [
-      "a compressed body",
-      { "content-encoding": "gzip", "content-length": 100 },
-    ],
-  ])(
-    "answers %s with 503 before reading it while another is read, and reads it once that is done",
-    async (_case, headers) => {
-      const holder = await largeUnderWay();
-      const refused = await begin(headers).answer;
-      expect(refused.status).toBe(503);
-      expect(refused.headers["retry-after"]).toBe("10");
-      expect(JSON.parse(refused.body)).toEqual({
-        message:
-          "The server is busy receiving other syncs. Please sync again in a minute.",
-      });
+  it("answers a declared length over 1 MiB with 503 before reading it while another is read, and reads it once that is done", async () => {
+    const holder = await largeUnderWay();
+    expectBusy(await begin({ "content-length": megabytes }).answer);
 
+    finish(holder);
+    expect((await holder.answer).status).toBe(401);
+    const next = await largeUnderWay();
+    finish(next);
+    expect((await next.answer).status).toBe(401);
+  });
+
+  function expectBusy(answer: Awaited<Sent["answer"]>) {
+    expect(answer.status).toBe(503);
+    expect(answer.headers["retry-after"]).toBe("10");
+    expect(JSON.parse(answer.body)).toEqual({
+      message:
+        "The server is busy receiving other syncs. Please sync again in a minute.",
+    });
+  }
+
+  /** A sync of no one whose size is not known until it is read: blanks first, then the JSON. */
+  function unknownSize(coding: "gzip" | "none") {
+    const sent = begin(
+      coding === "gzip"
+        ? { "content-encoding": "gzip" }
+        : { "transfer-encoding": "chunked" },
+    );
+    const encoder = coding === "gzip" ? zlib.createGzip() : undefined;
+    encoder?.pipe(sent.request);
+    const out = encoder ?? sent.request;
+    return {
+      answer: sent.answer,
+      /** Sends `bytes` blanks and waits until they are out. */
+      blanks: (bytes: number) =>
+        new Promise<void>((resolve) => {
+          out.write(" ".repeat(bytes));
+          if (encoder) encoder.flush(() => resolve());
+          else sent.request.write("", () => resolve());
+        }),
+      end: () =>
+        out.end(
+          JSON.stringify({
+            device_id: "phone",
+            token: "x".repeat(43),
+            data: { records: { owners: [] } },
+          }),
+        ),
+    };
+  }
+
+  describe.each<["gzip" | "none", string]>([
+    ["gzip", "a compressed sync"],
+    ["none", "a sync sent without a length"],
+  ])("%s: %s is counted as it is read, decoded", (coding) => {
+    it("is read while a large body is read, as long as it stays under 1 MiB", async () => {
+      const holder = await largeUnderWay();
+      const small = unknownSize(coding);
+      await small.blanks(100_000);
+      small.end();
+      expect((await small.answer).status).toBe(401);
       finish(holder);
       expect((await holder.answer).status).toBe(401);
+    });
+
+    it("gets 503 once it passes 1 MiB while another large body is read", async () => {
+      const holder = await largeUnderWay();
+      const large = unknownSize(coding);
+      await large.blanks(megabytes);
+      expectBusy(await large.answer);
+      finish(holder);
+      expect((await holder.answer).status).toBe(401);
+    });
+
+    it("takes the place once it passes 1 MiB: a large body meanwhile gets 503", async () => {
+      const large = unknownSize(coding);
+      await large.blanks(1.5 * 1024 * 1024);
+      // Time for the server to read what is out.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expectBusy(await begin({ "content-length": megabytes }).answer);
+      large.end();
+      expect((await large.answer).status).toBe(401);
       const next = await largeUnderWay();
       finish(next);
       expect((await next.answer).status).toBe(401);
-    },
-  );
+    });
+  });
 
   it("reads a small sync while a large body is read, and frees the place of an upload that broke off", async () => {
     const holder = await largeUnderWay();

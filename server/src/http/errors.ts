@@ -3,6 +3,7 @@
  * is. A fault of the server itself says nothing about its inner working.
  */
 import { StoreBusyError } from "../store/store";
+import { BusyReceivingError, busyRetryAfter } from "./bodyGate";
 import type {
   FastifyError,
   FastifyReply,
@@ -110,6 +111,14 @@ export function errorHandler(
   const known = clientErrors[error.code];
   if (known) {
     void reply.code(known.statusCode).send({ message: known.message });
+    return;
+  }
+  if (error instanceof BusyReceivingError) {
+    void reply
+      .code(503)
+      .header("retry-after", busyRetryAfter)
+      .header("connection", "close")
+      .send({ message: error.message });
     return;
   }
   if (error instanceof StoreBusyError) {

@@ -54,14 +54,15 @@ export function syncRoute(
   };
 
   return async (app: FastifyInstance) => {
+    const gate = largeBodyGate(concurrentBodies);
     app.post<{ Body: SyncBody }>(
       "/sync.php",
       {
         schema: { body: schema },
         bodyLimit: maxRecords * bytesPerRecord,
-        // The gate stands before the body is read or decoded.
-        onRequest: [announceBodyEncodings, largeBodyGate(concurrentBodies)],
-        preParsing: decodeBody,
+        // The gate stands before the body is read, and counts it as it is decoded.
+        onRequest: [announceBodyEncodings, gate.onRequest],
+        preParsing: [decodeBody, gate.preParsing],
       },
       async (request, reply) => {
         const { device_id: deviceId, data } = request.body;
