@@ -263,7 +263,8 @@ async function exportRate(server: ServerProcess, staff: Staff) {
   );
   let lines = 0;
   for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-    for (const byte of chunk) if (byte === 10) lines += 1;
+    for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1))
+      lines += 1;
   }
   const seconds = (performance.now() - started) / 1000;
   return { rows: lines - 1, rowsPerSecond: (lines - 1) / seconds, seconds };
@@ -327,10 +328,10 @@ async function benchStore(
     const report = (
       label: string,
       result: { first: number; median: number },
-      target: number,
+      target?: number,
     ) =>
       console.log(
-        `${name.padEnd(11)} ${label.padEnd(34)} ${result.median.toFixed(0).padStart(6)} ms median (first ${result.first.toFixed(0)} ms), target under ${target} ms`,
+        `${name.padEnd(11)} ${label.padEnd(34)} ${result.median.toFixed(0).padStart(6)} ms median (first ${result.first.toFixed(0)} ms), ${target === undefined ? "no target" : `target under ${target} ms`}`,
       );
     report("Overview", await timed(server, staff, "/overview"), 300);
     report("Technicians", await timed(server, staff, "/technicians"), 500);
@@ -357,11 +358,7 @@ async function benchStore(
       await timed(server, staff, "/records/owners?q=Owner%20123"),
       200,
     );
-    report(
-      "Bulls (no target)",
-      await timed(server, staff, "/bulls", 3),
-      Infinity,
-    );
+    report("Bulls", await timed(server, staff, "/bulls", 3));
     const beforeExport = peakMemoryMb(server);
     const exported = await exportRate(server, staff);
     console.log(
