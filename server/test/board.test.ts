@@ -848,6 +848,11 @@ describe.each(storeNames)("board bulls on %s", (storeName) => {
           bull_no: "B8",
           created_at: madeAt("2024-06-21T10:00"),
         }),
+        makeItem("ai", {
+          tag_no: "X22",
+          bull_no: "B7",
+          created_at: madeAt("2024-06-01T10:00"),
+        }),
       ],
       user,
     );
@@ -865,13 +870,32 @@ describe.each(storeNames)("board bulls on %s", (storeName) => {
       ),
       user,
     );
+    // Neither tells of an AI: X13's second check comes after its first, and X22's check was
+    // made at the very time of its AI.
+    await sync(
+      server,
+      "pregnancy",
+      [
+        makeItem("pregnancy", {
+          tag_no: "X13",
+          created_at: madeAt("2024-07-15T10:00"),
+          diagnosis_result: "Pregnant",
+        }),
+        makeItem("pregnancy", {
+          tag_no: "X22",
+          created_at: madeAt("2024-06-01T10:00"),
+          diagnosis_result: "Pregnant",
+        }),
+      ],
+      user,
+    );
     const reply = await boardCall(server, "GET", "/bulls", undefined, {
       cookie,
     });
     expect(reply.body.data).toEqual([
       {
         bullNo: "B7",
-        ais: 21,
+        ais: 22,
         checkedAis: 20,
         pregnantAis: 11,
         conceptionRate: 0.55,
