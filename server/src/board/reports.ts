@@ -16,9 +16,8 @@ import { BoardDays, dayMs } from "./days";
 import { boardKinds } from "./records";
 
 /**
- * A record's own time in milliseconds. AIs and checks also keep it as the column `made_at`
- * (indexed, for ranges of time); the Technicians figures compute it from `created_at`, which
- * their covering index holds.
+ * A record's own time in milliseconds, for every kind. AIs and checks also keep it as the
+ * column `made_at` (stored on PostgreSQL, indexed on both), which their figures read.
  */
 const madeAt = "CAST(created_at AS BIGINT)";
 
@@ -136,8 +135,8 @@ function figureQueries(group: string, where: string) {
         sum(CASE WHEN ai_no = 1 THEN 1 ELSE 0 END) AS first_ais,
         sum(CASE WHEN ai_no = 2 THEN 1 ELSE 0 END) AS second_ais,
         sum(CASE WHEN ai_no >= 3 THEN 1 ELSE 0 END) AS later_ais,
-        sum(CASE WHEN ${madeAt} < ? THEN 1 ELSE 0 END) AS due_ais,
-        sum(CASE WHEN ${madeAt} < ? AND checked = 1 THEN 1 ELSE 0 END) AS checked_due_ais,
+        sum(CASE WHEN made_at < ? THEN 1 ELSE 0 END) AS due_ais,
+        sum(CASE WHEN made_at < ? AND checked = 1 THEN 1 ELSE 0 END) AS checked_due_ais,
         max(updated_at) AS last_sync
       FROM artificial_inseminations
       ${clause()} GROUP BY 1`,
