@@ -47,6 +47,42 @@ function apiUrlNote(): Plugin {
   };
 }
 
+/**
+ * Tells the browser, in index.html, to fetch the code of `moduleFile` (and what it imports)
+ * beside the entry's: a module every first screen needs but the entry loads only once it runs.
+ * Over a slow link the two downloads then overlap instead of following one another.
+ */
+function preloadWithEntry(moduleFile: string): Plugin {
+  return {
+    name: "orvel-preload-with-entry",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter(
+          (output) => output.type === "chunk",
+        );
+        const start = chunks.find((chunk) =>
+          chunk.moduleIds.some((id) => id.endsWith(moduleFile)),
+        );
+        if (!start) throw new Error(`no chunk holds ${moduleFile}`);
+        const files = new Set([start.fileName, ...start.imports]);
+        for (const chunk of chunks) {
+          if (chunk.isEntry)
+            for (const file of chunk.imports) files.delete(file);
+          if (chunk.isEntry) files.delete(chunk.fileName);
+        }
+        return [...files].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 const ionicComponentModule =
   /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js|@ionic[\\/]react[\\/]dist[\\/]index\.js)$/;
 
@@ -94,6 +130,7 @@ export default defineConfig({
       },
     }),
     apiUrlNote(),
+    preloadWithEntry("src/navigation/IonicShell.tsx"),
     precompressPlugin(),
   ],
   build: {

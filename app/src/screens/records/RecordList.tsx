@@ -197,22 +197,25 @@ export function RecordList({ kind }: { kind: RecordKind }) {
           );
         }}
       />
-      <IonAlert
-        isOpen={removing !== null}
-        backdropDismiss={false}
-        header={words.texts.removeTitle}
-        message={words.texts.removeText}
-        buttons={[
-          { text: t("common.cancel"), role: "cancel" },
-          {
-            text: t("common.confirm"),
-            handler: () => {
-              if (removing !== null) remove(removing);
+      {/* Made only while asked: a closed alert would still be built with the list. */}
+      {removing !== null && (
+        <IonAlert
+          isOpen
+          backdropDismiss={false}
+          header={words.texts.removeTitle}
+          message={words.texts.removeText}
+          buttons={[
+            { text: t("common.cancel"), role: "cancel" },
+            {
+              text: t("common.confirm"),
+              handler: () => {
+                if (removing !== null) remove(removing);
+              },
             },
-          },
-        ]}
-        onDidDismiss={() => setRemoving(null)}
-      />
+          ]}
+          onDidDismiss={() => setRemoving(null)}
+        />
+      )}
     </IonPage>
   );
 }
