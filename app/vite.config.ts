@@ -83,6 +83,42 @@ function preloadWithEntry(moduleFile: string): Plugin {
   };
 }
 
+/**
+ * Writes the app's style sheet into index.html instead of linking it: a linked sheet holds back
+ * the first paint (the start-up spinner) until one more download has arrived over a slow link.
+ */
+function inlineStyleSheet(): Plugin {
+  return {
+    name: "orvel-inline-style-sheet",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        for (const output of Object.values(bundle)) {
+          if (output.type !== "asset" || !output.fileName.endsWith(".css"))
+            continue;
+          const link = new RegExp(
+            `<link rel="stylesheet"[^>]*href="/${output.fileName}"[^>]*>`,
+          );
+          // The build makes one sheet (no code splitting of styles), linked by index.html.
+          if (!link.test(html))
+            throw new Error(
+              `${output.fileName} is not the entry's style sheet`,
+            );
+          html = html.replace(
+            link,
+            () => `<style>${String(output.source)}</style>`,
+          );
+          // Nothing else asks for the file.
+          delete bundle[output.fileName];
+        }
+        return html;
+      },
+    },
+  };
+}
+
 const ionicComponentModule =
   /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js|@ionic[\\/]react[\\/]dist[\\/]index\.js)$/;
 
@@ -131,10 +167,13 @@ export default defineConfig({
     }),
     apiUrlNote(),
     preloadWithEntry("src/navigation/IonicShell.tsx"),
+    inlineStyleSheet(),
     precompressPlugin(),
   ],
   build: {
     target: "es2022",
+    // One style sheet, the entry's, written into index.html: no screen's code waits for one.
+    cssCodeSplit: false,
     // Images stay files, so that the service worker caches them and the page's CSP allows them.
     assetsInlineLimit: 0,
     rolldownOptions: {
