@@ -1,5 +1,5 @@
 import { IonPage, IonSpinner, useIonViewWillEnter } from "@ionic/react";
-import { useEffect, useMemo } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef } from "react";
 import { useNavigate } from "react-router-dom";
 import type { DueEntry } from "../../logic/breeding";
 import { useTranslation } from "react-i18next";
@@ -62,10 +62,27 @@ function MoreEntries({ section }: { section: DueSectionState }) {
   );
 }
 
+/** One entry, drawn again only when it or the language changes. */
+const EntryRow = memo(function EntryRow({
+  entry,
+  open,
+}: {
+  entry: DueEntry;
+  language: string;
+  open: (entry: DueEntry) => void;
+}) {
+  return (
+    <button type="button" className="due-entry" onClick={() => open(entry)}>
+      <p className="record-title">{entryHeading(entry)}</p>
+      <p className="record-detail">{entryLine(entry)}</p>
+    </button>
+  );
+});
+
 /** "Due Work": today's breeding work in six sections, each entry opening the animal's history. */
 export default function DueWork() {
   // Drawn again when the language changes.
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const sections = useAppSelector(selectDueSections);
@@ -76,12 +93,18 @@ export default function DueWork() {
     void dispatch(breedingActions.loadDueWork());
   }, [dispatch]);
 
-  const open = (entry: DueEntry) => {
-    void dispatch(breedingActions.loadHistory(entry.tag));
-    navigate(historyPath(paths.DueWork), {
-      state: { tag: entry.tag } satisfies HistoryOpening,
-    });
-  };
+  // The rows keep one handler: the screen is drawn again at every navigation (its router hooks
+  // follow the location), and rows whose entry is unchanged are then left as they are.
+  const openNow = useRef<(entry: DueEntry) => void>(undefined);
+  useEffect(() => {
+    openNow.current = (entry) =>
+      void dispatch(breedingActions.loadHistory(entry.tag)).then(() =>
+        navigate(historyPath(paths.DueWork), {
+          state: { tag: entry.tag } satisfies HistoryOpening,
+        }),
+      );
+  });
+  const open = useCallback((entry: DueEntry) => openNow.current?.(entry), []);
 
   return (
     <IonPage>
@@ -103,14 +126,7 @@ export default function DueWork() {
           ) : row.type === "more" ? (
             <MoreEntries section={row.section} />
           ) : (
-            <button
-              type="button"
-              className="due-entry"
-              onClick={() => open(row.entry)}
-            >
-              <p className="record-title">{entryHeading(row.entry)}</p>
-              <p className="record-detail">{entryLine(row.entry)}</p>
-            </button>
+            <EntryRow entry={row.entry} language={i18n.language} open={open} />
           )
         }
       />

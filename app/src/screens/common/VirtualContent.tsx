@@ -7,6 +7,7 @@ import {
   type VirtualizerOptions,
 } from "@tanstack/react-virtual";
 import {
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -90,6 +91,7 @@ export function VirtualContent<T>({
   className,
 }: {
   items: readonly T[];
+  /** A row's key; best one function for good (not made at each drawing). */
   itemKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   header?: ReactNode;
@@ -102,11 +104,17 @@ export function VirtualContent<T>({
   const contentRef = useRef<HTMLIonContentElement>(null);
   // Entry 0 is the header, when there is one (or an empty text); the items follow it.
   const lead = header !== undefined || empty !== undefined ? 1 : 0;
+  // The same key function while the rows are the same: the virtualizer lays out every row again
+  // whenever it changes, which on a list of thousands costs each drawing of the screen.
+  const getItemKey = useCallback(
+    (index: number) =>
+      index < lead ? "\u0000header" : itemKey(items[index - lead]),
+    [items, itemKey, lead],
+  );
   const virtualizer = useContentVirtualizer(useScrollElement(contentRef), {
     count: items.length + lead,
     estimateSize: (index) => (index < lead ? 56 : estimateSize),
-    getItemKey: (index) =>
-      index < lead ? "\u0000header" : itemKey(items[index - lead]),
+    getItemKey,
   });
 
   return (

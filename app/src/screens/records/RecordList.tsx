@@ -55,6 +55,8 @@ const syncStatuses = ["pending", "success", "duplicate", "error"] as const;
 const syncStatusOf = (code: unknown) =>
   (typeof code === "number" && syncStatuses[code]) || "pending";
 
+const recordKey = (record: RecordRow) => String(record._id);
+
 const hasServerId = (record: RecordRow) =>
   record.sid !== undefined && record.sid !== null && record.sid !== "";
 
@@ -103,10 +105,11 @@ export function RecordList({ kind }: { kind: RecordKind }) {
   const openHistory = kind.rowOpensHistory
     ? (record: RecordRow) => {
         const tag = String(record.tag_no ?? "");
-        void dispatch(breedingActions.loadHistory(tag));
-        navigate(historyPath(listPath(kind)), {
-          state: { tag } satisfies HistoryOpening,
-        });
+        void dispatch(breedingActions.loadHistory(tag)).then(() =>
+          navigate(historyPath(listPath(kind)), {
+            state: { tag } satisfies HistoryOpening,
+          }),
+        );
       }
     : undefined;
 
@@ -128,7 +131,7 @@ export function RecordList({ kind }: { kind: RecordKind }) {
       <VirtualContent
         className="record-list"
         items={shown}
-        itemKey={(record) => String(record._id)}
+        itemKey={recordKey}
         estimateSize={kind.list.titleLines.length * 28 + 60}
         header={
           <div className="list-header">

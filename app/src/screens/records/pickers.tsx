@@ -42,6 +42,8 @@ interface PickerProps {
 // The placeholder entry is a real entry of the list; this value stands for it inside the picker.
 const placeholderEntry = "\u0000placeholder";
 
+const ownerKey = (owner: RecordRow) => String(owner._id);
+
 /** A drop-down list whose first entry is the placeholder; each entry's value is its label. */
 export function SelectPicker({
   fieldKey,
@@ -305,7 +307,7 @@ export function OwnerPicker({
         </IonHeader>
         <VirtualContent
           items={options}
-          itemKey={(owner) => String(owner._id)}
+          itemKey={ownerKey}
           estimateSize={66}
           renderItem={(owner) => (
             <button

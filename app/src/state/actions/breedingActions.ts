@@ -152,9 +152,9 @@ export const breedingActions = {
     },
 
   /**
-   * An animal's history. The screens ask for it as the animal is tapped, so that the read runs
-   * while the history screen is made, and again as the screen comes into view: a read of the
-   * same animal still under way is not started twice.
+   * An animal's history. The screens read it as the animal is tapped and open the history once
+   * it is read, so that the screen is drawn whole at once; and again as the screen comes into
+   * view (after a form): a read of the same animal still under way is not started twice.
    */
   loadHistory:
     (tag: string): AppThunk =>
