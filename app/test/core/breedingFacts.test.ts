@@ -156,6 +156,35 @@ describe("the summary of the breeding facts", () => {
     },
   );
 
+  it("needs no rewriting for the sync's verdicts, which change only statuses and server ids", async () => {
+    await dueWorkRead(today, defaultIntervals);
+    await randomHerd(7, 60);
+    const summary = () =>
+      getDatabaseInstance().table("breeding_facts").toArray();
+    const before = await summary();
+    for (const kind of [
+      "owner",
+      "animal",
+      "ai",
+      "pregnancy",
+      "calf",
+    ] as const) {
+      const rows = await recordServices[kind].getAll();
+      await recordServices[kind].updateStatus(
+        rows.map((row, n) => ({
+          id: row._id,
+          status: 1 + (n % 3),
+          sid: `S-${row._id}`,
+        })),
+      );
+      expect(
+        (await recordServices[kind].getAll()).every((row) => row.deleted > 0),
+      ).toBe(true);
+    }
+    expect(await summary()).toEqual(before);
+    await expectSameWork();
+  });
+
   it("reads a section in pages of the size asked, from where the last one ended", async () => {
     await dueWorkRead(today, defaultIntervals);
     for (const [n, tag] of ["P4", "P2", "p3", "P1", "P5"].entries())
