@@ -68,30 +68,52 @@ async function loadLookups(
   return tables;
 }
 
+type LookupRows = ReadonlyMap<string, ReadonlyMap<number, RecordRow>>;
+type MemberReader = (
+  row: RecordRow,
+  lookupRows: LookupRows,
+) => SyncItem[string];
+
+/** How each of the kind's members is read from a row, worked out once per kind. */
+const memberReaders = new WeakMap<RecordKind, [string, MemberReader][]>();
+
+function readersOf(kind: RecordKind): [string, MemberReader][] {
+  let readers = memberReaders.get(kind);
+  if (readers) return readers;
+  readers = kind.sync.members.map((member): [string, MemberReader] => {
+    const source = sourceOf(kind, member);
+    if ("lookup" in source) {
+      const { by, read } = source.lookup;
+      return [
+        member,
+        (row, lookupRows) => {
+          const key = row[by];
+          const other =
+            typeof key === "number"
+              ? lookupRows.get(read.table)?.get(key)
+              : undefined;
+          // No such row: empty text; a row without the value: null.
+          return other ? wireValue(other[read.column]) : "";
+        },
+      ];
+    }
+    if (member === "sid") return [member, (row) => row.sid ?? ""];
+    const { column } = source;
+    return [member, (row) => wireValue(row[column])];
+  });
+  memberReaders.set(kind, readers);
+  return readers;
+}
+
 /** One record item: the kind's members in order, each from its source column or its lookup. */
 export function buildSyncItem(
   kind: RecordKind,
   row: RecordRow,
-  lookupRows: ReadonlyMap<string, ReadonlyMap<number, RecordRow>> = new Map(),
+  lookupRows: LookupRows = new Map(),
 ): SyncItem {
   const item: SyncItem = {};
-  for (const member of kind.sync.members) {
-    const source = sourceOf(kind, member);
-    if ("lookup" in source) {
-      const { by, read } = source.lookup;
-      const key = row[by];
-      const other =
-        typeof key === "number"
-          ? lookupRows.get(read.table)?.get(key)
-          : undefined;
-      // No such row: empty text; a row without the value: null.
-      item[member] = other ? wireValue(other[read.column]) : "";
-    } else if (member === "sid") {
-      item[member] = row.sid ?? "";
-    } else {
-      item[member] = wireValue(row[source.column]);
-    }
-  }
+  for (const [member, read] of readersOf(kind))
+    item[member] = read(row, lookupRows);
   return item;
 }
 

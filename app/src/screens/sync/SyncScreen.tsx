@@ -9,6 +9,7 @@ import {
 } from "@ionic/react";
 import { defaultRangeExtractor, type Range } from "@tanstack/react-virtual";
 import {
+  memo,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -196,11 +197,32 @@ function WaitingSummary() {
   );
 }
 
-/** One line of the result list: a section's heading, its failure text, or one verdict. */
-type ResultLine =
-  | { kind: RecordKind; heading: true }
-  | { kind: RecordKind; failure: string }
-  | { kind: RecordKind; verdict: VerdictItem; index: number };
+/**
+ * One line of the result list: a section's heading, its failure text, or one verdict, with the
+ * key that tells it apart (verdicts by their place in the answer).
+ */
+type ResultLine = { kind: RecordKind; key: string } & (
+  { heading: true } | { failure: string } | { verdict: VerdictItem }
+);
+
+/** A step's verdict lines, made once per answer: later sections leave earlier ones as they are. */
+const verdictLines = new WeakMap<readonly VerdictItem[], ResultLine[]>();
+
+function linesOf(
+  kind: RecordKind,
+  items: readonly VerdictItem[],
+): ResultLine[] {
+  let lines = verdictLines.get(items);
+  if (!lines) {
+    lines = items.map((verdict, index) => ({
+      kind,
+      key: `${kind.key}:${index}`,
+      verdict,
+    }));
+    verdictLines.set(items, lines);
+  }
+  return lines;
+}
 
 const noSteps: SyncState["steps"] = {};
 const noItems: (VerdictItem[] | undefined)[] = [];
@@ -237,13 +259,9 @@ function SyncResults({
         const step = steps[kind.key];
         const body: ResultLine[] =
           step?.outcome === "failure"
-            ? [{ kind, failure: step.error ?? "" }]
-            : (syncItems[k] ?? []).map((verdict, index) => ({
-                kind,
-                verdict,
-                index,
-              }));
-        return [{ kind, heading: true }, ...body];
+            ? [{ kind, key: `${kind.key}:f`, failure: step.error ?? "" }]
+            : linesOf(kind, syncItems[k] ?? []);
+        return [{ kind, key: `${kind.key}:h`, heading: true }, ...body];
       }),
     [steps, syncItems],
   );
@@ -260,16 +278,7 @@ function SyncResults({
     (index: number) => ("heading" in lines[index] ? 40 : 48),
     [lines],
   );
-  // Verdicts are told apart by their place in the answer.
-  const getItemKey = useCallback(
-    (index: number) => {
-      const line = lines[index];
-      const place =
-        "heading" in line ? "h" : "failure" in line ? "f" : line.index;
-      return `${line.kind.key}:${place}`;
-    },
-    [lines],
-  );
+  const getItemKey = useCallback((index: number) => lines[index].key, [lines]);
   // Every heading is drawn, so each section is in the list with its title.
   const rangeExtractor = useCallback(
     (range: Range) =>
@@ -312,7 +321,12 @@ function SyncResults({
   );
 }
 
-function ResultLineView({ line }: { line: ResultLine }) {
+/** Drawn again only when its line changes: the list redraws as it scrolls and grows. */
+const ResultLineView = memo(function ResultLineView({
+  line,
+}: {
+  line: ResultLine;
+}) {
   const { t } = useTranslation();
   if ("heading" in line) {
     return (
@@ -335,7 +349,7 @@ function ResultLineView({ line }: { line: ResultLine }) {
       {t("sync.verdict", { name: name ?? "", message: message ?? "" })}
     </p>
   );
-}
+});
 
 /**
  * Where `element` starts in the scrolled content, kept up to date as what is above it changes
