@@ -752,9 +752,17 @@ async function breeding(
   const firstSection = "Pregnancy check due";
   const size = `${herd.animals / 1000}k animals, ${herd.ais / 1000}k AIs, ${herd.checks / 1000}k checks, ${herd.calvings / 1000}k calvings`;
 
-  /** From the tap on "Due Work" in the drawer to its first section drawn. */
+  /**
+   * From the tap on "Due Work" in the drawer to its first section drawn. The drawer is made just
+   * after the first screen: a tap on the menu button before it is does nothing, and is repeated.
+   */
   async function openDueWork(): Promise<number> {
-    await shell.openDrawer();
+    for (let tap = 0; tap < 10; tap++) {
+      await shell.screen.locator("ion-menu-button").first().click();
+      if (await shell.drawer.isVisible()) break;
+      await page.waitForTimeout(250);
+    }
+    await expect(shell.drawer).toBeVisible();
     const seen = sight(firstSection, 60_000);
     await page.evaluate((text) => window.bench.watch(text), firstSection);
     await shell.drawer.getByText("Due Work", { exact: true }).click();
