@@ -27,17 +27,46 @@ export function csvLine(values: readonly unknown[]): string {
 /** Turns a stored value into the text its cell shows. */
 export type CellText = (value: unknown) => string;
 
+const dayMs = 86_400_000;
+/** The last time of the four-digit years, after which ISO text takes a sign and six digits. */
+const lastPlainYear = 253_402_300_800_000;
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /**
- * A time in milliseconds as ISO UTC text. Neighbouring cells often hold the same time (a
- * record's receipt and last change), so the last answer is kept.
+ * Times in milliseconds as ISO UTC text, as `Date.prototype.toISOString` writes them. An export
+ * writes two a row, and toISOString costs several times more than putting the digits together:
+ * each day's "YYYY-MM-DDT" is made once, and the time of day from the remainder. Neighbouring
+ * cells often hold the same time (a record's receipt and last change), so the last answer is
+ * kept as well.
  */
 export function isoTimes(): CellText {
+  const days = new Map<number, string>();
   let last: unknown;
   let lastText = "";
+  const text = (ms: number) => {
+    if (!(ms >= 0 && ms < lastPlainYear)) return new Date(ms).toISOString();
+    const day = Math.floor(ms / dayMs);
+    let date = days.get(day);
+    if (date === undefined) {
+      date = new Date(day * dayMs).toISOString().slice(0, 11);
+      days.set(day, date);
+    }
+    let rest = ms - day * dayMs;
+    const millis = rest % 1000;
+    rest = (rest - millis) / 1000;
+    const seconds = rest % 60;
+    rest = (rest - seconds) / 60;
+    const minutes = rest % 60;
+    const hours = (rest - minutes) / 60;
+    const fraction =
+      millis < 10 ? `00${millis}` : millis < 100 ? `0${millis}` : millis;
+    return `${date}${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}.${fraction}Z`;
+  };
   return (value) => {
     if (value !== last) {
       last = value;
-      lastText = new Date(Number(value)).toISOString();
+      lastText = text(Number(value));
     }
     return lastText;
   };
