@@ -757,10 +757,15 @@ async function breeding(
    * after the first screen: a tap on the menu button before it is does nothing, and is repeated.
    */
   async function openDueWork(): Promise<number> {
-    for (let tap = 0; tap < 10; tap++) {
-      await shell.screen.locator("ion-menu-button").first().click();
-      if (await shell.drawer.isVisible()) break;
-      await page.waitForTimeout(250);
+    for (let tap = 0; tap < 30 && !(await shell.drawer.isVisible()); tap++) {
+      await shell.screen
+        .locator("ion-menu-button")
+        .first()
+        .click({ timeout: 2_000 })
+        .catch(() => undefined);
+      await shell.drawer
+        .waitFor({ state: "visible", timeout: 300 })
+        .catch(() => undefined);
     }
     await expect(shell.drawer).toBeVisible();
     const seen = sight(firstSection, 60_000);
@@ -776,12 +781,13 @@ async function breeding(
 
     // The herd came behind the app's back, as onto a phone of an earlier release: the first
     // opening builds the phone's breeding summary from all the records, once.
+    const reloaded = Date.now();
     await page.reload();
     await shell.expectOwnerList();
-    const built = await openDueWork();
+    await openDueWork();
     figures.push({
-      name: `Due Work (${size}, 4x CPU): the breeding summary built from the records, once per phone`,
-      value: ms(built),
+      name: `Due Work (${size}, 4x CPU): from the start to its first section, the breeding summary built from the records (once per phone)`,
+      value: ms(Date.now() - reloaded),
       target: "(once)",
     });
 
@@ -801,7 +807,7 @@ async function breeding(
       again.push(await openDueWork());
     }
     figures.push({
-      name: "  first opening, tapped as the start's list shows (median of 3)",
+      name: "  first opening, tapped as soon as the drawer opens after the start (median of 3)",
       value: ms(median(first)),
       target: "< 500 ms",
       met: median(first) < 500,
