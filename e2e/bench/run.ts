@@ -411,6 +411,13 @@ const villageLink = {
   roundTripMs: 300,
 };
 
+/** How many verdicts of the exchanges are Success. */
+const successCount = (exchanges: readonly SyncExchange[]) =>
+  exchanges.reduce(
+    (sum, e) => sum + e.verdicts.filter((v) => Number(v.status) === 1).length,
+    0,
+  );
+
 let runsSeeded = 0;
 
 /**
@@ -650,11 +657,13 @@ async function sync(
 
       const limit = readTime + postTime + writeTime;
       const rate = cpu === 1 ? "no throttling" : `${cpu}x CPU`;
+      const success = successCount(exchanges);
       figures.push({
-        name: `sync of ${recordKindList.length * perKind} Pending records (${rate}), press to last verdict written`,
+        name: `sync of ${recordKindList.length * perKind} Pending records (${rate}), press to last verdict written, ${success} Success`,
         value: ms(syncTime),
         target: `< 1.3 x limit (${ms(1.3 * limit)})`,
-        met: syncTime < 1.3 * limit,
+        met:
+          syncTime < 1.3 * limit && success === recordKindList.length * perKind,
       });
       figures.push({
         name: `  limit: read ${ms(readTime)} + ${exchanges.length} POSTs ${ms(postTime)} + verdicts written ${ms(writeTime)}`,
@@ -702,11 +711,7 @@ async function largeSync(
         run.exchanges.length * villageLink.roundTripMs;
       const factor = label === "compressed bodies" ? 0.5 : 1.3;
       const compressed = run.exchanges.filter((e) => e.compressed).length;
-      const verdicts = run.exchanges.reduce(
-        (sum, e) =>
-          sum + e.verdicts.filter((v) => Number(v.status) === 1).length,
-        0,
-      );
+      const verdicts = successCount(run.exchanges);
       figures.push({
         name: `sync of ${recordKindList.length * perKind} records, 4x CPU, village link, ${label}`,
         value: ms(run.syncTime),
