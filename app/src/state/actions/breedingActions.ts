@@ -153,14 +153,19 @@ export const breedingActions = {
 
   /**
    * An animal's history. The screens read it as the animal is tapped and open the history once
-   * it is read, so that the screen is drawn whole at once; and again as the screen comes into
-   * view (after a form): a read of the same animal still under way is not started twice.
+   * it is read, so that the screen is drawn whole at once; it is read again as the screen comes
+   * into view only when a record has been saved or removed since (back from a form).
    */
   loadHistory:
     (tag: string): AppThunk =>
     async (dispatch, getState) => {
-      const open = getState().breeding.history;
-      if (open?.tag === tag && open.loading) return;
+      const { history: open, changes } = getState().breeding;
+      // Under way, or read since the last record saved or removed: nothing new to read.
+      if (
+        open?.tag === tag &&
+        (open.loading || (open.records && open.changes === changes))
+      )
+        return;
       dispatch({
         type: breedingConstants.HISTORY_REQUEST,
         tag,

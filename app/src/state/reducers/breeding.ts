@@ -21,6 +21,8 @@ export interface HistoryState {
   records?: AnimalRecords;
   loading: boolean;
   error?: string;
+  /** `changes` when the records were asked for. */
+  changes: number;
 }
 
 /** A section as read so far: its count, and its entries a page at a time. */
@@ -154,6 +156,7 @@ export function breeding(
           records:
             state.history?.tag === tag ? state.history.records : undefined,
           loading: true,
+          changes: state.changes,
         },
       };
     }
@@ -167,9 +170,10 @@ export function breeding(
         history:
           action.type === breedingConstants.HISTORY_SUCCESS
             ? {
-                tag: open.tag,
+                ...open,
                 records: action.records as AnimalRecords,
                 loading: false,
+                error: undefined,
               }
             : { ...open, loading: false, error: action.error as string },
       };
