@@ -125,8 +125,9 @@ export default function AppDrawerNavigator() {
   const { pathname } = useLocation();
   const current = itemAt(pathname);
   const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set());
-  // The drawer is made right after the first screen, which it would otherwise hold back on a
-  // slow phone; it is closed at entry.
+  // The drawer's content is drawn right after the first screen, which it would otherwise hold
+  // back on a slow phone; the drawer is closed at entry. The drawer itself is made with the
+  // screen, so that the menu button answers a tap from the first moment.
   const drawerDrawn = useDeferredValue(true, false);
   const dispatch = useAppDispatch();
   // The forms, Sync Data, Settings and the breeding screens load their code once the phone is
@@ -149,17 +150,15 @@ export default function AppDrawerNavigator() {
 
   return (
     <IonicShell>
-      {drawerDrawn && (
-        <IonMenu
-          contentId="app-main"
-          menuId="drawer"
-          className="drawer"
-          // The drawer shows how many records wait for "Sync Data", counted as it opens.
-          onIonWillOpen={() => void dispatch(countPending())}
-        >
-          <DrawerContent current={current} />
-        </IonMenu>
-      )}
+      <IonMenu
+        contentId="app-main"
+        menuId="drawer"
+        className="drawer"
+        // The drawer shows how many records wait for "Sync Data", counted as it opens.
+        onIonWillOpen={() => void dispatch(countPending())}
+      >
+        {drawerDrawn && <DrawerContent current={current} />}
+      </IonMenu>
       <div id="app-main" className="app-main">
         {items
           .filter((item) => shown.has(item.key) || item === current)
