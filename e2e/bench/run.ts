@@ -757,22 +757,9 @@ async function breeding(
   const firstSection = "Pregnancy check due";
   const size = `${herd.animals / 1000}k animals, ${herd.ais / 1000}k AIs, ${herd.checks / 1000}k checks, ${herd.calvings / 1000}k calvings`;
 
-  /**
-   * From the tap on "Due Work" in the drawer to its first section drawn. The drawer is made just
-   * after the first screen: a tap on the menu button before it is does nothing, and is repeated.
-   */
+  /** From the tap on "Due Work" in the drawer to its first section drawn. */
   async function openDueWork(): Promise<number> {
-    for (let tap = 0; tap < 30 && !(await shell.drawer.isVisible()); tap++) {
-      await shell.screen
-        .locator("ion-menu-button")
-        .first()
-        .click({ timeout: 2_000 })
-        .catch(() => undefined);
-      await shell.drawer
-        .waitFor({ state: "visible", timeout: 300 })
-        .catch(() => undefined);
-    }
-    await expect(shell.drawer).toBeVisible();
+    await shell.openDrawer();
     const seen = sight(firstSection, 60_000);
     await page.evaluate((text) => window.bench.watch(text), firstSection);
     await shell.drawer.getByText("Due Work", { exact: true }).click();

@@ -53,6 +53,20 @@ test.describe("the session gate", () => {
     expect(requests).toEqual([]);
   });
 
+  test("on a slow phone, one tap on Menu as soon as OwnerList shows opens the drawer", async ({
+    page,
+    signedIn,
+    shell,
+  }) => {
+    await signedIn();
+    const devTools = await page.context().newCDPSession(page);
+    await devTools.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+    await page.reload();
+    await shell.expectOwnerList();
+    await shell.openDrawer();
+    await devTools.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  });
+
   test("with an empty users table the greeting has nothing between its two parts", async ({
     signedIn,
     shell,
