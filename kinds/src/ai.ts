@@ -11,6 +11,7 @@ export const ai = defineKind({
   recordField: "ai",
   listClearsAlertOnCreate: false,
   search: ["tag_no"],
+  animalTag: "tag_no",
   routes: { stack: "AIStack", list: "AIList", edit: "AIEdit", path: "/ai" },
   drawer: { key: "AI", label: "Artificial Insemination", icon: "flask" },
   texts: {

@@ -25,6 +25,7 @@ export const animal = defineKind({
   recordField: "animal",
   listClearsAlertOnCreate: false,
   search: ["tag_no", "owner_name"],
+  animalTag: "tag_no",
   rowOpensHistory: true,
   routes: {
     stack: "AnimalStack",

@@ -11,6 +11,7 @@ export const calf = defineKind({
   recordField: "calf",
   listClearsAlertOnCreate: false,
   search: ["female_tag_no", "tag_no"],
+  animalTag: "female_tag_no",
   routes: {
     stack: "CalfStack",
     list: "CalfList",

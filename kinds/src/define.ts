@@ -162,6 +162,8 @@ export interface KindDefinition<C extends Columns, S extends string> {
   search: readonly ColumnName<C>[];
   /** A tap on a row (outside its icons) opens the animal's history. */
   rowOpensHistory?: boolean;
+  /** The column naming the animal a record is about, for the breeding work; none for owners. */
+  animalTag?: ColumnName<C>;
   routes: { stack: string; list: string; edit: string; path: string };
   drawer: { key: string; label: string; icon: IconName };
   sync: {

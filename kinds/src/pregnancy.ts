@@ -11,6 +11,7 @@ export const pregnancy = defineKind({
   recordField: "pregnancy",
   listClearsAlertOnCreate: false,
   search: ["tag_no"],
+  animalTag: "tag_no",
   routes: {
     stack: "PregnancyStack",
     list: "PregnancyList",

@@ -25,7 +25,7 @@ import {
   type SectionCursor,
   type SectionPage,
 } from "../logic/breeding";
-import { recordKinds, type RecordKind, type RecordKindKey } from "@orvel/kinds";
+import { recordKinds, type RecordKind } from "@orvel/kinds";
 
 const factsTable = "breeding_facts";
 const derivedTable = "derived";
@@ -46,14 +46,6 @@ interface DerivedMark {
 }
 
 const { owner, animal, ai, pregnancy, calf } = recordKinds;
-
-/** The column that ties a record of each kind to its animal. */
-const tagColumns: Partial<Record<RecordKindKey, string>> = {
-  animal: "tag_no",
-  ai: "tag_no",
-  pregnancy: "tag_no",
-  calf: "female_tag_no",
-};
 
 /** The tables the summary is made from and kept in: the scope of a save or removal. */
 export const breedingTables: readonly string[] = [
@@ -78,7 +70,7 @@ const stored = (
 
 /** The tag of a record of `kind`, as stored; undefined when the kind has none or it is blank. */
 function spellingOf(kind: RecordKind, row: RecordRow): Spelling | undefined {
-  const column = tagColumns[kind.key];
+  const column = kind.animalTag;
   const value = column === undefined ? undefined : row[column];
   return (typeof value === "string" || typeof value === "number") &&
     tagKey(value) !== ""
@@ -103,7 +95,7 @@ const tagRows = (
 ): Promise<TagRows> =>
   Promise.all(
     tagKinds.map(async (kind) =>
-      (await read(kind.table, tagColumns[kind.key]!)).sort(byId),
+      (await read(kind.table, kind.animalTag)).sort(byId),
     ),
   );
 
