@@ -3,15 +3,19 @@
  * twice (new, then the same again), against the real server in its own process over loopback,
  * on SQLite and on a throwaway PostgreSQL cluster (with its usual durability settings). Prints
  * records a second for each request and each server's peak memory (VmHWM). Then, on
- * PostgreSQL, two phones' owners at once: to one server process, and to two processes.
+ * PostgreSQL, two phones' owners at once: to one server process, and to two processes. Then
+ * the phone's way on both: each kind in gzip-compressed requests of 1,000 records, with the
+ * median time of a request.
  *
  *   npm run bench -w server
+ *   SYNC_BENCH=batches tsx bench/sync.bench.ts   # the requests of 1,000 only
  */
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import type { RecordKindKey } from "@orvel/kinds";
+import { gzipSync } from "node:zlib";
+import { recordKindKeys, type RecordKindKey } from "@orvel/kinds";
 import { serverKinds } from "../src/records/kinds";
 import { startPostgresCluster } from "../test/support/postgresCluster";
 import {
@@ -57,40 +61,73 @@ async function signIn(
   return { ...(login.body.data as Omit<Auth, "deviceId">), deviceId };
 }
 
-/** Field data as a phone sends it: ids from 1, creation times a minute apart; `device` is digits. */
-function items(kind: "owner" | "animal", device: string): object[] {
-  const start = 1_735_700_000_000;
-  return Array.from({ length: recordCount }, (_, index) => {
+/**
+ * Field data as a phone sends it: ids from `first`, creation times a minute apart; `device` is
+ * digits. The n-th animal belongs to the n-th owner, and the n-th AI, check and calving are of
+ * the n-th animal.
+ */
+function items(
+  kind: RecordKindKey,
+  device: string,
+  count = recordCount,
+  first = 0,
+): object[] {
+  // Checks and calvings come weeks after the AIs, so that each check finds its AI.
+  const later = kind === "pregnancy" || kind === "calf" ? 60 * 86_400_000 : 0;
+  const start = 1_735_700_000_000 + later;
+  return Array.from({ length: count }, (_, offset) => {
+    const index = first + offset;
     const common = {
       sid: "",
       created_by: 7,
       created_at: String(start + index * 60_000),
     };
     const aadhar = `${device}${String(index).padStart(8, "0")}`;
-    return kind === "owner"
-      ? {
-          id: index + 1,
-          name: `Ramesh Kumar ${index}`,
-          mobile: `98${String(index).padStart(8, "0")}`,
-          aadhar_no: aadhar,
-          address: "Ward 4, near the temple",
-          village: "Rampur",
-          tehsil: "Sadar",
-          block: "Block 2",
-          district: "Varanasi",
-          ...common,
-        }
-      : {
-          id: index + 1,
-          owner_aadhar_no: aadhar,
-          tag_no: `TAG-${device}-${index}`,
-          breed: "HF x Sahiwal",
-          species: "Cow",
-          sex: "F",
-          dob: "2021-06-14T18:30:00.000Z",
-          age: null,
-          ...common,
-        };
+    const tag = `TAG-${device}-${index}`;
+    const own: Record<RecordKindKey, object> = {
+      owner: {
+        name: `Ramesh Kumar ${index}`,
+        mobile: `98${String(index).padStart(8, "0")}`,
+        aadhar_no: aadhar,
+        address: "Ward 4, near the temple",
+        village: "Rampur",
+        tehsil: "Sadar",
+        block: "Block 2",
+        district: "Varanasi",
+      },
+      animal: {
+        owner_aadhar_no: aadhar,
+        tag_no: tag,
+        breed: "HF x Sahiwal",
+        species: "Cow",
+        sex: "F",
+        dob: "2021-06-14T18:30:00.000Z",
+        age: null,
+      },
+      ai: {
+        tag_no: tag,
+        bull_no: `B-${index % 50}`,
+        ai_no: 1 + (index % 4),
+        lactation_no: "2",
+        special_observation: "in heat since morning",
+      },
+      pregnancy: {
+        tag_no: tag,
+        diagnosis_result: index % 2 ? "Pregnant" : "Non Pregnant",
+        special_observation: "",
+      },
+      calf: {
+        female_tag_no: tag,
+        tag_no: `CALF-${device}-${index}`,
+        status: "Live",
+        sex: index % 2 ? "M" : "F",
+        dob: "2024-01-14T18:30:00.000Z",
+        time_calf: "07:05 PM",
+        weight: "31.5",
+        special_observation: "",
+      },
+    };
+    return { id: index + 1, ...own[kind], ...common };
   });
 }
 
@@ -103,22 +140,41 @@ function body(kind: RecordKindKey, records: object[], auth: Auth): string {
   });
 }
 
+/** Posts one sync and checks that every verdict is Success; answers the seconds it took. */
+async function postSync(
+  server: ServerProcess,
+  payload: string | Buffer,
+  count: number,
+): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(`${server.url}/kelvApi/sync.php`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      ...(typeof payload === "string" ? {} : { "content-encoding": "gzip" }),
+    },
+    body: payload,
+  });
+  const reply = (await response.json()) as {
+    data?: { status: number }[];
+    message?: string;
+  };
+  const seconds = (performance.now() - started) / 1000;
+  if (
+    response.status !== 200 ||
+    reply.data?.length !== count ||
+    reply.data.some((v) => v.status !== 1)
+  ) {
+    throw new Error(`sync failed: ${response.status} ${reply.message ?? ""}`);
+  }
+  return seconds;
+}
+
 async function timedSync(
   server: ServerProcess,
   payload: string,
 ): Promise<number> {
-  const started = performance.now();
-  const reply = await postJson(server.url, "/sync.php", payload);
-  const seconds = (performance.now() - started) / 1000;
-  const verdicts = reply.body.data as { status: number }[] | undefined;
-  if (
-    reply.status !== 200 ||
-    verdicts?.length !== recordCount ||
-    verdicts.some((v) => v.status !== 1)
-  ) {
-    throw new Error(`sync failed: ${reply.status} ${reply.body.message ?? ""}`);
-  }
-  return recordCount / seconds;
+  return recordCount / (await postSync(server, payload, recordCount));
 }
 
 function peakMemoryMb(server: ServerProcess): number {
@@ -158,6 +214,53 @@ export async function oneProcess(
       });
     }
     return { rows, peakMb: peakMemoryMb(server) };
+  } finally {
+    await server.stop();
+  }
+}
+
+const batchSize = 1_000;
+const batchesPerKind = 10;
+
+/**
+ * The phone's way: each kind's records in requests of 1,000, gzip-compressed, one after the
+ * other, kind after kind (10 requests of each kind, each kind's records of the ones before).
+ * Answers each kind's median and slowest request, in milliseconds.
+ */
+export async function batches(
+  store: string,
+  env: Record<string, string | undefined>,
+): Promise<string[]> {
+  const server = await startServerProcess(env);
+  try {
+    const username = `batches-${store}@board.example`;
+    await signUp(server, username);
+    const auth = await signIn(server, username, "4001");
+    const lines: string[] = [];
+    for (const kind of recordKindKeys) {
+      const times: number[] = [];
+      for (let batch = 0; batch < batchesPerKind; batch += 1) {
+        const records = items(
+          kind,
+          auth.deviceId,
+          batchSize,
+          batch * batchSize,
+        );
+        const payload = gzipSync(body(kind, records, auth));
+        times.push(1000 * (await postSync(server, payload, batchSize)));
+      }
+      times.sort((a, b) => a - b);
+      lines.push(
+        `${store.padEnd(28)} ${`${batchesPerKind} x ${batchSize} ${serverKinds[kind].table}`.padEnd(34)} ${Math.round(
+          times[Math.floor(times.length / 2)],
+        )
+          .toString()
+          .padStart(
+            6,
+          )} ms a request (median; slowest ${Math.round(times[times.length - 1])} ms)`,
+      );
+    }
+    return lines;
   } finally {
     await server.stop();
   }
@@ -207,16 +310,30 @@ async function twoPhones(
   }
 }
 
+async function bothBatches(dataDir: string, url: string): Promise<void> {
+  const sqlite = await batches("SQLite", { DATA_DIR: dataDir });
+  const postgres = await batches("PostgreSQL", {
+    DATA_DIR: dataDir,
+    DATABASE_URL: url,
+  });
+  for (const line of [...sqlite, ...postgres]) console.log(line);
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvel-bench-"));
   const cluster = await startPostgresCluster({ fast: false });
   try {
+    if (process.env.SYNC_BENCH === "batches") {
+      await bothBatches(dataDir, cluster.url);
+      return;
+    }
     const sqlite = await oneProcess("SQLite", { DATA_DIR: dataDir });
     const postgres = await oneProcess("PostgreSQL", {
       DATA_DIR: dataDir,
       DATABASE_URL: cluster.url,
     });
     print([...sqlite.rows, ...postgres.rows]);
+    await bothBatches(dataDir, cluster.url);
     console.log(
       `peak memory of the server: SQLite ${Math.round(sqlite.peakMb)} MB, PostgreSQL ${Math.round(postgres.peakMb)} MB`,
     );
