@@ -331,34 +331,44 @@ export class SqliteStore implements Store {
           result.ok ? [result.item] : [],
         );
         const wanted = lookupKeys(kind, items);
-        const found = (statement: Database.Statement, ...params: unknown[]) => {
-          const row = statement.get(...params) as Row | undefined;
-          return row ? storedRecordOf(kind, row) : undefined;
-        };
         const lookups: Lookups = {
           byKey: new Map(),
           bySid: new Map(),
           byUnique: new Map(),
         };
-        for (const { localId, createdAt } of wanted.keys) {
-          const record = found(
-            statements.byKey,
-            context.deviceId,
-            localId,
-            createdAt,
+        // One statement per lookup, whatever the number of items: each value list goes in as
+        // one JSON array.
+        const rows = (statement: Database.Statement, ...params: unknown[]) =>
+          statement.all(...params) as Row[];
+        if (wanted.keys.length > 0) {
+          const keys = JSON.stringify(
+            wanted.keys.map(({ localId, createdAt }) => [localId, createdAt]),
           );
-          if (record) lookups.byKey.set(keyOf(localId, createdAt), record);
+          for (const row of rows(statements.byKey, keys, context.deviceId)) {
+            lookups.byKey.set(
+              keyOf(Number(row.local_id), String(row.created_at)),
+              storedRecordOf(kind, row),
+            );
+          }
         }
-        for (const sid of wanted.sids) {
-          const record = found(statements.bySid, sid);
-          if (record) lookups.bySid.set(sid, record);
+        if (wanted.sids.length > 0) {
+          for (const row of rows(
+            statements.bySid,
+            JSON.stringify(wanted.sids),
+          )) {
+            const record = storedRecordOf(kind, row);
+            lookups.bySid.set(record.sid, record);
+          }
         }
-        for (const unique of statements.byUnique ? wanted.uniques : []) {
-          const record = found(
-            statements.byUnique as Database.Statement,
-            unique,
-          );
-          if (record) lookups.byUnique.set(unique, record);
+        if (statements.byUnique && wanted.uniques.length > 0) {
+          for (const row of rows(
+            statements.byUnique,
+            JSON.stringify(wanted.uniques),
+          )) {
+            const record = storedRecordOf(kind, row);
+            if (record.unique !== null)
+              lookups.byUnique.set(record.unique, record);
+          }
         }
 
         const plan = planSync(kind, context, results, lookups);
@@ -403,19 +413,28 @@ export class SqliteStore implements Store {
   private statementsFor(kind: ServerKind): KindStatements {
     const cached = this.kindStatements.get(kind.key);
     if (cached) return cached;
-    const select = `SELECT ${lookupColumns(kind).join(", ")} FROM ${kind.table}`;
+    const columns = lookupColumns(kind);
+    const select = `SELECT ${columns.join(", ")} FROM ${kind.table}`;
     const own = kind.columns.map((column) => column.name);
     const link = kind.link;
     const linkTarget = link ? linkSubquery(kind, `@${link.member}`) : undefined;
     const statements: KindStatements = {
+      // Each key [local id, creation time] of the JSON array is found by the unique index
+      // (CROSS JOIN keeps the array the outer loop).
       byKey: this.db.prepare(
-        `${select} WHERE device_id = ? AND local_id = ? AND created_at = ?`,
+        `SELECT ${columns.map((name) => `t.${name}`).join(", ")}
+         FROM json_each(?) AS k
+         CROSS JOIN ${kind.table} AS t ON t.device_id = ?
+           AND t.local_id = k.value ->> 0 AND t.created_at = k.value ->> 1`,
       ),
-      bySid: this.db.prepare(`${select} WHERE sid = ?`),
+      bySid: this.db.prepare(
+        `${select} WHERE sid IN (SELECT value FROM json_each(?))`,
+      ),
       byUnique: kind.unique
         ? // The condition lets SQLite use the partial unique index.
           this.db.prepare(
-            `${select} WHERE ${kind.unique.member} = ? AND ${kind.unique.member} <> ''`,
+            `${select} WHERE ${kind.unique.member} IN (SELECT value FROM json_each(?))
+               AND ${kind.unique.member} <> ''`,
           )
         : undefined,
       releaseUnique: kind.unique
