@@ -2,7 +2,12 @@
  * Checks one sync item. A bad item is refused on its own (status 3 with the reason) so that the
  * other items of the request still go through; the request's envelope is checked by the route.
  */
-import { labelOf, type ServerKind, type ValueType } from "./kinds";
+import {
+  identityMembers,
+  labelOf,
+  type ServerKind,
+  type ValueType,
+} from "./kinds";
 
 export type Value = string | number | null;
 
@@ -34,17 +39,37 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 const loneSurrogate =
   /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** Most texts hold neither NUL nor any surrogate, which one quick scan tells. */
+// eslint-disable-next-line no-control-regex -- NUL is what it looks for
+const nulOrSurrogate = /[\u0000\uD800-\uDFFF]/;
 
 /**
  * Texts are kept verbatim, so both stores must hold them unchanged: UTF-8 has no lone
  * surrogates (they would turn into U+FFFD) and PostgreSQL text cannot hold NUL.
  */
 export function storable(text: string): boolean {
+  if (!nulOrSurrogate.test(text)) return true;
   return !text.includes("\u0000") && !loneSurrogate.test(text);
 }
 
+/**
+ * The dates of a sync repeat (births, days of work), and a text always gives the same instant:
+ * the ones seen lately are kept, up to a bound.
+ */
+const parsedDates = new Map<string, string | null>();
+const parsedDatesBound = 10_000;
+
 /** Calendar-checked ISO 8601 date or date and time; returns the instant as ISO text. */
 export function parseIsoDate(text: string): string | null {
+  const known = parsedDates.get(text);
+  if (known !== undefined) return known;
+  const parsed = parseIsoDateOnce(text);
+  if (parsedDates.size >= parsedDatesBound) parsedDates.clear();
+  parsedDates.set(text, parsed);
+  return parsed;
+}
+
+function parseIsoDateOnce(text: string): string | null {
   const match =
     /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2}))?$/.exec(
       text,
@@ -136,6 +161,35 @@ function checkIdentity(
   };
 }
 
+/** The members an item of the kind may carry, made once per kind. */
+const membersOfKind = new WeakMap<ServerKind, ReadonlySet<string>>();
+
+function membersOf(kind: ServerKind): ReadonlySet<string> {
+  let members = membersOfKind.get(kind);
+  if (!members) {
+    members = new Set([
+      ...identityMembers,
+      ...kind.columns.map((column) => column.name),
+    ]);
+    membersOfKind.set(kind, members);
+  }
+  return members;
+}
+
+function refused(
+  kind: ServerKind,
+  raw: Record<string, unknown>,
+  reason: string,
+): CheckResult {
+  // The verdict names the item by the id it came with, when that can name a row at all.
+  const id =
+    typeof raw.id === "number" ||
+    (typeof raw.id === "string" && raw.id.length <= 20)
+      ? raw.id
+      : null;
+  return { ok: false, id, label: labelOf(kind, raw).slice(0, 200), reason };
+}
+
 export function checkItem(kind: ServerKind, raw: unknown): CheckResult {
   if (!isPlainObject(raw)) {
     return {
@@ -145,28 +199,15 @@ export function checkItem(kind: ServerKind, raw: unknown): CheckResult {
       reason: "the record is not an object",
     };
   }
-  // The verdict names the item by the id it came with, when that can name a row at all.
-  const id =
-    typeof raw.id === "number" ||
-    (typeof raw.id === "string" && raw.id.length <= 20)
-      ? raw.id
-      : null;
-  const label = labelOf(kind, raw).slice(0, 200);
-  const refuse = (reason: string): CheckResult => ({
-    ok: false,
-    id,
-    label,
-    reason,
-  });
 
-  const known = new Set<string>(["id", "sid", "created_by", "created_at"]);
-  for (const column of kind.columns) known.add(column.name);
-  const unknown = Object.keys(raw).find((member) => !known.has(member));
-  if (unknown !== undefined)
-    return refuse(`"${unknown}" is not a member of this record`);
+  const known = membersOf(kind);
+  for (const member of Object.keys(raw)) {
+    if (!known.has(member))
+      return refused(kind, raw, `"${member}" is not a member of this record`);
+  }
 
   const identity = checkIdentity(raw);
-  if (typeof identity === "string") return refuse(identity);
+  if (typeof identity === "string") return refused(kind, raw, identity);
 
   const values: Record<string, Value> = {};
   for (const column of kind.columns) {
@@ -176,12 +217,12 @@ export function checkItem(kind: ServerKind, raw: unknown): CheckResult {
       column.type,
       column.maxLength,
     );
-    if ("reason" in checked) return refuse(checked.reason);
+    if ("reason" in checked) return refused(kind, raw, checked.reason);
     values[column.name] = checked.value;
   }
   for (const member of kind.required) {
     if (values[member] === null || values[member] === "")
-      return refuse(`"${member}" is missing`);
+      return refused(kind, raw, `"${member}" is missing`);
   }
   return {
     ok: true,
