@@ -760,6 +760,127 @@ describe.each(storeNames)("board check marks on %s", (storeName) => {
   });
 });
 
+describe.each(storeNames)(
+  "board marks and counts after a series of syncs on %s",
+  (storeName) => {
+    let server: TestServer;
+
+    beforeAll(async () => {
+      server = await startTestServer(storeName);
+    });
+    afterAll(() => server.close());
+
+    /** Every AI's mark, and what a reading of the checks says it must be. */
+    const marks = async () =>
+      (
+        await server.database.query(
+          `SELECT a.checked,
+             CASE WHEN a.tag_no <> '' AND EXISTS (
+               SELECT 1 FROM pregnancies p
+               WHERE p.tag_no = a.tag_no AND p.made_at > a.made_at
+             ) THEN 1 ELSE 0 END AS due
+           FROM artificial_inseminations a ORDER BY a.id`,
+        )
+      ).map((row) => [Number(row.checked), Number(row.due)]);
+
+    /** SQLite's kept counts of each technician, and the same counted from the records. */
+    const counts = async () => {
+      if (storeName !== "sqlite") return [[], []];
+      const kept = await server.database.query(
+        `SELECT user_id, owners, animals, ais, first_ais, second_ais, later_ais, checked_ais,
+           checks, pregnant, calvings, last_sync
+         FROM technician_work WHERE ais + checks + owners > 0 ORDER BY user_id`,
+      );
+      const recounted = await server.database.query(
+        `SELECT u.id AS user_id,
+           (SELECT count(*) FROM owners WHERE user_id = u.id) AS owners,
+           (SELECT count(*) FROM animals WHERE user_id = u.id) AS animals,
+           (SELECT count(*) FROM artificial_inseminations WHERE user_id = u.id) AS ais,
+           (SELECT count(*) FROM artificial_inseminations WHERE user_id = u.id AND ai_no = 1) AS first_ais,
+           (SELECT count(*) FROM artificial_inseminations WHERE user_id = u.id AND ai_no = 2) AS second_ais,
+           (SELECT count(*) FROM artificial_inseminations WHERE user_id = u.id AND ai_no >= 3) AS later_ais,
+           (SELECT coalesce(sum(checked), 0) FROM artificial_inseminations WHERE user_id = u.id) AS checked_ais,
+           (SELECT count(*) FROM pregnancies WHERE user_id = u.id) AS checks,
+           (SELECT count(*) FROM pregnancies WHERE user_id = u.id AND diagnosis_result = 'Pregnant') AS pregnant,
+           (SELECT count(*) FROM calves WHERE user_id = u.id) AS calvings,
+           max(
+             (SELECT coalesce(max(updated_at), 0) FROM artificial_inseminations WHERE user_id = u.id),
+             (SELECT coalesce(max(updated_at), 0) FROM pregnancies WHERE user_id = u.id),
+             (SELECT coalesce(max(updated_at), 0) FROM owners WHERE user_id = u.id)
+           ) AS last_sync
+         FROM users u
+         WHERE EXISTS (SELECT 1 FROM artificial_inseminations WHERE user_id = u.id)
+           OR EXISTS (SELECT 1 FROM pregnancies WHERE user_id = u.id)
+           OR EXISTS (SELECT 1 FROM owners WHERE user_id = u.id)
+         ORDER BY u.id`,
+      );
+      return [kept, recounted];
+    };
+
+    it("keeps every AI's mark, and each technician's counts, as the records say, through AIs and checks of two technicians sent in either order and edited", async () => {
+      const asha = await signUp(server, "asha");
+      const bala = await signUp(server, "bala");
+      const ai = (tag: string, made: string, aiNo = 1) =>
+        makeItem("ai", { tag_no: tag, ai_no: aiNo, created_at: madeAt(made) });
+      const check = (tag: string, made: string, result = "Pregnant") =>
+        makeItem("pregnancy", {
+          tag_no: tag,
+          created_at: madeAt(made),
+          diagnosis_result: result,
+        });
+      const early = ai("X", "2024-03-01T10:00");
+      const late = ai("X", "2024-03-20T10:00", 2);
+      const other = ai("Y", "2024-03-01T10:00");
+      const baland = check("X", "2024-03-10T10:00");
+      const steps: [string, TestUser, Item[]][] = [
+        ["ai", asha, [early, late, other]],
+        // Another technician's check marks Asha's AI made before it.
+        ["pregnancy", bala, [baland]],
+        // A check made before every AI of its tag marks none.
+        ["pregnancy", asha, [check("Y", "2024-02-01T10:00", "Non Pregnant")]],
+        // The check moves to tag Y: X's AI loses its mark, Y's takes one.
+        ["pregnancy", bala, [{ ...baland, tag_no: "Y" }]],
+        // An AI moves to tag Y after Y's checks, and becomes a third AI.
+        ["ai", asha, [{ ...late, tag_no: "Y", ai_no: 3 }]],
+        // Two checks of one tag in one request, and a check of no tag.
+        [
+          "pregnancy",
+          bala,
+          [
+            check("Y", "2024-04-01T10:00"),
+            check("Y", "2024-04-02T10:00"),
+            check("", "2024-04-02T10:00"),
+          ],
+        ],
+        // A checked AI moves to a tag of no check.
+        ["ai", asha, [{ ...other, tag_no: "Z" }]],
+        // The same AIs again, unchanged, and a new one of a checked tag made before its checks.
+        [
+          "ai",
+          asha,
+          [
+            early,
+            { ...late, tag_no: "Y", ai_no: 3 },
+            { ...other, tag_no: "Z" },
+            ai("Y", "2024-03-25T10:00"),
+          ],
+        ],
+      ];
+      for (const [kind, user, items] of steps) {
+        server.clock.advance(hour);
+        await sync(server, kind as "ai" | "pregnancy", items, user);
+        const now = await marks();
+        expect(now.map(([checked]) => checked)).toEqual(
+          now.map(([, due]) => due),
+        );
+        const [kept, recounted] = await counts();
+        expect(kept).toEqual(recounted);
+      }
+      expect((await marks()).map(([checked]) => checked)).toEqual([0, 1, 0, 1]);
+    });
+  },
+);
+
 describe.each(storeNames)("board technician figures on %s", (storeName) => {
   let server: TestServer;
 
