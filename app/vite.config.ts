@@ -119,6 +119,53 @@ function inlineStyleSheet(): Plugin {
   };
 }
 
+/**
+ * Marks the code of the first screens (the entry, Ionic's, both sides of the gate, and what they
+ * import) with V8's explicit compile hint, so that its functions are compiled as the file is, off
+ * the main thread, and kept in the code cache with it. Without it, each start compiles them one by
+ * one on the main thread as they are first called: most of them are called at every start.
+ * Code opened later (forms, pickers, sync) keeps the default, compiled when called. The hint is
+ * added once the code is minified (which would drop the comment), after the files are named: a
+ * file's name stays that of its code.
+ */
+function compileEagerly(...moduleFiles: string[]): Plugin {
+  const hint = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "orvel-compile-eagerly",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const chunks = new Map(
+          Object.values(bundle)
+            .filter((output) => output.type === "chunk")
+            .map((chunk) => [chunk.fileName, chunk]),
+        );
+        const starts = [...chunks.values()].filter(
+          (chunk) =>
+            chunk.isEntry ||
+            chunk.moduleIds.some((id) =>
+              moduleFiles.some((file) => id.endsWith(file)),
+            ),
+        );
+        if (starts.length !== moduleFiles.length + 1)
+          throw new Error(
+            `not every one of ${moduleFiles.join(", ")} has a chunk`,
+          );
+        const marked = new Set<string>();
+        const mark = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || marked.has(fileName)) return;
+          marked.add(fileName);
+          chunk.code = hint + chunk.code;
+          chunk.imports.forEach(mark);
+        };
+        for (const chunk of starts) mark(chunk.fileName);
+      },
+    },
+  };
+}
+
 const ionicComponentModule =
   /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js|@ionic[\\/]react[\\/]dist[\\/]index\.js)$/;
 
@@ -167,6 +214,11 @@ export default defineConfig({
     }),
     apiUrlNote(),
     preloadWithEntry("src/navigation/IonicShell.tsx"),
+    compileEagerly(
+      "src/navigation/IonicShell.tsx",
+      "src/navigation/AuthStack.tsx",
+      "src/navigation/AppDrawerNavigator.tsx",
+    ),
     inlineStyleSheet(),
     precompressPlugin(),
   ],

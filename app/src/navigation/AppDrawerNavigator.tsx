@@ -1,13 +1,4 @@
-import {
-  IonBadge,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-} from "@ionic/react";
+import { IonContent, IonIcon } from "@ionic/react";
 import {
   Fragment,
   useDeferredValue,
@@ -29,6 +20,7 @@ import { selectPendingTotal } from "../state/selectors";
 import { selectDueCount } from "../state/selectors/breeding";
 import type { RootState } from "../state/store";
 import { DrawerHeader } from "./DrawerHeader";
+import { Badge, Item, Label, List, Menu, MenuToggle } from "./drawerElements";
 import { IonicShell } from "./IonicShell";
 import { LogoutRow } from "./LogoutRow";
 import {
@@ -150,15 +142,15 @@ export default function AppDrawerNavigator() {
 
   return (
     <IonicShell>
-      <IonMenu
+      <Menu
         contentId="app-main"
         menuId="drawer"
         className="drawer"
         // The drawer shows how many records wait for "Sync Data", counted as it opens.
-        onIonWillOpen={() => void dispatch(countPending())}
+        onionWillOpen={() => void dispatch(countPending())}
       >
         {drawerDrawn && <DrawerContent current={current} />}
-      </IonMenu>
+      </Menu>
       <div id="app-main" className="app-main">
         {items
           .filter((item) => shown.has(item.key) || item === current)
@@ -180,12 +172,12 @@ function DrawerContent({ current }: { current: DrawerItem }) {
     <IonContent>
       <div className="drawer-safe-area">
         <DrawerHeader />
-        <IonList lines="none" className="drawer-list">
+        <List lines="none" className="drawer-list">
           {items.map((item) => {
             const active = item === current;
             return (
-              <IonMenuToggle key={item.key} autoHide={false}>
-                <IonItem
+              <MenuToggle key={item.key} autoHide={false}>
+                <Item
                   button
                   detail={false}
                   className={active ? "drawer-item active" : "drawer-item"}
@@ -199,14 +191,14 @@ function DrawerContent({ current }: { current: DrawerItem }) {
                     icon={icons[item.icon]}
                     className="drawer-icon"
                   />
-                  <IonLabel>{item.label(t)}</IonLabel>
+                  <Label>{item.label(t)}</Label>
                   {item.badge && <DrawerBadge count={item.badge} />}
-                </IonItem>
-              </IonMenuToggle>
+                </Item>
+              </MenuToggle>
             );
           })}
           <LogoutRow />
-        </IonList>
+        </List>
       </div>
     </IonContent>
   );
@@ -220,8 +212,8 @@ function DrawerBadge({
   const value = useAppSelector(count);
   if (value === undefined) return null;
   return (
-    <IonBadge slot="end" className="drawer-badge">
+    <Badge slot="end" className="drawer-badge">
       {value}
-    </IonBadge>
+    </Badge>
   );
 }

@@ -1,4 +1,4 @@
-import { IonAlert, IonIcon, IonItem, IonLabel } from "@ionic/react";
+import { IonAlert, IonIcon } from "@ionic/react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { icons } from "../screens/common/icons";
@@ -7,6 +7,7 @@ import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { selectPendingTotal } from "../state/selectors";
 import { countPending } from "../state/actions/syncActions";
 import { formatCount } from "../screens/common/formats";
+import { Item, Label } from "./drawerElements";
 import { useRootSwitch } from "./RootSwitch";
 
 /** The drawer's Logout row and its confirmation, which only its two buttons can close. */
@@ -31,7 +32,7 @@ export function LogoutRow() {
 
   return (
     <>
-      <IonItem
+      <Item
         button
         detail={false}
         lines="none"
@@ -44,10 +45,10 @@ export function LogoutRow() {
           icon={icons["log-out"]}
           className="drawer-icon"
         />
-        <IonLabel>
+        <Label>
           <b>{t("drawer.logout")}</b>
-        </IonLabel>
-      </IonItem>
+        </Label>
+      </Item>
       <IonAlert
         isOpen={asking}
         backdropDismiss={false}

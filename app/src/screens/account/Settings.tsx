@@ -9,7 +9,7 @@ import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { AlertLine } from "../common/AlertLine";
 import { Busy } from "../common/Busy";
 import { TextInput } from "../common/Field";
-import { MenuHeader } from "../common/Headers";
+import { MenuHeader } from "../common/MenuHeader";
 import { LanguageChooser } from "../common/LanguageChooser";
 import { StorageWarning } from "../common/StorageWarning";
 import { useAppStore } from "../common/useAppStore";

@@ -19,7 +19,7 @@ import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import type { DueSectionState } from "../../state/reducers/breeding";
 import { selectDueSections } from "../../state/selectors/breeding";
 import { Busy } from "../common/Busy";
-import { MenuHeader } from "../common/Headers";
+import { MenuHeader } from "../common/MenuHeader";
 import { VirtualContent } from "../common/VirtualContent";
 
 /**

@@ -25,7 +25,7 @@ import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { selectRecords } from "../../state/selectors";
 import type { RecordRow } from "../../state/types";
 import { AlertLine } from "../common/AlertLine";
-import { MenuHeader } from "../common/Headers";
+import { MenuHeader } from "../common/MenuHeader";
 import { icons } from "../common/icons";
 import { MaskIcon } from "../common/MaskIcon";
 import { SearchBox } from "../common/SearchBox";

@@ -3,7 +3,6 @@ import {
   IonContent,
   IonIcon,
   IonPage,
-  IonProgressBar,
   IonSpinner,
   useIonViewWillEnter,
 } from "@ionic/react";
@@ -29,7 +28,8 @@ import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { selectPendingCount, selectSyncItems } from "../../state/selectors";
 import type { SyncRequest, SyncState, VerdictItem } from "../../state/types";
 import { formatCount, formatDateTime } from "../common/formats";
-import { MenuHeader } from "../common/Headers";
+import { MenuHeader } from "../common/MenuHeader";
+import { ProgressBar } from "./ionicElements";
 import { icons } from "../common/icons";
 import { StorageWarning } from "../common/StorageWarning";
 import { useDeviceId } from "../common/useDeviceId";
@@ -146,7 +146,7 @@ function SyncProgressView() {
           })}
         </p>
       )}
-      <IonProgressBar
+      <ProgressBar
         value={
           progress.chainTotal > 0 ? progress.chainSent / progress.chainTotal : 0
         }
