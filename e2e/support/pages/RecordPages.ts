@@ -202,16 +202,19 @@ export class DateTimePicker {
   async pickTime(text: string): Promise<void> {
     const [, hour, minute, half] = /^(\d\d):(\d\d) (AM|PM)$/.exec(text)!;
     const wheels = this.datetime.locator("ion-picker-column");
-    for (const [index, option] of [
+    for (const [index, entry] of [
       String(Number(hour)),
       minute,
       half,
     ].entries()) {
-      await wheels
-        .nth(index)
-        .locator("ion-picker-column-option")
-        .getByText(option, { exact: true })
-        .click();
+      const option = wheels.nth(index).locator("ion-picker-column-option", {
+        hasText: new RegExp(`^${entry}$`),
+      });
+      // As on the month and year wheels: a busy page can let the scroll settle elsewhere.
+      await expect(async () => {
+        await option.click();
+        await expect(option).toHaveClass(/option-active/, { timeout: 1000 });
+      }).toPass({ timeout: 20_000 });
     }
     await this.confirm();
   }
