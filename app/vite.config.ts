@@ -48,11 +48,12 @@ function apiUrlNote(): Plugin {
 }
 
 /**
- * Tells the browser, in index.html, to fetch the code of `moduleFile` (and what it imports)
- * beside the entry's: a module every first screen needs but the entry loads only once it runs.
- * Over a slow link the two downloads then overlap instead of following one another.
+ * Tells the browser, in index.html, to fetch the code of `moduleFiles` (and what they import)
+ * beside the entry's: modules a first screen needs but the entry loads only once it runs (and,
+ * for a side of the gate, only once it has read the token). Over a slow link the downloads then
+ * overlap instead of following one another.
  */
-function preloadWithEntry(moduleFile: string): Plugin {
+function preloadWithEntry(...moduleFiles: string[]): Plugin {
   return {
     name: "orvel-preload-with-entry",
     apply: "build",
@@ -63,11 +64,15 @@ function preloadWithEntry(moduleFile: string): Plugin {
         const chunks = Object.values(bundle).filter(
           (output) => output.type === "chunk",
         );
-        const start = chunks.find((chunk) =>
-          chunk.moduleIds.some((id) => id.endsWith(moduleFile)),
-        );
-        if (!start) throw new Error(`no chunk holds ${moduleFile}`);
-        const files = new Set([start.fileName, ...start.imports]);
+        const files = new Set<string>();
+        for (const moduleFile of moduleFiles) {
+          const start = chunks.find((chunk) =>
+            chunk.moduleIds.some((id) => id.endsWith(moduleFile)),
+          );
+          if (!start) throw new Error(`no chunk holds ${moduleFile}`);
+          for (const file of [start.fileName, ...start.imports])
+            files.add(file);
+        }
         for (const chunk of chunks) {
           if (chunk.isEntry)
             for (const file of chunk.imports) files.delete(file);
@@ -78,6 +83,36 @@ function preloadWithEntry(moduleFile: string): Plugin {
           attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
           injectTo: "head" as const,
         }));
+      },
+    },
+  };
+}
+
+/**
+ * Tells the browser, in index.html, to fetch the image `imageFile` at once: the largest thing the
+ * sign-in screen draws, which would otherwise be asked for only once the screen is drawn.
+ */
+function preloadImage(imageFile: string): Plugin {
+  return {
+    name: "orvel-preload-image",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const image = Object.values(bundle).find(
+          (output) =>
+            output.type === "asset" &&
+            output.originalFileNames.some((name) => name.endsWith(imageFile)),
+        );
+        if (!image) throw new Error(`no asset is ${imageFile}`);
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "preload", as: "image", href: `/${image.fileName}` },
+            injectTo: "head" as const,
+          },
+        ];
       },
     },
   };
@@ -213,7 +248,12 @@ export default defineConfig({
       },
     }),
     apiUrlNote(),
-    preloadWithEntry("src/navigation/IonicShell.tsx"),
+    // Ionic's code, which both sides need, and the sign-in side, which a first visit opens.
+    preloadWithEntry(
+      "src/navigation/IonicShell.tsx",
+      "src/navigation/AuthStack.tsx",
+    ),
+    preloadImage("src/screens/images/logo.svg"),
     compileEagerly(
       "src/navigation/IonicShell.tsx",
       "src/navigation/AuthStack.tsx",
