@@ -90,6 +90,55 @@ export function buildRow(
 /** The columns a sync verdict writes. */
 const verdictColumns = ["deleted", "sid"];
 
+/** The span of `_id`s a write may change; none for a save or a removal, which may change any. */
+type WriteSpan = readonly [low: number, high: number] | undefined;
+
+/**
+ * The writes issued on one table, in call order (which is the order the database runs them
+ * in), each with the span of `_id`s it may change. A sync batch notes where the log stood as
+ * it was read; when no write since then may have changed its rows, they are still as they were
+ * read, and its verdicts are written from them without reading them again.
+ */
+class WriteLog {
+  private readonly spans: WriteSpan[] = [];
+  /** The place of `spans[0]` in the whole log: the oldest spans are let go. */
+  private first = 0;
+  private static readonly kept = 256;
+
+  mark(): number {
+    return this.first + this.spans.length;
+  }
+
+  note(span: WriteSpan): void {
+    this.spans.push(span);
+    if (this.spans.length > WriteLog.kept) {
+      this.spans.shift();
+      this.first += 1;
+    }
+  }
+
+  /** Whether no write noted since `mark` may have changed a row of `low`..`high`. */
+  untouchedSince(mark: number, low: number, high: number): boolean {
+    if (mark < this.first) return false;
+    for (let i = mark - this.first; i < this.spans.length; i += 1) {
+      const span = this.spans[i];
+      if (!span || (span[0] <= high && low <= span[1])) return false;
+    }
+    return true;
+  }
+}
+
+function spanOf(ids: readonly number[]): readonly [number, number] {
+  let low = Infinity;
+  let high = -Infinity;
+  for (const id of ids) {
+    if (!Number.isSafeInteger(id)) continue;
+    if (id < low) low = id;
+    if (id > high) high = id;
+  }
+  return [low, high];
+}
+
 export interface RecordService {
   kind: RecordKind;
   /** Creates or replaces the record's row (new records get the highest `_id` + 1); the row written. */
@@ -130,11 +179,15 @@ export function makeRecordService(kind: RecordKind): RecordService {
   // A save or removal and the breeding summary it changes commit together.
   const keepingFacts = <T>(work: () => Promise<T>): Promise<T> =>
     getDatabaseInstance().transaction("rw", breedingTables, work);
+  const writes = new WriteLog();
+  // Where the log stood as each sync batch's rows were read.
+  const readAt = new WeakMap<readonly RecordRow[], number>();
 
   return {
     kind,
-    save: (record) =>
-      keepingFacts(async () => {
+    save(record) {
+      writes.note(undefined);
+      return keepingFacts(async () => {
         const highest = await table().orderBy(primaryKey).last();
         const row = buildRow(kind, record, highest ? highest._id + 1 : 1);
         const before = await table().get(row._id);
@@ -142,28 +195,35 @@ export function makeRecordService(kind: RecordKind): RecordService {
         await table().put(row);
         await keepFacts(kind, before, row);
         return row;
-      }),
+      });
+    },
     getAll: () => transaction("r", () => table().toArray()),
-    delete: (id) =>
-      keepingFacts(async () => {
+    delete(id) {
+      writes.note(undefined);
+      return keepingFacts(async () => {
         const before = await table().get(id);
         await table().delete(id);
         await keepFacts(kind, before);
         return kindWords(kind).texts.removed;
-      }),
+      });
+    },
     async updateStatus(items, sent) {
       const sentById = new Map(sent?.map((row) => [row._id, row]));
+      const ids = items.map((item) => toInteger(item?.id));
+      const span = spanOf(ids);
+      // Rows sent and not written since are stored as they were sent: no need to read them.
+      const mark = sent && readAt.get(sent);
+      const asSent = mark !== undefined && writes.untouchedSince(mark, ...span);
+      writes.note(span);
       let failure: unknown;
-      // One transaction, one bulk read and one bulk write: a transaction or a round trip per item
-      // costs seconds for a few thousand verdicts. The result is the one of applying the items
+      // One transaction, one bulk read (none when the rows are as sent) and one bulk write: a
+      // transaction or a round trip per item costs seconds for a few thousand verdicts. The result is the one of applying the items
       // one by one: each is checked in order, and the first that cannot be written ends the
       // loop with only the items before it written.
       const written = await transaction("rw", async () => {
-        const ids = items.map((item) => toInteger(item?.id));
-        const current = await rowsById(
-          kind.table,
-          ids.filter(Number.isSafeInteger),
-        );
+        const current = asSent
+          ? new Map(sentById)
+          : await rowsById(kind.table, ids.filter(Number.isSafeInteger));
         const next: RecordRow[] = [];
         for (const [index, item] of items.entries()) {
           const row = current.get(ids[index]);
@@ -191,8 +251,13 @@ export function makeRecordService(kind: RecordKind): RecordService {
       return written[0];
     },
     sync: (request, ids) => syncKind(kind, request, ids),
-    readSyncBatch: (request, ids, compress) =>
-      readSyncBatch(kind, request, ids, compress),
+    async readSyncBatch(request, ids, compress) {
+      // Noted just before the read's transaction is opened: any later write runs after it.
+      const mark = writes.mark();
+      const batch = await readSyncBatch(kind, request, ids, compress);
+      readAt.set(batch.sent, mark);
+      return batch;
+    },
     pendingIds: () => pendingIds(kind),
     pendingCount: () => pendingCount(kind),
   };

@@ -186,13 +186,58 @@ export async function readSyncBatch(
     },
   );
   if (sent.length === 0) return { sent, text: "" };
-  const items = sent.map((row) => buildSyncItem(kind, row, lookups));
-  const text = JSON.stringify(buildSyncBody(request, kind, items));
+  const text = await bodyText(request, kind, sent, lookups);
   return {
     sent,
     text,
     gzipped: compress && canCompress() ? await gzip(text) : undefined,
   };
+}
+
+interface TaskScheduler {
+  postTask(
+    task: () => void,
+    options: { priority: "background" },
+  ): Promise<void>;
+}
+
+/**
+ * Lets whatever waits on the main thread go first (an answer, a write's events): a batch made
+ * ready ahead must not hold up the one on its way. Without the browser's task scheduler it
+ * goes on at once.
+ */
+function afterWaitingWork(): Promise<void> {
+  const { scheduler } = globalThis as { scheduler?: Partial<TaskScheduler> };
+  return typeof scheduler?.postTask === "function"
+    ? scheduler.postTask(() => undefined, { priority: "background" })
+    : Promise.resolve();
+}
+
+/** How many record items are built and written out between two yields to waiting work. */
+const itemsPerPiece = 250;
+
+/**
+ * The body of `rows` as JSON text, the very text `JSON.stringify` makes of `buildSyncBody`,
+ * written a piece of items at a time.
+ */
+async function bodyText(
+  request: SyncRequest,
+  kind: RecordKind,
+  rows: readonly RecordRow[],
+  lookups: LookupRows,
+): Promise<string> {
+  const frame = JSON.stringify(buildSyncBody(request, kind, []));
+  // The records' list is the body's last member: only closing braces follow it.
+  const list = frame.lastIndexOf("[]");
+  const pieces: string[] = [];
+  for (let start = 0; start < rows.length; start += itemsPerPiece) {
+    await afterWaitingWork();
+    const items = rows
+      .slice(start, start + itemsPerPiece)
+      .map((row) => buildSyncItem(kind, row, lookups));
+    pieces.push(JSON.stringify(items).slice(1, -1));
+  }
+  return `${frame.slice(0, list)}[${pieces.join(",")}]${frame.slice(list + 2)}`;
 }
 
 /** What one sync request sent, and the server's answer; none when nothing was left to send. */

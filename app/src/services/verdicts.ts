@@ -63,7 +63,7 @@ export function applyVerdict(
 ): RecordRow | undefined {
   if (!sameRecord(stored, sent)) return undefined;
   const sid = verdict.sid ?? stored.sid;
-  return sameContent(stored, sent)
+  return stored === sent || sameContent(stored, sent)
     ? { ...stored, deleted: verdict.status, sid }
     : { ...stored, sid };
 }

@@ -7,6 +7,7 @@ import {
 } from "../../src/database/models";
 import { recordKindList, type RecordKind } from "@orvel/kinds";
 import { recordServices } from "../../src/services/recordService";
+import type { VerdictItem } from "../../src/services/syncService";
 import { parseFormDate } from "../../src/shared/formDates";
 import { recordActions } from "../../src/state/actions/recordActions";
 import { recordConstants } from "../../src/state/constants";
@@ -254,6 +255,87 @@ describe.each(recordKindList)("$table: updateStatus", (kind) => {
     ]);
   });
 });
+
+describe.each(recordKindList)(
+  "$table: verdicts on the rows a sync batch read",
+  (kind) => {
+    const request = { device_id: "device", user_id: 7, token: "t" };
+    const read = (ids: number[]) =>
+      service(kind).readSyncBatch(request, ids, false);
+    const statuses = async () =>
+      (await service(kind).getAll()).map((r) => [r.deleted, r.sid]);
+
+    const withSids = [
+      { id: 1, status: 1, sid: "S-1" },
+      { id: 3, status: 1, sid: "S-3" },
+    ];
+    // What happens between the batch's read and its verdicts, the verdicts, and rows 1 and 3.
+    it.each<[string, () => Promise<unknown>, VerdictItem[], unknown[]]>([
+      [
+        "nothing",
+        async () => undefined,
+        withSids,
+        [
+          [1, "S-1"],
+          [1, "S-3"],
+        ],
+      ],
+      [
+        "the first record saved again",
+        async () => {
+          const [first] = await service(kind).getAll();
+          await service(kind).save({ ...first, created_by: 99 });
+        },
+        withSids,
+        [
+          [0, "S-1"],
+          [1, "S-3"],
+        ],
+      ],
+      [
+        "the last record removed and a new one saved in its id",
+        async () => {
+          await service(kind).delete(3);
+          await service(kind).save(newRecord(kind, 30));
+        },
+        withSids,
+        [
+          [1, "S-1"],
+          [0, ""],
+        ],
+      ],
+      [
+        "verdicts with server ids from another read of the same rows",
+        async () =>
+          service(kind).updateStatus(withSids, (await read([1, 3])).sent),
+        [
+          { id: 1, status: 2 },
+          { id: 3, status: 2 },
+        ],
+        [
+          [2, "S-1"],
+          [2, "S-3"],
+        ],
+      ],
+      [
+        "a verdict on a row the batch did not read",
+        () => service(kind).updateStatus([{ id: 2, status: 1, sid: "S-2" }]),
+        withSids,
+        [
+          [1, "S-1"],
+          [1, "S-3"],
+        ],
+      ],
+    ])("with %s in between", async (_, between, verdicts, expected) => {
+      for (const n of [1, 2, 3]) await service(kind).save(newRecord(kind, n));
+      const { sent } = await read([1, 3]);
+      await between();
+      await service(kind).updateStatus(verdicts, sent);
+      const rows = await statuses();
+      expect([rows[0], rows[2]]).toEqual(expected);
+    });
+  },
+);
 
 describe("conversions of save", () => {
   it.each([
