@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordKindKey } from "../src/records/kinds";
 import {
   addStaffMember,
   boardCall,
@@ -789,7 +790,7 @@ describe.each(storeNames)(
       const kept = await server.database.query(
         `SELECT user_id, owners, animals, ais, first_ais, second_ais, later_ais, checked_ais,
            checks, pregnant, calvings, last_sync
-         FROM technician_work WHERE ais + checks + owners > 0 ORDER BY user_id`,
+         FROM technician_work WHERE last_sync > 0 ORDER BY user_id`,
       );
       const recounted = await server.database.query(
         `SELECT u.id AS user_id,
@@ -806,18 +807,22 @@ describe.each(storeNames)(
            max(
              (SELECT coalesce(max(updated_at), 0) FROM artificial_inseminations WHERE user_id = u.id),
              (SELECT coalesce(max(updated_at), 0) FROM pregnancies WHERE user_id = u.id),
-             (SELECT coalesce(max(updated_at), 0) FROM owners WHERE user_id = u.id)
+             (SELECT coalesce(max(updated_at), 0) FROM owners WHERE user_id = u.id),
+             (SELECT coalesce(max(updated_at), 0) FROM animals WHERE user_id = u.id),
+             (SELECT coalesce(max(updated_at), 0) FROM calves WHERE user_id = u.id)
            ) AS last_sync
          FROM users u
          WHERE EXISTS (SELECT 1 FROM artificial_inseminations WHERE user_id = u.id)
            OR EXISTS (SELECT 1 FROM pregnancies WHERE user_id = u.id)
            OR EXISTS (SELECT 1 FROM owners WHERE user_id = u.id)
+           OR EXISTS (SELECT 1 FROM animals WHERE user_id = u.id)
+           OR EXISTS (SELECT 1 FROM calves WHERE user_id = u.id)
          ORDER BY u.id`,
       );
       return [kept, recounted];
     };
 
-    it("keeps every AI's mark, and each technician's counts, as the records say, through AIs and checks of two technicians sent in either order and edited", async () => {
+    it("keeps every AI's mark, and each technician's counts, as the records say, through records of two technicians, AIs and checks sent in either order, and edits", async () => {
       const asha = await signUp(server, "asha");
       const bala = await signUp(server, "bala");
       const ai = (tag: string, made: string, aiNo = 1) =>
@@ -832,7 +837,15 @@ describe.each(storeNames)(
       const late = ai("X", "2024-03-20T10:00", 2);
       const other = ai("Y", "2024-03-01T10:00");
       const baland = check("X", "2024-03-10T10:00");
-      const steps: [string, TestUser, Item[]][] = [
+      const owner = makeItem("owner");
+      const calf = makeItem("calf");
+      const steps: [RecordKindKey, TestUser, Item[]][] = [
+        ["owner", asha, [owner, makeItem("owner")]],
+        ["animal", bala, [makeItem("animal")]],
+        ["calf", asha, [calf]],
+        // The same owner and calf again, with other members.
+        ["owner", asha, [{ ...owner, village: "Rampur" }]],
+        ["calf", asha, [{ ...calf, weight: "30" }]],
         ["ai", asha, [early, late, other]],
         // Another technician's check marks Asha's AI made before it.
         ["pregnancy", bala, [baland]],
@@ -852,6 +865,12 @@ describe.each(storeNames)(
             check("", "2024-04-02T10:00"),
           ],
         ],
+        // A check's result changes.
+        [
+          "pregnancy",
+          bala,
+          [{ ...baland, tag_no: "Y", diagnosis_result: "Non Pregnant" }],
+        ],
         // A checked AI moves to a tag of no check.
         ["ai", asha, [{ ...other, tag_no: "Z" }]],
         // The same AIs again, unchanged, and a new one of a checked tag made before its checks.
@@ -868,7 +887,7 @@ describe.each(storeNames)(
       ];
       for (const [kind, user, items] of steps) {
         server.clock.advance(hour);
-        await sync(server, kind as "ai" | "pregnancy", items, user);
+        await sync(server, kind, items, user);
         const now = await marks();
         expect(now.map(([checked]) => checked)).toEqual(
           now.map(([, due]) => due),

@@ -9,12 +9,13 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { CheckResult } from "../records/check";
-import type { ServerKind } from "../records/kinds";
+import type { RecordKindKey, ServerKind } from "../records/kinds";
 import {
   keyOf,
   lookupKeys,
   planSync,
   type Lookups,
+  type Plan,
   type SyncContext,
   type Verdict,
 } from "../records/plan";
@@ -49,12 +50,60 @@ interface KindStatements {
   update: Database.Statement;
   /** Links records of other kinds that name one of these unique values and have no link yet. */
   backLinks: Database.Statement[];
+  /** The kind's counts in `technician_work` of the rows whose ids are a JSON array, by user. */
+  counts: Database.Statement;
+  /** For checks: the tags of the rows whose ids are a JSON array. */
+  tagsOf?: Database.Statement;
+}
+
+/**
+ * Each kind's counts in `technician_work`, as SQL over its rows, as migration 0005 counts them.
+ * A check also moves the `checked` marks (and so the counts) of its tag's AIs.
+ */
+const workCounts: Record<RecordKindKey, Record<string, string>> = {
+  owner: { owners: "count(*)" },
+  animal: { animals: "count(*)" },
+  ai: {
+    ais: "count(*)",
+    first_ais: "sum(CASE WHEN ai_no = 1 THEN 1 ELSE 0 END)",
+    second_ais: "sum(CASE WHEN ai_no = 2 THEN 1 ELSE 0 END)",
+    later_ais: "sum(CASE WHEN ai_no >= 3 THEN 1 ELSE 0 END)",
+    checked_ais: "sum(checked)",
+  },
+  pregnancy: {
+    checks: "count(*)",
+    pregnant: "sum(CASE WHEN diagnosis_result = 'Pregnant' THEN 1 ELSE 0 END)",
+  },
+  calf: { calvings: "count(*)" },
+};
+
+const workColumns = [
+  ...new Set(
+    Object.values(workCounts).flatMap((counts) => Object.keys(counts)),
+  ),
+];
+
+type Counts = Map<number, Record<string, number>>;
+
+function countsOf(rows: Row[]): Counts {
+  const counts: Counts = new Map();
+  for (const { user_id: user, ...values } of rows) {
+    const own = counts.get(Number(user)) ?? {};
+    for (const [name, value] of Object.entries(values))
+      own[name] = (own[name] ?? 0) + Number(value ?? 0);
+    counts.set(Number(user), own);
+  }
+  return counts;
 }
 
 export class SqliteStore implements Store {
   readonly name = "sqlite";
   private readonly db: Database.Database;
   private readonly kindStatements = new Map<string, KindStatements>();
+  /** Sets whether the triggers count records in `technician_work` one by one (1) or not (0). */
+  private readonly counting: Database.Statement;
+  private readonly aiMarks: Database.Statement;
+  private readonly addWork: Database.Statement;
 
   constructor(file: string) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -64,6 +113,20 @@ export class SqliteStore implements Store {
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 10000");
     this.migrate();
+    this.counting = this.db.prepare(
+      "UPDATE technician_work_counting SET per_record = ?",
+    );
+    this.aiMarks = this.db.prepare(
+      `SELECT user_id, sum(checked) AS checked_ais FROM artificial_inseminations
+       WHERE tag_no IN (SELECT value FROM json_each(?)) GROUP BY user_id`,
+    );
+    this.addWork = this.db.prepare(
+      `INSERT INTO technician_work (user_id, ${workColumns.join(", ")}, last_sync)
+       VALUES (@user_id, ${workColumns.map((name) => `@${name}`).join(", ")}, @last_sync)
+       ON CONFLICT (user_id) DO UPDATE SET
+         ${workColumns.map((name) => `${name} = ${name} + excluded.${name}`).join(", ")},
+         last_sync = max(last_sync, excluded.last_sync)`,
+    );
   }
 
   private migrate(): void {
@@ -372,6 +435,8 @@ export class SqliteStore implements Store {
         }
 
         const plan = planSync(kind, context, results, lookups);
+        const counted = this.countWork(kind, statements, context, plan);
+        const inserted: number[] = [];
         const common = {
           user_id: context.userId,
           device_id: context.deviceId,
@@ -391,7 +456,7 @@ export class SqliteStore implements Store {
           collectUnique(kind, update.values, linked);
         }
         for (const insert of plan.inserts) {
-          statements.insert.run({
+          const written = statements.insert.run({
             ...insert.values,
             ...common,
             sid: insert.sid,
@@ -399,15 +464,68 @@ export class SqliteStore implements Store {
             created_at: insert.createdAt,
             created_by: insert.createdBy,
           });
+          inserted.push(Number(written.lastInsertRowid));
           collectUnique(kind, insert.values, linked);
         }
         if (linked.size > 0) {
           const values = JSON.stringify([...linked]);
           for (const backLink of statements.backLinks) backLink.run({ values });
         }
+        counted(inserted);
         return plan.verdicts;
       })
       .immediate();
+  }
+
+  /**
+   * Counts a sync's records in `technician_work` once for all of them: the per-record triggers
+   * stand aside while it writes, the counts of the rows it touches (and, for checks, of their
+   * tags' AIs) are read before and after, and the difference is added. Answers what ends it,
+   * given the ids of the inserted rows.
+   */
+  private countWork(
+    kind: ServerKind,
+    statements: KindStatements,
+    context: SyncContext,
+    plan: Plan,
+  ): (inserted: number[]) => void {
+    const updated = plan.updates.map((update) => update.rowId);
+    if (updated.length === 0 && plan.inserts.length === 0)
+      return () => undefined;
+    let tags: string | undefined;
+    if (statements.tagsOf) {
+      const all = new Set<string>();
+      const add = (tag: unknown) => {
+        if (typeof tag === "string" && tag !== "") all.add(tag);
+      };
+      for (const row of statements.tagsOf.all(JSON.stringify(updated)) as Row[])
+        add(row.tag_no);
+      for (const written of [...plan.updates, ...plan.inserts])
+        add(written.values.tag_no);
+      tags = JSON.stringify([...all]);
+    }
+    const read = (ids: number[]) =>
+      countsOf([
+        ...(statements.counts.all(JSON.stringify(ids)) as Row[]),
+        ...(tags === undefined ? [] : (this.aiMarks.all(tags) as Row[])),
+      ]);
+    this.counting.run(0);
+    const before = read(updated);
+    return (inserted) => {
+      const after = read([...updated, ...inserted]);
+      for (const user of new Set([...before.keys(), ...after.keys()])) {
+        const was = before.get(user) ?? {};
+        const now = after.get(user) ?? {};
+        const change: Record<string, number> = {};
+        for (const name of workColumns)
+          change[name] = (now[name] ?? 0) - (was[name] ?? 0);
+        const lastSync = user === context.userId ? context.now : 0;
+        if (lastSync === 0 && workColumns.every((name) => change[name] === 0))
+          continue;
+        this.addWork.run({ ...change, user_id: user, last_sync: lastSync });
+      }
+      this.counting.run(1);
+    };
   }
 
   private statementsFor(kind: ServerKind): KindStatements {
@@ -458,6 +576,19 @@ export class SqliteStore implements Store {
            updated_at = @now, updated_by = @user_id, updated_device_id = @device_id
          WHERE id = @row_id`,
       ),
+      counts: this.db.prepare(
+        `SELECT user_id, ${Object.entries(workCounts[kind.key])
+          .map(([name, sql]) => `${sql} AS ${name}`)
+          .join(", ")}
+         FROM ${kind.table} WHERE id IN (SELECT value FROM json_each(?)) GROUP BY user_id`,
+      ),
+      tagsOf:
+        kind.key === "pregnancy"
+          ? this.db.prepare(
+              `SELECT DISTINCT tag_no FROM ${kind.table}
+               WHERE id IN (SELECT value FROM json_each(?))`,
+            )
+          : undefined,
       backLinks: kindsLinkingTo(kind).map((other) => {
         const otherLink = other.link as NonNullable<ServerKind["link"]>;
         return this.db.prepare(

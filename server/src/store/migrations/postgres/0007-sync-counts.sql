@@ -1,0 +1,2 @@
+-- Nothing changes on PostgreSQL: it keeps no per-technician counts (see migration 0005). On
+-- SQLite this migration lets a sync count its records in those counts once for all of them.
