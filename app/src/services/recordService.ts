@@ -182,11 +182,26 @@ export function makeRecordService(kind: RecordKind): RecordService {
   const writes = new WriteLog();
   // Where the log stood as each sync batch's rows were read.
   const readAt = new WeakMap<readonly RecordRow[], number>();
+  // The same app open in another tab or window writes the same tables: its writes are noted
+  // here too, or a batch would be taken for untouched and written back over them.
+  const otherTabs =
+    typeof BroadcastChannel === "undefined"
+      ? undefined
+      : new BroadcastChannel(`orvel-writes-${kind.table}`);
+  otherTabs?.addEventListener("message", (event: MessageEvent<WriteSpan>) =>
+    writes.note(event.data),
+  );
+  // Node's channel would otherwise keep a test process alive.
+  (otherTabs as { unref?: () => void } | undefined)?.unref?.();
+  const noteWrite = (span: WriteSpan) => {
+    writes.note(span);
+    otherTabs?.postMessage(span);
+  };
 
   return {
     kind,
     save(record) {
-      writes.note(undefined);
+      noteWrite(undefined);
       return keepingFacts(async () => {
         const highest = await table().orderBy(primaryKey).last();
         const row = buildRow(kind, record, highest ? highest._id + 1 : 1);
@@ -199,7 +214,7 @@ export function makeRecordService(kind: RecordKind): RecordService {
     },
     getAll: () => transaction("r", () => table().toArray()),
     delete(id) {
-      writes.note(undefined);
+      noteWrite(undefined);
       return keepingFacts(async () => {
         const before = await table().get(id);
         await table().delete(id);
@@ -214,7 +229,7 @@ export function makeRecordService(kind: RecordKind): RecordService {
       // Rows sent and not written since are stored as they were sent: no need to read them.
       const mark = sent && readAt.get(sent);
       const asSent = mark !== undefined && writes.untouchedSince(mark, ...span);
-      writes.note(span);
+      noteWrite(span);
       let failure: unknown;
       // One transaction, one bulk read (none when the rows are as sent) and one bulk write: a
       // transaction or a round trip per item costs seconds for a few thousand verdicts. The result is the one of applying the items

@@ -6,7 +6,10 @@ import {
   type WorkingRecord,
 } from "../../src/database/models";
 import { recordKindList, type RecordKind } from "@orvel/kinds";
-import { recordServices } from "../../src/services/recordService";
+import {
+  makeRecordService,
+  recordServices,
+} from "../../src/services/recordService";
 import type { VerdictItem } from "../../src/services/syncService";
 import { parseFormDate } from "../../src/shared/formDates";
 import { recordActions } from "../../src/state/actions/recordActions";
@@ -315,6 +318,20 @@ describe.each(recordKindList)(
         [
           [2, "S-1"],
           [2, "S-3"],
+        ],
+      ],
+      [
+        "the first record saved again by the app in another tab",
+        async () => {
+          const [first] = await service(kind).getAll();
+          await makeRecordService(kind).save({ ...first, created_by: 99 });
+          // The other tab's word arrives as a message, well before an answer could.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        },
+        withSids,
+        [
+          [0, "S-1"],
+          [1, "S-3"],
         ],
       ],
       [
