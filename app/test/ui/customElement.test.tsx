@@ -47,4 +47,21 @@ describe("a wrapped custom element", () => {
     element().dispatchEvent(new CustomEvent("chosen"));
     expect(chosen).toHaveBeenCalledTimes(1);
   });
+
+  it("hands the element to a ref given, and runs a callback ref's clean-up when it goes", () => {
+    const cleanedUp = vi.fn();
+    const seen: (HTMLElement | null)[] = [];
+    const { unmount } = render(
+      <Styled
+        level={1}
+        ref={(node) => {
+          seen.push(node);
+          return cleanedUp;
+        }}
+      />,
+    );
+    expect(seen).toEqual([element()]);
+    unmount();
+    expect(cleanedUp).toHaveBeenCalledTimes(1);
+  });
 });

@@ -5,12 +5,15 @@ import {
   useRef,
   type MouseEvent,
   type ReactNode,
+  type Ref,
 } from "react";
 
 /** What every wrapped element takes besides its own properties. */
 export interface CustomElementProps {
   children?: ReactNode;
+  ref?: Ref<HTMLElement>;
   className?: string;
+  "data-field"?: string;
   slot?: string;
   "aria-label"?: string;
   "aria-hidden"?: boolean | "true" | "false";
@@ -23,15 +26,25 @@ export interface CustomElementProps {
  * sign-in loads first. Here each element's code comes with the screens that draw it (their module
  * calls its `defineCustomElement`). React sets the props as element properties, and `onionX`
  * props as listeners of Ionic's `ionX` events. The element's own classes (the ones Ionic puts on
- * it as it draws) are kept: `className` adds and removes only the classes it names.
+ * it as it draws) are kept: `className` adds and removes only the classes it names. A `ref`
+ * given reaches the element (with the clean-up a callback ref answers).
  */
 export function customElement<P extends object>(tag: string) {
-  function CustomElement({ className, ...props }: P & CustomElementProps) {
+  function CustomElement({
+    className,
+    ref: outerRef,
+    ...props
+  }: P & CustomElementProps) {
     const element = useRef<HTMLElement | null>(null);
     const given = useRef<readonly string[]>([]);
-    const ref = useCallback((node: HTMLElement | null) => {
-      element.current = node;
-    }, []);
+    const ref = useCallback(
+      (node: HTMLElement | null) => {
+        element.current = node;
+        if (typeof outerRef === "function") return outerRef(node);
+        if (outerRef) outerRef.current = node;
+      },
+      [outerRef],
+    );
     useLayoutEffect(() => {
       const node = element.current;
       if (!node) return;

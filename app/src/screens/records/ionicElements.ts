@@ -2,14 +2,13 @@
  * Ionic's pickers as the record forms use them, without @ionic/react's wrappers. Those wrappers
  * all live in one module, so using one anywhere puts its element's code into the bundle every
  * screen loads first; drawn as plain custom elements here, the date, time, list and search
- * pickers load with the forms. React sets their props as element properties and `onionChange`
- * style props as listeners of Ionic's events.
+ * pickers load with the forms (see `customElement`).
  */
 import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { defineCustomElement as defineSelectOption } from "@ionic/core/components/ion-select-option.js";
 import { defineCustomElement as defineSelect } from "@ionic/core/components/ion-select.js";
-import { createElement, type ReactNode, type Ref } from "react";
+import { customElement } from "../common/customElement";
 
 defineDatetime();
 defineSearchbar();
@@ -18,20 +17,7 @@ defineSelectOption();
 
 type IonicEvent<D> = CustomEvent<D>;
 
-interface ElementProps {
-  children?: ReactNode;
-  ref?: Ref<HTMLElement>;
-  className?: string;
-  "aria-label"?: string;
-  "data-field"?: string;
-}
-
-const element =
-  <P extends object>(tag: string) =>
-  ({ className, ...props }: P & ElementProps) =>
-    createElement(tag, { ...props, class: className });
-
-export const Datetime = element<{
+export const Datetime = customElement<{
   presentation: "date" | "time";
   min?: string;
   max?: string;
@@ -45,7 +31,7 @@ export const Datetime = element<{
   onionCancel?: () => void;
 }>("ion-datetime");
 
-export const Select = element<{
+export const Select = customElement<{
   interface?: "action-sheet" | "alert" | "popover";
   interfaceOptions?: { header?: string };
   cancelText?: string;
@@ -53,9 +39,11 @@ export const Select = element<{
   onionChange?: (event: IonicEvent<{ value?: unknown }>) => void;
 }>("ion-select");
 
-export const SelectOption = element<{ value: string }>("ion-select-option");
+export const SelectOption = customElement<{ value: string }>(
+  "ion-select-option",
+);
 
-export const Searchbar = element<{
+export const Searchbar = customElement<{
   placeholder?: string;
   value?: string;
   showCancelButton?: "always" | "focus" | "never";
