@@ -42,6 +42,13 @@ export interface ServerKind {
   unique?: { member: string; title: string };
   /** A member naming another kind's record by its unique member; kept as a link column. */
   link?: { member: string; column: string; kind: RecordKindKey };
+  /**
+   * What the kind's rows add to each technician's counts in `technician_work`: the count's
+   * column, and the SQL over the rows that makes it (as the board's triggers count them).
+   */
+  work: Readonly<Record<string, string>>;
+  /** Whether a record of the kind sets the `checked` marks of its tag's AIs (a check does). */
+  checksAis?: true;
 }
 
 /** Members every item carries, with the server's own meaning. */
@@ -64,6 +71,8 @@ type ServerRules<K extends RecordKindKey> = {
   label: readonly MemberOf<K>[];
   unique?: { member: MemberOf<K>; title: string };
   link?: { member: MemberOf<K>; column: string; kind: RecordKindKey };
+  work: Readonly<Record<string, string>>;
+  checksAis?: true;
 };
 
 const serverOnly = {
@@ -71,18 +80,40 @@ const serverOnly = {
     noun: "owner",
     label: ["name"],
     unique: { member: "aadhar_no", title: "Aadhar No." },
+    work: { owners: "count(*)" },
   },
   animal: {
     noun: "animal",
     label: ["tag_no"],
     unique: { member: "tag_no", title: "tag No." },
     link: { member: "owner_aadhar_no", column: "owner_id", kind: "owner" },
+    work: { animals: "count(*)" },
   },
-  ai: { noun: "AI record", label: ["tag_no"] },
-  pregnancy: { noun: "pregnancy record", label: ["tag_no"] },
+  ai: {
+    noun: "AI record",
+    label: ["tag_no"],
+    work: {
+      ais: "count(*)",
+      first_ais: "sum(CASE WHEN ai_no = 1 THEN 1 ELSE 0 END)",
+      second_ais: "sum(CASE WHEN ai_no = 2 THEN 1 ELSE 0 END)",
+      later_ais: "sum(CASE WHEN ai_no >= 3 THEN 1 ELSE 0 END)",
+      checked_ais: "sum(checked)",
+    },
+  },
+  pregnancy: {
+    noun: "pregnancy record",
+    label: ["tag_no"],
+    work: {
+      checks: "count(*)",
+      pregnant:
+        "sum(CASE WHEN diagnosis_result = 'Pregnant' THEN 1 ELSE 0 END)",
+    },
+    checksAis: true,
+  },
   calf: {
     noun: "calf record",
     label: ["tag_no", "female_tag_no"],
+    work: { calvings: "count(*)" },
   },
 } satisfies { [K in RecordKindKey]: ServerRules<K> };
 

@@ -9,7 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { CheckResult } from "../records/check";
-import type { RecordKindKey, ServerKind } from "../records/kinds";
+import { serverKindList, type ServerKind } from "../records/kinds";
 import {
   keyOf,
   lookupKeys,
@@ -56,31 +56,8 @@ interface KindStatements {
   tagsOf?: Database.Statement;
 }
 
-/**
- * Each kind's counts in `technician_work`, as SQL over its rows, as migration 0005 counts them.
- * A check also moves the `checked` marks (and so the counts) of its tag's AIs.
- */
-const workCounts: Record<RecordKindKey, Record<string, string>> = {
-  owner: { owners: "count(*)" },
-  animal: { animals: "count(*)" },
-  ai: {
-    ais: "count(*)",
-    first_ais: "sum(CASE WHEN ai_no = 1 THEN 1 ELSE 0 END)",
-    second_ais: "sum(CASE WHEN ai_no = 2 THEN 1 ELSE 0 END)",
-    later_ais: "sum(CASE WHEN ai_no >= 3 THEN 1 ELSE 0 END)",
-    checked_ais: "sum(checked)",
-  },
-  pregnancy: {
-    checks: "count(*)",
-    pregnant: "sum(CASE WHEN diagnosis_result = 'Pregnant' THEN 1 ELSE 0 END)",
-  },
-  calf: { calvings: "count(*)" },
-};
-
 const workColumns = [
-  ...new Set(
-    Object.values(workCounts).flatMap((counts) => Object.keys(counts)),
-  ),
+  ...new Set(serverKindList.flatMap((kind) => Object.keys(kind.work))),
 ];
 
 type Counts = Map<number, Record<string, number>>;
@@ -577,18 +554,17 @@ export class SqliteStore implements Store {
          WHERE id = @row_id`,
       ),
       counts: this.db.prepare(
-        `SELECT user_id, ${Object.entries(workCounts[kind.key])
+        `SELECT user_id, ${Object.entries(kind.work)
           .map(([name, sql]) => `${sql} AS ${name}`)
           .join(", ")}
          FROM ${kind.table} WHERE id IN (SELECT value FROM json_each(?)) GROUP BY user_id`,
       ),
-      tagsOf:
-        kind.key === "pregnancy"
-          ? this.db.prepare(
-              `SELECT DISTINCT tag_no FROM ${kind.table}
+      tagsOf: kind.checksAis
+        ? this.db.prepare(
+            `SELECT DISTINCT tag_no FROM ${kind.table}
                WHERE id IN (SELECT value FROM json_each(?))`,
-            )
-          : undefined,
+          )
+        : undefined,
       backLinks: kindsLinkingTo(kind).map((other) => {
         const otherLink = other.link as NonNullable<ServerKind["link"]>;
         return this.db.prepare(
