@@ -131,6 +131,20 @@ const monthNames = [
   "December",
 ];
 
+/**
+ * Taps the entry `text` of a picker's wheel until it is the chosen one: a wheel takes a tapped
+ * entry once it has scrolled there, and a busy page can let the scroll settle elsewhere.
+ */
+async function chooseOnWheel(wheel: Locator, text: string): Promise<void> {
+  const option = wheel.locator("ion-picker-column-option", {
+    hasText: new RegExp(`^${text}$`),
+  });
+  await expect(async () => {
+    await option.click();
+    await expect(option).toHaveClass(/option-active/, { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 /** The open date or time picker (Ionic's datetime in a modal), used as a technician would. */
 export class DateTimePicker {
   readonly modal: Locator;
@@ -158,15 +172,7 @@ export class DateTimePicker {
     ] as const;
     await this.toggleMonthAndYear();
     for (const [column, text] of wanted) {
-      const option = this.column(column).locator("ion-picker-column-option", {
-        hasText: new RegExp(`^${text}$`),
-      });
-      // A wheel takes a tapped entry once it has scrolled there, and a busy page can let the
-      // scroll settle elsewhere: tap again until the entry is the chosen one.
-      await expect(async () => {
-        await option.click();
-        await expect(option).toHaveClass(/option-active/, { timeout: 1000 });
-      }).toPass({ timeout: 20_000 });
+      await chooseOnWheel(this.column(column), text);
     }
     await this.toggleMonthAndYear();
     await expect(
@@ -207,14 +213,7 @@ export class DateTimePicker {
       minute,
       half,
     ].entries()) {
-      const option = wheels.nth(index).locator("ion-picker-column-option", {
-        hasText: new RegExp(`^${entry}$`),
-      });
-      // As on the month and year wheels: a busy page can let the scroll settle elsewhere.
-      await expect(async () => {
-        await option.click();
-        await expect(option).toHaveClass(/option-active/, { timeout: 1000 });
-      }).toPass({ timeout: 20_000 });
+      await chooseOnWheel(wheels.nth(index), entry);
     }
     await this.confirm();
   }
