@@ -1,5 +1,5 @@
 /** An artificial insemination of a female animal. */
-import { defineKind, integer, text } from "./define";
+import { date, defineKind, integer, locationColumns, text } from "./define";
 import { selectField, textField } from "./fields";
 
 export const ai = defineKind({
@@ -38,6 +38,9 @@ export const ai = defineKind({
     ai_no: integer(),
     lactation_no: text(),
     special_observation: text({ maxLength: 1000 }),
+    /** When the AI was done, as the technician gave it (the record may be written later). */
+    done_at: date(),
+    ...locationColumns,
   },
   conversions: { ai_no: "integer" },
   links: { animal_id: "animals", bull_id: "bulls" },

@@ -1,5 +1,12 @@
 /** A head of livestock, linked to its owner. */
-import { columnOf, date, defineKind, integer, text } from "./define";
+import {
+  columnOf,
+  date,
+  defineKind,
+  integer,
+  locationColumns,
+  text,
+} from "./define";
 import { pickerField, selectField, sexes, textField } from "./fields";
 import { owner } from "./owner";
 
@@ -63,8 +70,12 @@ export const animal = defineKind({
     sex: text(),
     dob: date(),
     age: text(),
+    /** Why the animal left the herd ("Sold", "Died", "Culled", "Given away"), and when. */
+    left_reason: text(),
+    left_at: date(),
+    ...locationColumns,
   },
-  conversions: { dob: "localDate" },
+  conversions: { dob: "localDate", left_at: "localDate" },
   form: [
     {
       control: "owner",

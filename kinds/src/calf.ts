@@ -1,5 +1,5 @@
 /** A calving: the calf born to a female animal. */
-import { date, defineKind, text } from "./define";
+import { date, defineKind, locationColumns, text } from "./define";
 import { pickerField, selectField, sexes, textField } from "./fields";
 
 export const calf = defineKind({
@@ -46,6 +46,7 @@ export const calf = defineKind({
     time_calf: text(),
     weight: text(),
     special_observation: text({ maxLength: 1000 }),
+    ...locationColumns,
   },
   conversions: { status: "emptyText", dob: "localDate" },
   links: { animal_id: "animals", pregnancy_id: "pregnancies" },

@@ -7,7 +7,7 @@
  */
 import type { IconName } from "./icons";
 
-export type ColumnType = "integer" | "text" | "date";
+export type ColumnType = "integer" | "real" | "text" | "date";
 
 /** A column of a local table; the server keeps the synced ones with the same type. */
 export interface ColumnSpec {
@@ -30,6 +30,12 @@ export const text = (options: ColumnOptions = {}): ColumnSpec => ({
 });
 export const integer = (options: ColumnOptions = {}): ColumnSpec => ({
   type: "integer",
+  required: false,
+  ...options,
+});
+/** A decimal number, such as a position's degrees or its accuracy in metres. */
+export const real = (options: ColumnOptions = {}): ColumnSpec => ({
+  type: "real",
   required: false,
   ...options,
 });
@@ -227,6 +233,19 @@ export function columnOf<C extends Columns>(
 ): ColumnRef {
   return { table: kind.table, column, spec: kind.columns[column] };
 }
+
+/**
+ * Where a record was made: the one position the phone was given as it was saved (WGS 84 decimal
+ * degrees, the accuracy in metres, the fix's time), all null when it had none. `mock_location`
+ * is 1 when the platform said the fix came from a mock provider, 0 when it said it did not.
+ */
+export const locationColumns = {
+  lat: real(),
+  lon: real(),
+  accuracy_m: real(),
+  located_at: date(),
+  mock_location: integer(),
+} as const satisfies Columns;
 
 /** The columns that frame every record table: `_id` first, these four last. */
 export const primaryKey = "_id";

@@ -39,3 +39,5 @@ export const recordKindList: readonly RecordKind[] = recordKindKeys.map(
 export * from "./define";
 export * from "./icons";
 export { breeds } from "./animal";
+export * from "./tags";
+export * from "./species";

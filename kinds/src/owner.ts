@@ -1,5 +1,5 @@
 /** The farmer who owns the animals. */
-import { defineKind, text } from "./define";
+import { defineKind, locationColumns, text } from "./define";
 import { textField } from "./fields";
 
 export const owner = defineKind({
@@ -45,6 +45,7 @@ export const owner = defineKind({
     tehsil: text(),
     block: text(),
     district: text(),
+    ...locationColumns,
   },
   conversions: {},
   form: [

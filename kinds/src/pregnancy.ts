@@ -1,5 +1,5 @@
 /** A pregnancy diagnosis of a female animal. */
-import { defineKind, text } from "./define";
+import { date, defineKind, integer, locationColumns, text } from "./define";
 import { selectField, textField } from "./fields";
 
 export const pregnancy = defineKind({
@@ -41,8 +41,13 @@ export const pregnancy = defineKind({
     tag_no: text(),
     diagnosis_result: text(),
     special_observation: text({ maxLength: 1000 }),
+    /** When the check was done, as the technician gave it. */
+    done_at: date(),
+    /** Months pregnant, 1 to 9, as the check found it; only with "Pregnant". */
+    months_pregnant: integer(),
+    ...locationColumns,
   },
-  conversions: {},
+  conversions: { months_pregnant: "integer" },
   links: { animal_id: "animals", ai_id: "artificial_inseminations" },
   form: [
     textField("tag_no", "Tag no. of female animal", {

@@ -71,6 +71,10 @@ interface StoreVersion {
  * by every save and removal (`breeding_facts`, by tag key, indexed in the order of each section
  * of the due work), and `derived`, which marks a summary as built; both start empty, and the summary is
  * built from the records when it is first needed.
+ * Version 4: an AI and a pregnancy check carry the moment they were done (`done_at`), which the
+ * breeding work reads in place of the creation time; the rows written before take their
+ * creation time as that moment. Every other new column (a check's months pregnant, an animal's
+ * leaving, each record's position) is null in the rows before: not known.
  */
 export const storeVersions: readonly StoreVersion[] = [
   {
@@ -98,7 +102,27 @@ export const storeVersions: readonly StoreVersion[] = [
       derived: "name",
     },
   },
+  {
+    stores: {
+      artificial_inseminations: "_id, deleted, tag_no, timestamps, done_at",
+      pregnancies: "_id, deleted, tag_no, timestamps, done_at",
+    },
+    upgrade: (transaction) => eventMomentsFromCreation(transaction),
+  },
 ];
+
+/** Version 4's upgrade: an AI or check without `done_at` was done when it was written. */
+async function eventMomentsFromCreation(transaction: Transaction) {
+  for (const table of ["artificial_inseminations", "pregnancies"])
+    await transaction
+      .table(table)
+      .toCollection()
+      .modify((row: Record<string, unknown>) => {
+        if (row.done_at instanceof Date) return;
+        const created = Number(row.timestamps);
+        row.done_at = Number.isFinite(created) ? new Date(created) : null;
+      });
+}
 
 function createDatabase(): Dexie {
   // A committed write survives a power failure: Chromium's default durability may lose it.

@@ -161,6 +161,8 @@ function hasType(value: unknown, type: ColumnType): boolean {
   switch (type) {
     case "integer":
       return Number.isSafeInteger(value);
+    case "real":
+      return typeof value === "number" && Number.isFinite(value);
     case "text":
       return typeof value === "string";
     case "date":
@@ -195,7 +197,7 @@ function columnValue(
     }
   } else if (!hasType(stored, column.type)) {
     throw new SchemaError(
-      `Column "${column.name}" of table "${schema.name}" must be ${column.type === "integer" ? "an integer" : `a ${column.type}`}`,
+      `Column "${column.name}" of table "${schema.name}" must be ${column.type === "integer" ? "an integer" : column.type === "real" ? "a number" : `a ${column.type}`}`,
     );
   }
   return stored as ColumnValue;

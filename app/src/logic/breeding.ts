@@ -4,11 +4,21 @@
  * intervals in, dated entries out; no database, store or screen.
  *
  * Every date is a local calendar day in the phone's time zone: an AI's and a pregnancy check's
- * day is that of its creation time, a calving's that of the calf's date of birth. An animal's
- * records are the ones whose tag, trimmed and in any case, is its tag; records whose tag has no
- * animal still count, as an animal of unknown owner.
+ * day is that of the moment it was done (`done_at`; its creation time when it has none), a
+ * calving's that of the calf's date of birth. An animal's records are the ones whose tag, in its
+ * canonical form, is its tag's; records whose tag has no animal still count, as an animal of
+ * unknown owner.
  */
+import { canonicalTag, readSpecies } from "@orvel/kinds";
+
+/** The species whose intervals an animal takes: an unknown species takes cattle's. */
 export type Species = "cattle" | "buffalo";
+
+/**
+ * What the facts of an animal are made by: a summary kept on the phone is built again when it
+ * was made by other rules. Raise it with every change of what `animalFacts` finds.
+ */
+export const factsRules = 2;
 
 /** The dates of the breeding cycle, in days; a setting per species. */
 export interface BreedingIntervals {
@@ -73,12 +83,14 @@ export interface OwnerRecord {
 }
 export interface AIRecord {
   tag_no?: Value;
+  done_at?: Value;
   ai_no?: Value;
   bull_tag_no?: Value;
   timestamps: string;
 }
 export interface PregnancyRecord {
   tag_no?: Value;
+  done_at?: Value;
   diagnosis_result?: Value;
   timestamps: string;
 }
@@ -106,15 +118,12 @@ export interface BreedingRecords {
   calves: readonly CalfRecord[];
 }
 
-/** The key that ties records to an animal: the tag, trimmed, in lower case; "" for none. */
-export const tagKey = (tag: Value): string => text(tag).trim().toLowerCase();
+/** The key that ties records to an animal: the tag's canonical form; "" for none. */
+export const tagKey = (tag: Value): string => canonicalTag(tag);
 
-export function speciesOf(species: Value): Species {
-  const lowered = text(species).toLowerCase();
-  return lowered.includes("buffalo") || lowered.includes("भैंस")
-    ? "buffalo"
-    : "cattle";
-}
+/** The species whose intervals an animal takes. */
+export const speciesOf = (species: Value): Species =>
+  readSpecies(species) === "buffalo" ? "buffalo" : "cattle";
 
 const dayMs = 86_400_000;
 
@@ -132,7 +141,11 @@ export function dateOfDay(day: number): Date {
   return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
 }
 
-const timeOf = (record: { timestamps: string }) => Number(record.timestamps);
+/** When an AI or a check was done: its `done_at`, else (written before it had one) its creation. */
+const timeOf = (record: { done_at?: Value; timestamps: string }) =>
+  record.done_at instanceof Date && !Number.isNaN(record.done_at.getTime())
+    ? record.done_at.getTime()
+    : Number(record.timestamps);
 /** A calving's moment: the calf's date of birth, else (no date typed) its record's creation. */
 const calvingTime = (calf: CalfRecord) =>
   calf.dob instanceof Date && !Number.isNaN(calf.dob.getTime())

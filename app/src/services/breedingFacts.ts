@@ -14,6 +14,7 @@ import {
   dueRanges,
   dueSectionKeys,
   factsIndexOf,
+  factsRules,
   factsOfAnimal,
   sectionEntries,
   tagKey,
@@ -43,6 +44,8 @@ interface DerivedMark {
   builtAt: number;
   /** The time zone whose days the index keys count. */
   zone: string;
+  /** The `factsRules` the facts were made by. */
+  rules?: number;
 }
 
 const { owner, animal, ai, pregnancy, calf } = recordKinds;
@@ -80,9 +83,14 @@ function spellingOf(kind: RecordKind, row: RecordRow): Spelling | undefined {
 
 const timeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
-/** Built, and for the phone's time zone: a move to another makes its days wrong. */
-const isBuilt = async () =>
-  (await derived().get(factsTable))?.zone === timeZone();
+/**
+ * Built, by today's rules, and for the phone's time zone: a move to another makes its days
+ * wrong.
+ */
+async function isBuilt(): Promise<boolean> {
+  const mark = await derived().get(factsTable);
+  return mark?.zone === timeZone() && mark.rules === factsRules;
+}
 
 const byId = (a: RecordRow, b: RecordRow) => a._id - b._id;
 
@@ -236,6 +244,7 @@ async function build(): Promise<void> {
       name: factsTable,
       builtAt: Date.now(),
       zone: timeZone(),
+      rules: factsRules,
     });
   });
 }

@@ -1,7 +1,8 @@
 /**
- * A phone that has run an earlier release holds "Kelv" at version 1 or 2; opening it with this
- * release adds the later indexes and tables, keeps every row as it was, and builds the breeding
- * summary from those rows when the due work is first read.
+ * A phone that has run an earlier release holds "Kelv" at version 1, 2 or 3; opening it with this
+ * release adds the later indexes, tables and columns, keeps every row as it was (an AI and a
+ * check take their creation time as the moment they were done), and builds the breeding summary
+ * from those rows, by today's rules, when the due work is first read.
  */
 import Dexie from "dexie";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -23,6 +24,10 @@ const version2 = {
   artificial_inseminations: "_id, deleted, tag_no, timestamps",
   pregnancies: "_id, deleted, tag_no, timestamps",
   calves: "_id, deleted, female_tag_no, dob",
+};
+const version3 = {
+  breeding_facts: "key, ownerId, openAi, pregnantAi, openCalving, repeat",
+  derived: "name",
 };
 
 const common = {
@@ -62,6 +67,20 @@ const rows: Record<string, Record<string, unknown>[]> = {
       age: null,
       ...common,
     },
+    // The same calving 70 days before the day the tests read: a buffalo's next AI is not due
+    // yet (90 days), a cow's is (60), whatever the spelling of the species.
+    ...[" Bhains", "bhens", "COW", "gaay"].map((species, n) => ({
+      _id: 3 + n,
+      owner_id: 1,
+      owner_name: "Ravi Kumar",
+      tag_no: `S-${n}`,
+      breed: null,
+      species,
+      sex: "F",
+      dob: null,
+      age: null,
+      ...common,
+    })),
     {
       _id: 2,
       owner_id: 1,
@@ -129,10 +148,40 @@ const rows: Record<string, Record<string, unknown>[]> = {
   ],
   bulls: [{ _id: 1, tag_no: "HF-77", name: "Raja", ...common }],
 };
+rows.calves.push(
+  ...[0, 1, 2, 3].map((n) => ({
+    ...rows.calves[0],
+    _id: 2 + n,
+    female_tag_no: `S-${n}`,
+    tag_no: null,
+    dob: new Date(2023, 10, 11),
+  })),
+);
+
+/** What version 4 adds to a row of each table: the new columns, and an event's moment. */
+function upgraded(table: string, row: Record<string, unknown>) {
+  const location = {
+    lat: null,
+    lon: null,
+    accuracy_m: null,
+    located_at: null,
+    mock_location: null,
+  };
+  const done = { done_at: new Date(Number(row.timestamps)) };
+  switch (table) {
+    case "artificial_inseminations":
+      return { ...row, ...done, ...location };
+    case "pregnancies":
+      return { ...row, ...done, months_pregnant: null, ...location };
+    default:
+      return row;
+  }
+}
 
 describe.each([
   { version: 1, layouts: [version1] },
   { version: 2, layouts: [version1, version2] },
+  { version: 3, layouts: [version1, version2, version3] },
 ])("the upgrade from version $version", ({ layouts }) => {
   // A fresh copy of the app's modules per phone: the database is opened once per start.
   let database: typeof import("../../src/database/database");
@@ -155,9 +204,13 @@ describe.each([
 
   it("keeps every row of every table as it was", async () => {
     const db = database.getDatabaseInstance();
-    expect(db.verno).toBe(3);
+    expect(db.verno).toBe(4);
     for (const [table, tableRows] of Object.entries(rows))
-      expect(await db.table(table).toArray()).toEqual(tableRows);
+      expect(await db.table(table).toArray()).toEqual(
+        tableRows
+          .map((row) => upgraded(table, row))
+          .sort((a, b) => Number(a._id) - Number(b._id)),
+      );
   });
 
   it("reads an animal's records through the tag indexes, trimmed and in any case", async () => {
@@ -201,6 +254,13 @@ describe.each([
         "calves",
       ].map((table) => db.table(table).toArray()),
     );
+    const afterCalving = sections.find(
+      (section) => section.key === "aiAfterCalving",
+    );
+    expect(afterCalving?.entries.map((entry) => entry.tag)).toEqual([
+      "S-2",
+      "S-3",
+    ]);
     expect(sections).toEqual(
       dueWork(
         { owners, animals, ais, pregnancies, calves },

@@ -352,7 +352,7 @@ describe("the index ranges of each section", () => {
   ])(
     "hold $events of a $species on each of 420 days exactly when it is in the section",
     ({ events, species }) => {
-      const facts = animalFacts(recordsOf(events, { species })).get("a1")!;
+      const facts = animalFacts(recordsOf(events, { species })).get("A1")!;
       const index = factsIndexOf(facts);
       for (const intervals of [defaultIntervals, shorter])
         for (let offset = 0; offset < 420; offset++) {

@@ -102,6 +102,10 @@ function checkValue(
         (value as number) <= maxInteger
         ? { value: value as number }
         : { reason: `"${member}" must be a whole number` };
+    case "real":
+      return typeof value === "number" && Number.isFinite(value)
+        ? { value }
+        : { reason: `"${member}" must be a number` };
     case "date": {
       if (typeof value !== "string")
         return { reason: `"${member}" must be a date as ISO text` };

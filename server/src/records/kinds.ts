@@ -16,7 +16,7 @@ import {
 
 export type { RecordKindKey };
 
-export type ValueType = "text" | "integer" | "date";
+export type ValueType = "text" | "integer" | "real" | "date";
 
 export interface Column {
   /** Member of the sync item, also the column of the server's table. */

@@ -36,7 +36,11 @@ export function newRecord(kind: RecordKind, n = 1): WorkingRecord {
           ? String(n + 1)
           : column?.type === "integer"
             ? n
-            : `${name} ${n}`;
+            : column?.type === "real"
+              ? n + 0.25
+              : column?.type === "date"
+                ? new Date(1_700_000_000_000 - n * 60_000)
+                : `${name} ${n}`;
   }
   return record;
 }
