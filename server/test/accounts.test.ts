@@ -1,6 +1,7 @@
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/accounts/admin";
+import { listResetRequests } from "../src/accounts/queries";
 import { hashToken } from "../src/accounts/tokens";
 import { loggerOptions } from "../src/server";
 import {
@@ -391,7 +392,7 @@ describe.each(storeNames)("accounts on %s", (storeName) => {
           message:
             "If the account exists, the board will send you a new password.",
         });
-        const requests = await server.store.listResetRequests(true);
+        const requests = await listResetRequests(server.store, true);
         const request = requests.find((entry) => entry.username === username);
         expect(request).toMatchObject({ deviceId: "phone-9" });
         expect(request?.userId === null).toBe(!known);
@@ -433,7 +434,7 @@ describe.each(storeNames)("accounts on %s", (storeName) => {
       expect(first.status).toBe(200);
       expect((await signIn(user.username, temporary)).status).toBe(401);
       expect(
-        (await server.store.listResetRequests(true)).some(
+        (await listResetRequests(server.store, true)).some(
           (request) => request.userId === user.id,
         ),
       ).toBe(false);

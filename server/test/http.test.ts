@@ -3,6 +3,7 @@ import http from "node:http";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listResetRequests } from "../src/accounts/queries";
 import { loadSettings } from "../src/config";
 import { startServerProcess } from "./support/serverProcess";
 import {
@@ -477,7 +478,7 @@ describe("the client address behind a load balancer", () => {
           : {};
         const body = { email: `someone-${from}`, device_id: "p" };
         await server.post("/kelvApi/user/forgot.php", body, headers, from);
-        const [request] = await server.store.listResetRequests(true);
+        const [request] = await listResetRequests(server.store, true);
         expect(request.address).toBe(expected);
       } finally {
         await server.close();

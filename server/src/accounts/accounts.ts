@@ -5,7 +5,17 @@
  * whether the user name is unknown or the password wrong.
  */
 import { storable } from "../records/check";
-import { profileMembers, type Store } from "../store/store";
+import type { Store } from "../store/store";
+import {
+  createUser,
+  findSession,
+  findUserByKey,
+  profileMembers,
+  recordResetRequest,
+  setPassword,
+  setTemporaryPassword,
+  startSession,
+} from "./queries";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords";
 import { hashToken, newToken, temporaryPassword } from "./tokens";
 
@@ -94,10 +104,10 @@ export async function register(
       409,
       `The user name "${username.trim()}" is already taken. Please choose another.`,
     );
-  if (await context.store.findUserByKey(key)) return taken();
+  if (await findUserByKey(context.store, key)) return taken();
 
   const now = context.now();
-  const created = await context.store.createUser({
+  const created = await createUser(context.store, {
     username,
     usernameKey: key,
     displayname: (body.name as string).trim(),
@@ -125,7 +135,7 @@ export async function login(
   body: { username: string; pwd: string; device_id?: Text },
 ): Promise<Answer> {
   const key = usernameKey(body.username);
-  const user = key === "" ? undefined : await context.store.findUserByKey(key);
+  const user = key === "" ? undefined : await findUserByKey(context.store, key);
   const hash = user?.passwordHash ?? (await decoyHash());
   const matches = await verifyPassword(body.pwd, hash);
   const now = context.now();
@@ -136,7 +146,8 @@ export async function login(
     return refuse(401, wrongCredentials);
 
   const token = newToken();
-  const started = await context.store.startSession(
+  const started = await startSession(
+    context.store,
     {
       userId: user.id,
       tokenHash: hashToken(token),
@@ -185,7 +196,7 @@ export async function authenticate(
   const ended = { refused: sessionEnded };
   if (typeof token !== "string" || token === "") return ended;
   if (typeof userId !== "number" && typeof userId !== "string") return ended;
-  const session = await context.store.findSession(hashToken(token));
+  const session = await findSession(context.store, hashToken(token));
   if (
     !session ||
     session.revokedAt !== null ||
@@ -217,7 +228,8 @@ export async function changePassword(
   );
   if (problem) return refuse(400, problem);
   const hash = await hashPassword(body.new_password as string);
-  await context.store.changePassword(
+  await setPassword(
+    context.store,
     userId,
     hash,
     hashToken(body.token as string),
@@ -243,8 +255,8 @@ export async function forgotPassword(
 ): Promise<Answer> {
   const key = usernameKey(body.email);
   if (key !== "") {
-    const user = await context.store.findUserByKey(key);
-    await context.store.recordResetRequest({
+    const user = await findUserByKey(context.store, key);
+    await recordResetRequest(context.store, {
       username: body.email,
       userId: user?.id ?? null,
       deviceId: body.device_id ?? null,
@@ -267,7 +279,8 @@ export async function issueTemporaryPassword(
 ): Promise<{ password: string; until: number }> {
   const password = temporaryPassword();
   const until = now + ttlMs;
-  await store.issueTemporaryPassword(
+  await setTemporaryPassword(
+    store,
     userId,
     await hashPassword(password),
     until,

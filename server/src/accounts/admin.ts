@@ -12,6 +12,12 @@ import {
 } from "../board/staff";
 import { issueTemporaryPassword, usernameKey } from "./accounts";
 import type { Store } from "../store/store";
+import {
+  endSessions,
+  findUserByKey,
+  listResetRequests,
+  listUsers,
+} from "./queries";
 
 const usage = `Usage: npm run admin -- <command>
   requests [--all]     password-reset requests not yet settled (--all: every one)
@@ -47,15 +53,15 @@ export async function runAdmin(
     const user =
       username === ""
         ? undefined
-        : await store.findUserByKey(usernameKey(username));
+        : await findUserByKey(store, usernameKey(username));
     if (!user) out(`No user "${username}".`);
     return user;
   };
   switch (command) {
     case "requests": {
-      const requests = await store.listResetRequests(!values.all);
+      const requests = await listResetRequests(store, !values.all);
       const users = new Map(
-        (await store.listUsers()).map((user) => [user.id, user]),
+        (await listUsers(store)).map((user) => [user.id, user]),
       );
       if (requests.length === 0) out("No password-reset requests.");
       for (const request of requests) {
@@ -75,7 +81,7 @@ export async function runAdmin(
       return 0;
     }
     case "users": {
-      for (const user of await store.listUsers()) {
+      for (const user of await listUsers(store)) {
         out(
           `${user.id}\t${user.username}\t${user.displayname}\tcentre ${user.centreCode ?? "-"}\tmobile ${user.mobile ?? "-"}`,
         );
@@ -90,7 +96,7 @@ export async function runAdmin(
       }
       const user = await findUser(name.join(" "));
       if (!user) return 1;
-      const ended = await store.endSessions(user.id, now);
+      const ended = await endSessions(store, user.id, now);
       out(
         `Ended ${ended} session${ended === 1 ? "" : "s"} of ${user.username} (${user.displayname}); each of the user's phones must sign in again.`,
       );

@@ -7,9 +7,8 @@
 import { recordKinds } from "@orvel/kinds";
 import { usernameKey } from "../accounts/accounts";
 import { serverKindList, type RecordKindKey } from "../records/kinds";
-import type { Row } from "../store/rows";
 import type { Dialect } from "../store/schema";
-import type { Store } from "../store/store";
+import type { Row, Store } from "../store/store";
 import type { RecordPage, RecordRow } from "./answers";
 import { BoardDays } from "./days";
 

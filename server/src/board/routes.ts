@@ -12,7 +12,12 @@ import {
   usernameKey,
 } from "../accounts/accounts";
 import { sendTooMany, type signInLimiter } from "../http/rateLimits";
-import type { Store, UserRecord } from "../store/store";
+import {
+  findUserById,
+  listResetRequests,
+  type UserRecord,
+} from "../accounts/queries";
+import type { Store } from "../store/store";
 import { byteOrderMark, csvLine, csvLines, isoTimes } from "./csv";
 import { BoardDays } from "./days";
 import {
@@ -327,7 +332,7 @@ export function boardRoutes(context: BoardContext) {
     );
 
     app.get("/requests", only("manager"), async () => ({
-      data: await store.listResetRequests(true),
+      data: await listResetRequests(store, true),
     }));
 
     /** A manager's action on one technician's account. */
@@ -343,7 +348,7 @@ export function boardRoutes(context: BoardContext) {
         async (request, reply) => {
           const id = wholeNumber(request.params.id, 0);
           const user =
-            id === undefined ? undefined : await store.findUserById(id);
+            id === undefined ? undefined : await findUserById(store, id);
           if (!user) return refuse(reply, 404, "There is no such technician.");
           const { log, ...answer } = await act(user);
           request.log.info({ staff: memberOf(request).id, user: user.id }, log);

@@ -4,6 +4,7 @@
  * `intervalMs`; checks in between answer its last outcome.
  */
 import type { Store } from "../store/store";
+import { probeWrite } from "./rateLimitCounts";
 
 const probeTimeoutMs = 2000;
 
@@ -23,7 +24,7 @@ export function healthCheck(
         probeTimeoutMs,
       );
     });
-    const wrote = store.probeWrite(now()).then(
+    const wrote = probeWrite(store, now()).then(
       () => undefined,
       () => "The database cannot take a write.",
     );

@@ -6,6 +6,12 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Settings } from "../config";
 import type { Store } from "../store/store";
+import {
+  clearRateLimit,
+  hitRateLimit,
+  purgeRateLimits,
+  takeBackRateLimitHit,
+} from "./rateLimitCounts";
 
 /** A refusal for going over a limit, with how long until its window ends. */
 export interface TooMany {
@@ -29,9 +35,9 @@ function windowCounter(store: Store, windowMs: number, now: () => number) {
       const time = now();
       if (time - purgedAt > windowMs) {
         purgedAt = time;
-        await store.purgeRateLimits(time - windowMs);
+        await purgeRateLimits(store, time - windowMs);
       }
-      return { ...(await store.hitRateLimit(key, time, windowMs)), time };
+      return { ...(await hitRateLimit(store, key, time, windowMs)), time };
     },
     tooMany(what: string, hit: { windowStart: number; time: number }): TooMany {
       const retryAfterSeconds = Math.max(
@@ -106,13 +112,13 @@ export function signInLimiter(
     const userKey = `${scope}-user:${usernameKey}`;
     const forUser = await counter.hit(userKey);
     if (forUser.count > limits.perUser) {
-      await store.takeBackRateLimitHit(addressKey, fromAddress.windowStart);
+      await takeBackRateLimitHit(store, addressKey, fromAddress.windowStart);
       return counter.tooMany("for this user name", forUser);
     }
     return {
       async succeeded() {
-        await store.clearRateLimit(userKey);
-        await store.takeBackRateLimitHit(addressKey, fromAddress.windowStart);
+        await clearRateLimit(store, userKey);
+        await takeBackRateLimitHit(store, addressKey, fromAddress.windowStart);
       },
     };
   };

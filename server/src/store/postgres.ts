@@ -14,30 +14,20 @@ import {
   keyOf,
   lookupKeys,
   planSync,
-  type Lookups,
   type SyncContext,
   type Verdict,
 } from "../records/plan";
 import {
-  collectUnique,
+  insertRow,
   kindsLinkingTo,
   linkSubquery,
   lookupColumns,
+  lookupsOf,
   migrations,
-  storedRecordOf,
+  updateRow,
+  writtenUniques,
 } from "./schema";
-import {
-  StoreBusyError,
-  type NewSession,
-  type NewUser,
-  type ResetRequest,
-  type SessionRecord,
-  type Statement,
-  type Store,
-  type UserRecord,
-} from "./store";
-
-import { resetOf, sessionOf, userOf, type Row } from "./rows";
+import { StoreBusyError, type Row, type Statement, type Store } from "./store";
 
 // Counts, ids and times are BIGINT; all of them fit a JavaScript number.
 const int8 = 20;
@@ -75,6 +65,14 @@ function sqlType(kind: ServerKind, column: string): string {
 function numbered(sql: string): string {
   let count = 0;
   return sql.replace(/\?/g, () => `$${(count += 1)}`);
+}
+
+/** Runs one statement; how many rows it changed. */
+async function run(
+  client: pg.Pool | pg.PoolClient,
+  { sql, params = [] }: Statement,
+): Promise<number> {
+  return (await client.query(numbered(sql), [...params])).rowCount ?? 0;
 }
 
 interface KindSql {
@@ -210,14 +208,6 @@ export class PostgresStore implements Store {
     return (await this.pool.query(sql, params)).rows as Row[];
   }
 
-  async probeWrite(now: number): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO rate_limits (key, window_start, count) VALUES ('health-probe', $1, 0)
-       ON CONFLICT (key) DO UPDATE SET window_start = EXCLUDED.window_start`,
-      [now],
-    );
-  }
-
   async close(): Promise<void> {
     await this.pool.end();
   }
@@ -239,205 +229,25 @@ export class PostgresStore implements Store {
   }
 
   async write(statements: readonly Statement[]): Promise<number[]> {
+    // One statement is a transaction of its own: no BEGIN and COMMIT around it.
+    if (statements.length === 1) return [await run(this.pool, statements[0])];
     return this.transaction(async (client) => {
       const changed: number[] = [];
-      for (const { sql, params = [] } of statements) {
-        const result = await client.query(numbered(sql), [...params]);
-        changed.push(result.rowCount ?? 0);
-      }
+      for (const statement of statements)
+        changed.push(await run(client, statement));
       return changed;
     });
   }
 
-  async createUser(user: NewUser): Promise<{ id: number } | "taken"> {
-    const p = user.profile;
-    try {
-      const [row] = await this.rows(
-        `INSERT INTO users (username, username_key, displayname, password_hash, father_name,
-           centre_code, mobile, address, village, tehsil, block, district, device_id,
-           created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $14)
-         RETURNING id`,
-        [
-          user.username,
-          user.usernameKey,
-          user.displayname,
-          user.passwordHash,
-          p.father_name,
-          p.centre_code,
-          p.mobile,
-          p.address,
-          p.village,
-          p.tehsil,
-          p.block,
-          p.district,
-          user.deviceId,
-          user.now,
-        ],
-      );
-      return { id: Number(row.id) };
-    } catch (error) {
-      if ((error as { code?: string }).code === "23505") return "taken";
-      throw error;
-    }
-  }
-
-  async findUserByKey(usernameKey: string): Promise<UserRecord | undefined> {
-    const [row] = await this.rows(
-      "SELECT * FROM users WHERE username_key = $1",
-      [usernameKey],
-    );
-    return row ? userOf(row) : undefined;
-  }
-
-  async findUserById(id: number): Promise<UserRecord | undefined> {
-    const [row] = await this.rows("SELECT * FROM users WHERE id = $1", [id]);
-    return row ? userOf(row) : undefined;
-  }
-
-  async listUsers(): Promise<UserRecord[]> {
-    return (await this.rows("SELECT * FROM users ORDER BY id")).map(userOf);
-  }
-
-  async startSession(
-    session: NewSession,
-    consumeTemporary?: string,
+  async writeIf(
+    guard: Statement,
+    statements: readonly Statement[],
   ): Promise<boolean> {
     return this.transaction(async (client) => {
-      if (consumeTemporary !== undefined) {
-        const used = await client.query(
-          `UPDATE users SET password_hash = NULL, temporary_until = NULL, updated_at = $1
-           WHERE id = $2 AND password_hash = $3`,
-          [session.now, session.userId, consumeTemporary],
-        );
-        if (used.rowCount === 0) return false;
-      }
-      await client.query(
-        `INSERT INTO sessions (token_hash, user_id, device_id, created_at, expires_at)
-         VALUES ($1, $2, $3, $4, $5)`,
-        [
-          session.tokenHash,
-          session.userId,
-          session.deviceId,
-          session.now,
-          session.expiresAt,
-        ],
-      );
+      if ((await run(client, guard)) === 0) return false;
+      for (const statement of statements) await run(client, statement);
       return true;
     });
-  }
-
-  async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
-    const [row] = await this.rows(
-      "SELECT user_id, device_id, expires_at, revoked_at FROM sessions WHERE token_hash = $1",
-      [tokenHash],
-    );
-    return row ? sessionOf(row) : undefined;
-  }
-
-  async endSessions(userId: number, now: number): Promise<number> {
-    const ended = await this.pool.query(
-      "UPDATE sessions SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL AND expires_at > $1",
-      [now, userId],
-    );
-    return ended.rowCount ?? 0;
-  }
-
-  async changePassword(
-    userId: number,
-    passwordHash: string,
-    keepTokenHash: string,
-    now: number,
-  ): Promise<void> {
-    await this.transaction(async (client) => {
-      await client.query(
-        "UPDATE users SET password_hash = $1, temporary_until = NULL, updated_at = $2 WHERE id = $3",
-        [passwordHash, now, userId],
-      );
-      await client.query(
-        `UPDATE sessions SET revoked_at = $1
-         WHERE user_id = $2 AND token_hash <> $3 AND revoked_at IS NULL`,
-        [now, userId, keepTokenHash],
-      );
-    });
-  }
-
-  async issueTemporaryPassword(
-    userId: number,
-    passwordHash: string,
-    until: number,
-    now: number,
-  ): Promise<void> {
-    await this.transaction(async (client) => {
-      await client.query(
-        "UPDATE users SET password_hash = $1, temporary_until = $2, updated_at = $3 WHERE id = $4",
-        [passwordHash, until, now, userId],
-      );
-      await client.query(
-        "UPDATE sessions SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL",
-        [now, userId],
-      );
-      await client.query(
-        "UPDATE password_resets SET resolved_at = $1 WHERE user_id = $2 AND resolved_at IS NULL",
-        [now, userId],
-      );
-    });
-  }
-
-  async recordResetRequest(
-    request: Omit<ResetRequest, "id" | "resolvedAt">,
-  ): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO password_resets (username, user_id, device_id, address, requested_at)
-       VALUES ($1, $2, $3, $4, $5)`,
-      [
-        request.username,
-        request.userId,
-        request.deviceId,
-        request.address,
-        request.requestedAt,
-      ],
-    );
-  }
-
-  async listResetRequests(pendingOnly: boolean): Promise<ResetRequest[]> {
-    const where = pendingOnly ? "WHERE resolved_at IS NULL" : "";
-    return (
-      await this.rows(`SELECT * FROM password_resets ${where} ORDER BY id`)
-    ).map(resetOf);
-  }
-
-  async hitRateLimit(
-    key: string,
-    now: number,
-    windowMs: number,
-  ): Promise<{ count: number; windowStart: number }> {
-    const [row] = await this.rows(
-      `INSERT INTO rate_limits AS r (key, window_start, count) VALUES ($1, $2, 1)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN r.window_start <= $2 - $3 THEN 1 ELSE r.count + 1 END,
-         window_start = CASE WHEN r.window_start <= $2 - $3 THEN $2 ELSE r.window_start END
-       RETURNING count, window_start`,
-      [key, now, windowMs],
-    );
-    return { count: Number(row.count), windowStart: Number(row.window_start) };
-  }
-
-  async takeBackRateLimitHit(key: string, windowStart: number): Promise<void> {
-    await this.pool.query(
-      "UPDATE rate_limits SET count = count - 1 WHERE key = $1 AND window_start = $2 AND count > 0",
-      [key, windowStart],
-    );
-  }
-
-  async clearRateLimit(key: string): Promise<void> {
-    await this.pool.query("DELETE FROM rate_limits WHERE key = $1", [key]);
-  }
-
-  async purgeRateLimits(before: number): Promise<void> {
-    await this.pool.query("DELETE FROM rate_limits WHERE window_start < $1", [
-      before,
-    ]);
   }
 
   async sync(
@@ -472,66 +282,32 @@ export class PostgresStore implements Store {
     const sql = this.sqlFor(kind);
     const items = results.flatMap((result) => (result.ok ? [result.item] : []));
     const wanted = lookupKeys(kind, items);
-    const records = async (text: string | undefined, params: unknown[]) =>
-      text
-        ? ((await client.query(text, params)).rows as Row[]).map((row) =>
-            storedRecordOf(kind, row),
-          )
-        : [];
-
-    const lookups: Lookups = {
-      byKey: new Map(),
-      bySid: new Map(),
-      byUnique: new Map(),
-    };
-    const keyRows = await client.query(sql.byKey, [
-      context.deviceId,
-      wanted.keys.map((key) => key.localId),
-      wanted.keys.map((key) => key.createdAt),
-    ]);
-    for (const row of keyRows.rows as Row[]) {
-      lookups.byKey.set(
-        keyOf(Number(row.local_id), String(row.created_at)),
-        storedRecordOf(kind, row),
-      );
-    }
-    for (const record of await records(sql.bySid, [wanted.sids]))
-      lookups.bySid.set(record.sid, record);
-    for (const record of await records(sql.byUnique, [wanted.uniques])) {
-      if (record.unique !== null) lookups.byUnique.set(record.unique, record);
-    }
+    const found = async (text: string | undefined, params: unknown[]) =>
+      text ? ((await client.query(text, params)).rows as Row[]) : [];
+    const lookups = lookupsOf(kind, {
+      byKey: await found(sql.byKey, [
+        context.deviceId,
+        wanted.keys.map((key) => key.localId),
+        wanted.keys.map((key) => key.createdAt),
+      ]),
+      bySid: await found(sql.bySid, [wanted.sids]),
+      byUnique: await found(sql.byUnique, [wanted.uniques]),
+    });
 
     const plan = planSync(kind, context, results, lookups);
     const common = [context.userId, context.deviceId, context.now];
-    const linked = new Set<string>();
-
     const releasing = plan.updates
       .filter((update) => update.changesUnique)
       .map((update) => update.rowId);
     if (sql.releaseUnique && releasing.length > 0)
       await client.query(sql.releaseUnique, [releasing]);
     if (plan.updates.length > 0) {
-      const rows = plan.updates.map((update) => ({
-        ...update.values,
-        id: update.rowId,
-        created_by: update.createdBy,
-      }));
-      await client.query(sql.update, [...common, JSON.stringify(rows)]);
-      for (const update of plan.updates)
-        collectUnique(kind, update.values, linked);
+      const rows = JSON.stringify(plan.updates.map(updateRow));
+      await client.query(sql.update, [...common, rows]);
     }
     if (plan.inserts.length > 0) {
-      const rows = plan.inserts.map((insert) => ({
-        ...insert.values,
-        sid: insert.sid,
-        local_id: insert.localId,
-        created_at: insert.createdAt,
-        created_by: insert.createdBy,
-      }));
-      const inserted = await client.query(sql.insert, [
-        ...common,
-        JSON.stringify(rows),
-      ]);
+      const rows = JSON.stringify(plan.inserts.map(insertRow));
+      const inserted = await client.query(sql.insert, [...common, rows]);
       // Should the insert meet a stored row after all, that row keeps its sid and the verdicts say it.
       const stored = new Map(
         (inserted.rows as Row[]).map((row) => [
@@ -544,12 +320,12 @@ export class PostgresStore implements Store {
         // Another technician's record took the key meanwhile: plan again, which refuses the item.
         if (sid === undefined) throw overtaken();
         for (const index of insert.verdicts) plan.verdicts[index].sid = sid;
-        collectUnique(kind, insert.values, linked);
       }
     }
-    if (linked.size > 0) {
+    const linked = writtenUniques(kind, plan);
+    if (linked.length > 0) {
       for (const backLink of sql.backLinks)
-        await client.query(backLink, [[...linked]]);
+        await client.query(backLink, [linked]);
     }
     return plan.verdicts;
   }

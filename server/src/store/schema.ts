@@ -11,7 +11,15 @@ import {
   uniqueValueOf,
   type ServerKind,
 } from "../records/kinds";
-import type { StoredRecord } from "../records/plan";
+import {
+  keyOf,
+  type Lookups,
+  type Plan,
+  type PlannedInsert,
+  type PlannedUpdate,
+  type StoredRecord,
+} from "../records/plan";
+import type { Row } from "./store";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -77,12 +85,53 @@ export function linkSubquery(kind: ServerKind, value: string): string {
   return `(SELECT l.id FROM ${target.table} l WHERE l.${member} = ${value} AND l.${member} <> '')`;
 }
 
-/** Adds a record's unique value, when it has one, to the values other kinds may link by. */
-export function collectUnique(
+/** A sync's lookups from the rows each lookup found. */
+export function lookupsOf(
   kind: ServerKind,
-  values: Readonly<Record<string, unknown>>,
-  into: Set<string>,
-): void {
-  const value = uniqueValueOf(kind, values);
-  if (value !== null) into.add(value);
+  found: { byKey: Row[]; bySid: Row[]; byUnique: Row[] },
+): Lookups {
+  const lookups: Lookups = {
+    byKey: new Map(),
+    bySid: new Map(),
+    byUnique: new Map(),
+  };
+  for (const row of found.byKey) {
+    const key = keyOf(Number(row.local_id), String(row.created_at));
+    lookups.byKey.set(key, storedRecordOf(kind, row));
+  }
+  for (const row of found.bySid) {
+    const record = storedRecordOf(kind, row);
+    lookups.bySid.set(record.sid, record);
+  }
+  for (const row of found.byUnique) {
+    const record = storedRecordOf(kind, row);
+    if (record.unique !== null) lookups.byUnique.set(record.unique, record);
+  }
+  return lookups;
+}
+
+/** The columns a planned insert writes, by name. */
+export function insertRow(insert: PlannedInsert): Row {
+  return {
+    ...insert.values,
+    sid: insert.sid,
+    local_id: insert.localId,
+    created_at: insert.createdAt,
+    created_by: insert.createdBy,
+  };
+}
+
+/** The columns a planned update writes, by name, with the row's `id`. */
+export function updateRow(update: PlannedUpdate): Row {
+  return { ...update.values, id: update.rowId, created_by: update.createdBy };
+}
+
+/** The unique values of the rows a plan writes: records of other kinds may link by them. */
+export function writtenUniques(kind: ServerKind, plan: Plan): string[] {
+  const values = new Set<string>();
+  for (const { values: row } of [...plan.updates, ...plan.inserts]) {
+    const value = uniqueValueOf(kind, row);
+    if (value !== null) values.add(value);
+  }
+  return [...values];
 }

@@ -11,33 +11,23 @@ import Database from "better-sqlite3";
 import type { CheckResult } from "../records/check";
 import { serverKindList, type ServerKind } from "../records/kinds";
 import {
-  keyOf,
   lookupKeys,
   planSync,
-  type Lookups,
   type Plan,
   type SyncContext,
   type Verdict,
 } from "../records/plan";
 import {
-  collectUnique,
+  insertRow,
   kindsLinkingTo,
   linkSubquery,
   lookupColumns,
+  lookupsOf,
   migrations,
-  storedRecordOf,
+  updateRow,
+  writtenUniques,
 } from "./schema";
-import type {
-  NewSession,
-  NewUser,
-  ResetRequest,
-  SessionRecord,
-  Statement,
-  Store,
-  UserRecord,
-} from "./store";
-
-import { resetOf, sessionOf, userOf, type Row } from "./rows";
+import type { Row, Statement, Store } from "./store";
 
 export const sqliteFileName = "orvel.sqlite";
 
@@ -130,15 +120,6 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
-  async probeWrite(now: number): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO rate_limits (key, window_start, count) VALUES ('health-probe', ?, 0)
-         ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start`,
-      )
-      .run(now);
-  }
-
   async close(): Promise<void> {
     this.db.close();
   }
@@ -159,204 +140,25 @@ export class SqliteStore implements Store {
 
   async write(statements: readonly Statement[]): Promise<number[]> {
     return this.db
-      .transaction(() =>
-        statements.map(
-          ({ sql, params = [] }) => this.db.prepare(sql).run(...params).changes,
-        ),
-      )
+      .transaction(() => statements.map((statement) => this.run(statement)))
       .immediate();
   }
 
-  async createUser(user: NewUser): Promise<{ id: number } | "taken"> {
-    try {
-      const result = this.db
-        .prepare(
-          `INSERT INTO users (username, username_key, displayname, password_hash, father_name,
-             centre_code, mobile, address, village, tehsil, block, district, device_id,
-             created_at, updated_at)
-           VALUES (@username, @usernameKey, @displayname, @passwordHash, @father_name,
-             @centre_code, @mobile, @address, @village, @tehsil, @block, @district, @deviceId,
-             @now, @now)`,
-        )
-        .run({ ...user.profile, ...user, profile: undefined });
-      return { id: Number(result.lastInsertRowid) };
-    } catch (error) {
-      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
-        return "taken";
-      throw error;
-    }
-  }
-
-  async findUserByKey(usernameKey: string): Promise<UserRecord | undefined> {
-    const row = this.db
-      .prepare("SELECT * FROM users WHERE username_key = ?")
-      .get(usernameKey);
-    return row ? userOf(row as Row) : undefined;
-  }
-
-  async findUserById(id: number): Promise<UserRecord | undefined> {
-    const row = this.db.prepare("SELECT * FROM users WHERE id = ?").get(id);
-    return row ? userOf(row as Row) : undefined;
-  }
-
-  async listUsers(): Promise<UserRecord[]> {
-    return (
-      this.db.prepare("SELECT * FROM users ORDER BY id").all() as Row[]
-    ).map(userOf);
-  }
-
-  async startSession(
-    session: NewSession,
-    consumeTemporary?: string,
+  async writeIf(
+    guard: Statement,
+    statements: readonly Statement[],
   ): Promise<boolean> {
     return this.db
       .transaction(() => {
-        if (consumeTemporary !== undefined) {
-          const used = this.db
-            .prepare(
-              `UPDATE users SET password_hash = NULL, temporary_until = NULL, updated_at = ?
-               WHERE id = ? AND password_hash = ?`,
-            )
-            .run(session.now, session.userId, consumeTemporary);
-          if (used.changes === 0) return false;
-        }
-        this.db
-          .prepare(
-            `INSERT INTO sessions (token_hash, user_id, device_id, created_at, expires_at)
-             VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(
-            session.tokenHash,
-            session.userId,
-            session.deviceId,
-            session.now,
-            session.expiresAt,
-          );
+        if (this.run(guard) === 0) return false;
+        for (const statement of statements) this.run(statement);
         return true;
       })
       .immediate();
   }
 
-  async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
-    const row = this.db
-      .prepare(
-        "SELECT user_id, device_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?",
-      )
-      .get(tokenHash) as Row | undefined;
-    return row ? sessionOf(row) : undefined;
-  }
-
-  async endSessions(userId: number, now: number): Promise<number> {
-    return this.db
-      .prepare(
-        "UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?",
-      )
-      .run(now, userId, now).changes;
-  }
-
-  async changePassword(
-    userId: number,
-    passwordHash: string,
-    keepTokenHash: string,
-    now: number,
-  ): Promise<void> {
-    this.db
-      .transaction(() => {
-        this.db
-          .prepare(
-            `UPDATE users SET password_hash = ?, temporary_until = NULL, updated_at = ? WHERE id = ?`,
-          )
-          .run(passwordHash, now, userId);
-        this.db
-          .prepare(
-            `UPDATE sessions SET revoked_at = ?
-             WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL`,
-          )
-          .run(now, userId, keepTokenHash);
-      })
-      .immediate();
-  }
-
-  async issueTemporaryPassword(
-    userId: number,
-    passwordHash: string,
-    until: number,
-    now: number,
-  ): Promise<void> {
-    this.db
-      .transaction(() => {
-        this.db
-          .prepare(
-            `UPDATE users SET password_hash = ?, temporary_until = ?, updated_at = ? WHERE id = ?`,
-          )
-          .run(passwordHash, until, now, userId);
-        this.db
-          .prepare(
-            `UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL`,
-          )
-          .run(now, userId);
-        this.db
-          .prepare(
-            `UPDATE password_resets SET resolved_at = ? WHERE user_id = ? AND resolved_at IS NULL`,
-          )
-          .run(now, userId);
-      })
-      .immediate();
-  }
-
-  async recordResetRequest(
-    request: Omit<ResetRequest, "id" | "resolvedAt">,
-  ): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO password_resets (username, user_id, device_id, address, requested_at)
-         VALUES (@username, @userId, @deviceId, @address, @requestedAt)`,
-      )
-      .run(request);
-  }
-
-  async listResetRequests(pendingOnly: boolean): Promise<ResetRequest[]> {
-    const where = pendingOnly ? "WHERE resolved_at IS NULL" : "";
-    return (
-      this.db
-        .prepare(`SELECT * FROM password_resets ${where} ORDER BY id`)
-        .all() as Row[]
-    ).map(resetOf);
-  }
-
-  async hitRateLimit(
-    key: string,
-    now: number,
-    windowMs: number,
-  ): Promise<{ count: number; windowStart: number }> {
-    const row = this.db
-      .prepare(
-        `INSERT INTO rate_limits (key, window_start, count) VALUES (@key, @now, 1)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN window_start <= @now - @windowMs THEN 1 ELSE count + 1 END,
-           window_start = CASE WHEN window_start <= @now - @windowMs THEN @now ELSE window_start END
-         RETURNING count, window_start`,
-      )
-      .get({ key, now, windowMs }) as Row;
-    return { count: Number(row.count), windowStart: Number(row.window_start) };
-  }
-
-  async takeBackRateLimitHit(key: string, windowStart: number): Promise<void> {
-    this.db
-      .prepare(
-        "UPDATE rate_limits SET count = count - 1 WHERE key = ? AND window_start = ? AND count > 0",
-      )
-      .run(key, windowStart);
-  }
-
-  async clearRateLimit(key: string): Promise<void> {
-    this.db.prepare("DELETE FROM rate_limits WHERE key = ?").run(key);
-  }
-
-  async purgeRateLimits(before: number): Promise<void> {
-    this.db
-      .prepare("DELETE FROM rate_limits WHERE window_start < ?")
-      .run(before);
+  private run({ sql, params = [] }: Statement): number {
+    return this.db.prepare(sql).run(...params).changes;
   }
 
   async sync(
@@ -371,81 +173,44 @@ export class SqliteStore implements Store {
           result.ok ? [result.item] : [],
         );
         const wanted = lookupKeys(kind, items);
-        const lookups: Lookups = {
-          byKey: new Map(),
-          bySid: new Map(),
-          byUnique: new Map(),
-        };
         // One statement per lookup, whatever the number of items: each value list goes in as
         // one JSON array.
-        const rows = (statement: Database.Statement, ...params: unknown[]) =>
-          statement.all(...params) as Row[];
-        if (wanted.keys.length > 0) {
-          const keys = JSON.stringify(
-            wanted.keys.map(({ localId, createdAt }) => [localId, createdAt]),
-          );
-          for (const row of rows(statements.byKey, keys, context.deviceId)) {
-            lookups.byKey.set(
-              keyOf(Number(row.local_id), String(row.created_at)),
-              storedRecordOf(kind, row),
-            );
-          }
-        }
-        if (wanted.sids.length > 0) {
-          for (const row of rows(
-            statements.bySid,
-            JSON.stringify(wanted.sids),
-          )) {
-            const record = storedRecordOf(kind, row);
-            lookups.bySid.set(record.sid, record);
-          }
-        }
-        if (statements.byUnique && wanted.uniques.length > 0) {
-          for (const row of rows(
-            statements.byUnique,
-            JSON.stringify(wanted.uniques),
-          )) {
-            const record = storedRecordOf(kind, row);
-            if (record.unique !== null)
-              lookups.byUnique.set(record.unique, record);
-          }
-        }
+        const found = (
+          statement: Database.Statement | undefined,
+          values: unknown[],
+          ...params: unknown[]
+        ) =>
+          statement && values.length > 0
+            ? (statement.all(JSON.stringify(values), ...params) as Row[])
+            : [];
+        const keys = wanted.keys.map((key) => [key.localId, key.createdAt]);
+        const lookups = lookupsOf(kind, {
+          byKey: found(statements.byKey, keys, context.deviceId),
+          bySid: found(statements.bySid, wanted.sids),
+          byUnique: found(statements.byUnique, wanted.uniques),
+        });
 
         const plan = planSync(kind, context, results, lookups);
         const counted = this.countWork(kind, statements, context, plan);
-        const inserted: number[] = [];
         const common = {
           user_id: context.userId,
           device_id: context.deviceId,
           now: context.now,
         };
-        const linked = new Set<string>();
         for (const update of plan.updates) {
           if (update.changesUnique) statements.releaseUnique?.run(update.rowId);
         }
-        for (const update of plan.updates) {
-          statements.update.run({
-            ...update.values,
-            ...common,
-            row_id: update.rowId,
-            created_by: update.createdBy,
-          });
-          collectUnique(kind, update.values, linked);
-        }
-        for (const insert of plan.inserts) {
-          const written = statements.insert.run({
-            ...insert.values,
-            ...common,
-            sid: insert.sid,
-            local_id: insert.localId,
-            created_at: insert.createdAt,
-            created_by: insert.createdBy,
-          });
-          inserted.push(Number(written.lastInsertRowid));
-          collectUnique(kind, insert.values, linked);
-        }
-        if (linked.size > 0) {
-          const values = JSON.stringify([...linked]);
+        for (const update of plan.updates)
+          statements.update.run({ ...updateRow(update), ...common });
+        const inserted = plan.inserts.map((insert) =>
+          Number(
+            statements.insert.run({ ...insertRow(insert), ...common })
+              .lastInsertRowid,
+          ),
+        );
+        const linked = writtenUniques(kind, plan);
+        if (linked.length > 0) {
+          const values = JSON.stringify(linked);
           for (const backLink of statements.backLinks) backLink.run({ values });
         }
         counted(inserted);
@@ -551,7 +316,7 @@ export class SqliteStore implements Store {
              link && linkTarget ? `, ${link.column} = ${linkTarget}` : ""
            },
            updated_at = @now, updated_by = @user_id, updated_device_id = @device_id
-         WHERE id = @row_id`,
+         WHERE id = @id`,
       ),
       counts: this.db.prepare(
         `SELECT user_id, ${Object.entries(kind.work)
