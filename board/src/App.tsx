@@ -1,5 +1,11 @@
-import { lazy, Suspense, type ComponentType } from "react";
-import { NavLink, Navigate, Route, Routes } from "react-router-dom";
+import { lazy, Suspense, useState, type ComponentType } from "react";
+import {
+  NavLink,
+  Navigate,
+  Route,
+  Routes,
+  useLocation,
+} from "react-router-dom";
 import { api } from "./api";
 import { ChangePassword } from "./pages/ChangePassword";
 import { OverviewPage } from "./pages/OverviewPage";
@@ -33,6 +39,39 @@ const RequestsPage = later(
   "RequestsPage",
 );
 
+/**
+ * The pages' links: a row on a wide screen; on a phone, a list under a "Menu" button, closed
+ * again when a page is chosen.
+ */
+function Navigation({ manager }: { manager: boolean }) {
+  // Open on the page where it was opened: choosing another page closes it.
+  const { pathname } = useLocation();
+  const [openOn, setOpenOn] = useState<string>();
+  const open = openOn === pathname;
+  return (
+    <nav className={open ? "pages open" : "pages"} aria-label="Main">
+      <button
+        type="button"
+        className="menu"
+        aria-expanded={open}
+        aria-controls="page-links"
+        onClick={() => setOpenOn(open ? undefined : pathname)}
+      >
+        Menu
+      </button>
+      <div id="page-links" className="links">
+        <NavLink to="/" end>
+          Overview
+        </NavLink>
+        <NavLink to="/technicians">Technicians</NavLink>
+        <NavLink to="/bulls">Bulls</NavLink>
+        <NavLink to="/records/owners">Records</NavLink>
+        {manager && <NavLink to="/requests">Password requests</NavLink>}
+      </div>
+    </nav>
+  );
+}
+
 export function App() {
   const { member, setMember } = useSession();
   if (member === undefined) return <p className="page">Loading…</p>;
@@ -46,17 +85,7 @@ export function App() {
     <>
       <header className="bar">
         <span className="brand">Norvath board</span>
-        <nav>
-          <NavLink to="/" end>
-            Overview
-          </NavLink>
-          <NavLink to="/technicians">Technicians</NavLink>
-          <NavLink to="/bulls">Bulls</NavLink>
-          <NavLink to="/records/owners">Records</NavLink>
-          {member.role === "manager" && (
-            <NavLink to="/requests">Password requests</NavLink>
-          )}
-        </nav>
+        <Navigation manager={member.role === "manager"} />
         <span className="who">
           {member.username} ({member.role})
           <NavLink to="/password">Change password</NavLink>

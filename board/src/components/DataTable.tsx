@@ -40,6 +40,24 @@ function written(value: Value, format?: (value: never) => string): string {
     : String(value);
 }
 
+/**
+ * The box a wide table scrolls sideways in, so that the page itself never does. It can be
+ * focused, so that a keyboard can scroll it too.
+ */
+export function TableBox({
+  label,
+  children,
+}: {
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="table-wrap" role="region" aria-label={label} tabIndex={0}>
+      {children}
+    </div>
+  );
+}
+
 export function DataTable<Row extends RowData>({
   label,
   rows,
@@ -76,7 +94,7 @@ export function DataTable<Row extends RowData>({
     getRowId: (row) => rowKey(row),
   });
   return (
-    <div className="table-wrap">
+    <TableBox label={`${label} (table)`}>
       <table className="grid" aria-label={label}>
         <thead>
           {table.getHeaderGroups().map((group) => (
@@ -129,6 +147,6 @@ export function DataTable<Row extends RowData>({
           ))}
         </tbody>
       </table>
-    </div>
+    </TableBox>
   );
 }

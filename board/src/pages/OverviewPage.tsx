@@ -1,5 +1,6 @@
 import { api } from "../api";
 import { AisPerDayChart } from "../components/LazyCharts";
+import { TableBox } from "../components/DataTable";
 import { Status } from "../components/Status";
 import { formatCount } from "../format";
 import { kindOf } from "../kinds";
@@ -32,28 +33,32 @@ export function OverviewPage() {
           </section>
           <section className="card">
             <h2>Records received</h2>
-            <table className="grid" aria-label="Records received">
-              <thead>
-                <tr>
-                  <th scope="col">Kind</th>
-                  <th scope="col">Today</th>
-                  <th scope="col">Last 7 days</th>
-                  <th scope="col">Last 30 days</th>
-                  <th scope="col">All</th>
-                </tr>
-              </thead>
-              <tbody>
-                {data.received.map((row) => (
-                  <tr key={row.table}>
-                    <th scope="row">{kindOf(row.table)?.title ?? row.table}</th>
-                    <td>{formatCount(row.today)}</td>
-                    <td>{formatCount(row.last7Days)}</td>
-                    <td>{formatCount(row.last30Days)}</td>
-                    <td>{formatCount(row.all)}</td>
+            <TableBox label="Records received (table)">
+              <table className="grid" aria-label="Records received">
+                <thead>
+                  <tr>
+                    <th scope="col">Kind</th>
+                    <th scope="col">Today</th>
+                    <th scope="col">Last 7 days</th>
+                    <th scope="col">Last 30 days</th>
+                    <th scope="col">All</th>
                   </tr>
-                ))}
-              </tbody>
-            </table>
+                </thead>
+                <tbody>
+                  {data.received.map((row) => (
+                    <tr key={row.table}>
+                      <th scope="row">
+                        {kindOf(row.table)?.title ?? row.table}
+                      </th>
+                      <td>{formatCount(row.today)}</td>
+                      <td>{formatCount(row.last7Days)}</td>
+                      <td>{formatCount(row.last30Days)}</td>
+                      <td>{formatCount(row.all)}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </TableBox>
           </section>
           <section className="card">
             <h2>AIs per day, last 90 days</h2>

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { api } from "../api";
+import { TableBox } from "../components/DataTable";
 import { Status } from "../components/Status";
 import { formatTime } from "../format";
 import { useLoad, useSession } from "../session";
@@ -31,39 +32,41 @@ export function RequestsPage() {
       <Status loading={loading} error={error} />
       {data && data.length === 0 && <p>No open password-reset requests.</p>}
       {data && data.length > 0 && (
-        <table className="grid" aria-label="Password requests">
-          <thead>
-            <tr>
-              <th scope="col">Requested</th>
-              <th scope="col">User name</th>
-              <th scope="col">From</th>
-              <th scope="col" />
-            </tr>
-          </thead>
-          <tbody>
-            {data.map((request) => (
-              <tr key={request.id}>
-                <td>{formatTime(request.requestedAt)}</td>
-                <td>{request.username}</td>
-                <td>{request.address}</td>
-                <td>
-                  {request.userId === null ? (
-                    "No such account"
-                  ) : (
-                    <button
-                      type="button"
-                      onClick={() =>
-                        reset(request.userId as number, request.username)
-                      }
-                    >
-                      Issue a temporary password
-                    </button>
-                  )}
-                </td>
+        <TableBox label="Password requests (table)">
+          <table className="grid" aria-label="Password requests">
+            <thead>
+              <tr>
+                <th scope="col">Requested</th>
+                <th scope="col">User name</th>
+                <th scope="col">From</th>
+                <th scope="col" />
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {data.map((request) => (
+                <tr key={request.id}>
+                  <td>{formatTime(request.requestedAt)}</td>
+                  <td>{request.username}</td>
+                  <td>{request.address}</td>
+                  <td>
+                    {request.userId === null ? (
+                      "No such account"
+                    ) : (
+                      <button
+                        type="button"
+                        onClick={() =>
+                          reset(request.userId as number, request.username)
+                        }
+                      >
+                        Issue a temporary password
+                      </button>
+                    )}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </TableBox>
       )}
     </>
   );
