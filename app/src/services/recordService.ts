@@ -31,9 +31,7 @@ import {
 import {
   pendingCount,
   pendingIds,
-  readSyncBatch,
   syncKind,
-  type SyncBatch,
   type SyncOutcome,
   type SyncRequest,
   type VerdictItem,
@@ -91,41 +89,17 @@ export function buildRow(
 const verdictColumns = ["deleted", "sid"];
 
 /** The span of `_id`s a write may change; none for a save or a removal, which may change any. */
-type WriteSpan = readonly [low: number, high: number] | undefined;
+export type WriteSpan = readonly [low: number, high: number] | undefined;
+
+type WriteWatcher = (table: string, span: WriteSpan) => void;
+const writeWatchers = new Set<WriteWatcher>();
 
 /**
- * The writes issued on one table, in call order (which is the order the database runs them
- * in), each with the span of `_id`s it may change. A sync batch notes where the log stood as
- * it was read; when no write since then may have changed its rows, they are still as they were
- * read, and its verdicts are written from them without reading them again.
+ * Calls `watcher` as each write on a record table is issued, before its transaction opens, with
+ * the span of `_id`s it may change.
  */
-class WriteLog {
-  private readonly spans: WriteSpan[] = [];
-  /** The place of `spans[0]` in the whole log: the oldest spans are let go. */
-  private first = 0;
-  private static readonly kept = 256;
-
-  mark(): number {
-    return this.first + this.spans.length;
-  }
-
-  note(span: WriteSpan): void {
-    this.spans.push(span);
-    if (this.spans.length > WriteLog.kept) {
-      this.spans.shift();
-      this.first += 1;
-    }
-  }
-
-  /** Whether no write noted since `mark` may have changed a row of `low`..`high`. */
-  untouchedSince(mark: number, low: number, high: number): boolean {
-    if (mark < this.first) return false;
-    for (let i = mark - this.first; i < this.spans.length; i += 1) {
-      const span = this.spans[i];
-      if (!span || (span[0] <= high && low <= span[1])) return false;
-    }
-    return true;
-  }
+export function watchWrites(watcher: WriteWatcher): void {
+  writeWatchers.add(watcher);
 }
 
 function spanOf(ids: readonly number[]): readonly [number, number] {
@@ -150,20 +124,17 @@ export interface RecordService {
    * Writes verdicts back, in order, stopping at the first error (what was written stays). With
    * `sent`, the rows as the sync sent them: a verdict reaches only the same record (same `_id`
    * and `timestamps`); one changed since keeps status 0 and takes only the server id. An item
-   * without `sid` keeps the row's stored server id. Completes with the first row updated.
+   * without `sid` keeps the row's stored server id. With `storedAsSent`, the caller knows that
+   * no write has touched the rows since they were read: they are not read again. Completes with
+   * the first row updated.
    */
   updateStatus(
     items: readonly VerdictItem[],
     sent?: readonly RecordRow[],
+    storedAsSent?: boolean,
   ): Promise<RecordRow | undefined>;
   /** The kind's sync request, with the rows it sent: all Pending rows, or those of `ids`. */
   sync(request: SyncRequest, ids?: readonly number[]): Promise<SyncOutcome>;
-  /** Those of `ids` still Pending, read and built into a body (also gzipped, with `compress`). */
-  readSyncBatch(
-    request: SyncRequest,
-    ids: readonly number[],
-    compress: boolean,
-  ): Promise<SyncBatch>;
   /** The `_id`s of the Pending rows, in order. */
   pendingIds(): Promise<number[]>;
   pendingCount(): Promise<number>;
@@ -179,23 +150,8 @@ export function makeRecordService(kind: RecordKind): RecordService {
   // A save or removal and the breeding summary it changes commit together.
   const keepingFacts = <T>(work: () => Promise<T>): Promise<T> =>
     getDatabaseInstance().transaction("rw", breedingTables, work);
-  const writes = new WriteLog();
-  // Where the log stood as each sync batch's rows were read.
-  const readAt = new WeakMap<readonly RecordRow[], number>();
-  // The same app open in another tab or window writes the same tables: its writes are noted
-  // here too, or a batch would be taken for untouched and written back over them.
-  const otherTabs =
-    typeof BroadcastChannel === "undefined"
-      ? undefined
-      : new BroadcastChannel(`orvel-writes-${kind.table}`);
-  otherTabs?.addEventListener("message", (event: MessageEvent<WriteSpan>) =>
-    writes.note(event.data),
-  );
-  // Node's channel would otherwise keep a test process alive.
-  (otherTabs as { unref?: () => void } | undefined)?.unref?.();
   const noteWrite = (span: WriteSpan) => {
-    writes.note(span);
-    otherTabs?.postMessage(span);
+    for (const watcher of writeWatchers) watcher(kind.table, span);
   };
 
   return {
@@ -222,14 +178,11 @@ export function makeRecordService(kind: RecordKind): RecordService {
         return kindWords(kind).texts.removed;
       });
     },
-    async updateStatus(items, sent) {
+    async updateStatus(items, sent, storedAsSent = false) {
       const sentById = new Map(sent?.map((row) => [row._id, row]));
       const ids = items.map((item) => toInteger(item?.id));
-      const span = spanOf(ids);
-      // Rows sent and not written since are stored as they were sent: no need to read them.
-      const mark = sent && readAt.get(sent);
-      const asSent = mark !== undefined && writes.untouchedSince(mark, ...span);
-      noteWrite(span);
+      const asSent = sent !== undefined && storedAsSent;
+      noteWrite(spanOf(ids));
       let failure: unknown;
       // One transaction, one bulk read (none when the rows are as sent) and one bulk write: a
       // transaction or a round trip per item costs seconds for a few thousand verdicts. The result is the one of applying the items
@@ -266,13 +219,6 @@ export function makeRecordService(kind: RecordKind): RecordService {
       return written[0];
     },
     sync: (request, ids) => syncKind(kind, request, ids),
-    async readSyncBatch(request, ids, compress) {
-      // Noted just before the read's transaction is opened: any later write runs after it.
-      const mark = writes.mark();
-      const batch = await readSyncBatch(kind, request, ids, compress);
-      readAt.set(batch.sent, mark);
-      return batch;
-    },
     pendingIds: () => pendingIds(kind),
     pendingCount: () => pendingCount(kind),
   };

@@ -152,6 +152,8 @@ export function pendingCount(kind: RecordKind): Promise<number> {
  * gzip. The chain reads and builds a batch while the one before it is on its way.
  */
 export interface SyncBatch {
+  /** The `_id`s it was read for; those no longer Pending are not in `sent`. */
+  ids: readonly number[];
   sent: RecordRow[];
   text: string;
   gzipped?: Uint8Array<ArrayBuffer>;
@@ -185,9 +187,11 @@ export async function readSyncBatch(
       return { sent: rows, lookups: await loadLookups(kind, rows) };
     },
   );
-  if (sent.length === 0) return { sent, text: "" };
+  const asked = ids ?? sent.map((row) => row._id);
+  if (sent.length === 0) return { ids: asked, sent, text: "" };
   const text = await bodyText(request, kind, sent, lookups);
   return {
+    ids: asked,
     sent,
     text,
     gzipped: compress && canCompress() ? await gzip(text) : undefined,

@@ -10,7 +10,10 @@ import {
   makeRecordService,
   recordServices,
 } from "../../src/services/recordService";
-import type { VerdictItem } from "../../src/services/syncService";
+import {
+  readSyncBatch,
+  type VerdictItem,
+} from "../../src/services/syncService";
 import { parseFormDate } from "../../src/shared/formDates";
 import { recordActions } from "../../src/state/actions/recordActions";
 import { recordConstants } from "../../src/state/constants";
@@ -263,8 +266,7 @@ describe.each(recordKindList)(
   "$table: verdicts on the rows a sync batch read",
   (kind) => {
     const request = { device_id: "device", user_id: 7, token: "t" };
-    const read = (ids: number[]) =>
-      service(kind).readSyncBatch(request, ids, false);
+    const read = (ids: number[]) => readSyncBatch(kind, request, ids, false);
     const statuses = async () =>
       (await service(kind).getAll()).map((r) => [r.deleted, r.sid]);
 
