@@ -4,7 +4,7 @@ import {
   IonPage,
   useIonViewWillEnter,
 } from "@ionic/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router-dom";
 import {
@@ -45,10 +45,15 @@ export default function AnimalHistory({ back }: { back: string }) {
   const openTag = useAppSelector((root) => root.breeding.history?.tag);
   const shown = openTag === tag ? history : undefined;
 
-  // Read again when back from a form that added a record.
+  // Read again as it comes into view, and as soon as any save or removal lands: a form goes
+  // back before a slow save is written, and the history must not go on showing the past.
+  const changes = useAppSelector((root) => root.breeding.changes);
   useIonViewWillEnter(() => {
     void dispatch(breedingActions.loadHistory(tag));
   }, [dispatch, tag]);
+  useEffect(() => {
+    void dispatch(breedingActions.loadHistory(tag));
+  }, [dispatch, tag, changes]);
 
   const add = (kind: RecordKind, prefill: FormOpening["prefill"]) =>
     navigate(editPath(kind), { state: { prefill } satisfies FormOpening });

@@ -153,17 +153,19 @@ export const breedingActions = {
 
   /**
    * An animal's history. The screens read it as the animal is tapped and open the history once
-   * it is read, so that the screen is drawn whole at once; it is read again as the screen comes
-   * into view only when a record has been saved or removed since (back from a form).
+   * it is read, so that the screen is drawn whole at once; it is read again whenever a record
+   * has been saved or removed since it was asked for, even while an earlier read is under way
+   * (whose answer is then dropped): a save that lands after the form went back is shown too.
    */
   loadHistory:
     (tag: string): AppThunk =>
     async (dispatch, getState) => {
       const { history: open, changes } = getState().breeding;
-      // Under way, or read since the last record saved or removed: nothing new to read.
+      // Asked for since the last record saved or removed: nothing new to read.
       if (
         open?.tag === tag &&
-        (open.loading || (open.records && open.changes === changes))
+        open.changes === changes &&
+        (open.loading || open.records)
       )
         return;
       dispatch({
@@ -175,11 +177,17 @@ export const breedingActions = {
         await dispatch(breedingActions.loadIntervals());
       try {
         const records = await breedingService.animalRecords(tag);
-        dispatch({ type: breedingConstants.HISTORY_SUCCESS, tag, records });
+        dispatch({
+          type: breedingConstants.HISTORY_SUCCESS,
+          tag,
+          changes,
+          records,
+        });
       } catch (failure) {
         dispatch({
           type: breedingConstants.HISTORY_FAILURE,
           tag,
+          changes,
           error: errorText(failure),
         });
       }

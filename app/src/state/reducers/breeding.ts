@@ -162,9 +162,11 @@ export function breeding(
     }
     case breedingConstants.HISTORY_SUCCESS:
     case breedingConstants.HISTORY_FAILURE: {
-      // An answer for an animal no longer open changes nothing.
+      // An answer for an animal no longer open, or overtaken by a read asked for after a later
+      // save, changes nothing.
       const open = state.history;
-      if (!open || open.tag !== action.tag) return state;
+      if (!open || open.tag !== action.tag || open.changes !== action.changes)
+        return state;
       return {
         ...state,
         history:
