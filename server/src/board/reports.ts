@@ -4,6 +4,7 @@
  * either store lacks). A record's own date is its `created_at`, the phone's time of making it;
  * "received" counts use `received_at`, the server's time of its first arrival.
  */
+import { serverKindList, workSelect } from "../records/kinds";
 import type { Store } from "../store/store";
 import type {
   BullRow,
@@ -107,40 +108,26 @@ function figuresOf(row: Record<string, unknown>): WorkFigures {
   };
 }
 
+/** Beside the AIs' counts: those old enough to be due a check, and the checked ones of them. */
+const dueAis = `
+  sum(CASE WHEN made_at < ? THEN 1 ELSE 0 END) AS due_ais,
+  sum(CASE WHEN made_at < ? AND checked = 1 THEN 1 ELSE 0 END) AS checked_due_ais,`;
+
 /**
  * The figures of each group of records, grouped by `group` (an SQL expression over a record
- * row's columns; grouped by position, as PostgreSQL cannot tell two parameters equal).
+ * row's columns; grouped by position, as PostgreSQL cannot tell two parameters equal): each
+ * kind's counts as the technicians' counts define them.
  * `where` narrows each table's rows. An AI is `checked` when a check of its tag was made
  * after it, by anyone (the migration's triggers keep the column).
  */
 function figureQueries(group: string, where: string) {
-  const filtered = (extra = "") =>
-    [where, extra].filter((part) => part !== "").join(" AND ");
-  const clause = (extra = "") => {
-    const condition = filtered(extra);
-    return condition === "" ? "" : `WHERE ${condition}`;
-  };
-  const count = (table: string, name: string) =>
-    `SELECT ${group} AS g, count(*) AS ${name}, max(updated_at) AS last_sync
-     FROM ${table} ${clause()} GROUP BY 1`;
-  return {
-    owners: count("owners", "owners"),
-    animals: count("animals", "animals"),
-    calvings: count("calves", "calvings"),
-    checks: `SELECT ${group} AS g, count(*) AS checks,
-        sum(CASE WHEN diagnosis_result = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant,
+  const clause = where === "" ? "" : `WHERE ${where}`;
+  return serverKindList.map((kind) => ({
+    kind,
+    sql: `SELECT ${group} AS g, ${workSelect(kind)},${kind.key === "ai" ? dueAis : ""}
         max(updated_at) AS last_sync
-      FROM pregnancies ${clause()} GROUP BY 1`,
-    ais: `SELECT ${group} AS g, count(*) AS ais,
-        sum(CASE WHEN ai_no = 1 THEN 1 ELSE 0 END) AS first_ais,
-        sum(CASE WHEN ai_no = 2 THEN 1 ELSE 0 END) AS second_ais,
-        sum(CASE WHEN ai_no >= 3 THEN 1 ELSE 0 END) AS later_ais,
-        sum(CASE WHEN made_at < ? THEN 1 ELSE 0 END) AS due_ais,
-        sum(CASE WHEN made_at < ? AND checked = 1 THEN 1 ELSE 0 END) AS checked_due_ais,
-        max(updated_at) AS last_sync
-      FROM artificial_inseminations
-      ${clause()} GROUP BY 1`,
-  };
+      FROM ${kind.table} ${clause} GROUP BY 1`,
+  }));
 }
 
 type Groups = Map<number, Record<string, unknown>>;
@@ -158,12 +145,12 @@ async function figuresBy(
   const groups: Groups = new Map();
   const due = now - checkDueMs;
   const answers = await Promise.all(
-    Object.entries(queries).map(([name, sql]) =>
+    queries.map(({ kind, sql }) =>
       // The group's parameters come first in the select list, then the AI query's two dates,
       // then the filter's.
       store.select(sql, [
         ...groupParams,
-        ...(name === "ais" ? [due, due] : []),
+        ...(kind.key === "ai" ? [due, due] : []),
         ...whereParams,
       ]),
     ),

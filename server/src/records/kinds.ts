@@ -160,6 +160,17 @@ export const serverKindList: readonly ServerKind[] = recordKindKeys.map(
   (key) => serverKinds[key],
 );
 
+/**
+ * The select list of a kind's counts in `technician_work` over its rows (`count(*) AS owners,
+ * ...`): the one definition of what each count counts, for the sync's counting and the
+ * board's figures on both stores.
+ */
+export function workSelect(kind: ServerKind): string {
+  return Object.entries(kind.work)
+    .map(([name, sql]) => `${sql} AS ${name}`)
+    .join(", ");
+}
+
 /** The kind whose table is a sync body's kind key. */
 export function kindOfTable(table: string): ServerKind | undefined {
   return serverKindList.find((kind) => kind.table === table);

@@ -9,7 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { CheckResult } from "../records/check";
-import { serverKindList, type ServerKind } from "../records/kinds";
+import { serverKindList, workSelect, type ServerKind } from "../records/kinds";
 import {
   lookupKeys,
   planSync,
@@ -319,9 +319,7 @@ export class SqliteStore implements Store {
          WHERE id = @id`,
       ),
       counts: this.db.prepare(
-        `SELECT user_id, ${Object.entries(kind.work)
-          .map(([name, sql]) => `${sql} AS ${name}`)
-          .join(", ")}
+        `SELECT user_id, ${workSelect(kind)}
          FROM ${kind.table} WHERE id IN (SELECT value FROM json_each(?)) GROUP BY user_id`,
       ),
       tagsOf: kind.checksAis
