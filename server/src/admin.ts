@@ -2,7 +2,7 @@
  * The board operator's command (`npm run admin -- <command>`), on the store of the same settings
  * as the server (DATA_DIR or DATABASE_URL); it may run while the server runs.
  */
-import { runAdmin } from "./accounts/admin";
+import { runAdmin } from "./adminCommands";
 import { loadSettings } from "./config";
 import { openStore } from "./store/open";
 

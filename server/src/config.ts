@@ -1,7 +1,12 @@
 import net from "node:net";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { defaultConcurrentBodies } from "./http/bodyGate";
+
+/** One process parses on one core; a few bodies at once let slow phones upload side by side. */
+function defaultConcurrentBodies(): number {
+  return Math.max(2, Math.min(4, Math.ceil(availableParallelism() / 4)));
+}
 
 /** The server's settings, read once from the environment at start. */
 export interface Settings {

@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runAdmin } from "../src/accounts/admin";
+import { runAdmin } from "../src/adminCommands";
 import { listResetRequests } from "../src/accounts/queries";
 import { hashToken } from "../src/accounts/tokens";
 import { loggerOptions } from "../src/server";

@@ -8,7 +8,6 @@
  * is 503 with `Retry-After`, and the connection closes, so no more of that body is read. A small
  * sync, compressed or not, never waits for a place.
  */
-import { availableParallelism } from "node:os";
 import { Transform } from "node:stream";
 import type {
   FastifyReply,
@@ -28,11 +27,6 @@ export class BusyReceivingError extends Error {
   constructor() {
     super(busyReceiving);
   }
-}
-
-/** One process parses on one core; a few bodies at once let slow phones upload side by side. */
-export function defaultConcurrentBodies(): number {
-  return Math.max(2, Math.min(4, Math.ceil(availableParallelism() / 4)));
 }
 
 /** The body's declared length when it is plain JSON of a known size, else undefined. */

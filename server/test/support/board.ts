@@ -2,7 +2,7 @@
  * The dashboard's API as a browser on the board's own origin calls it: the session cookie the
  * sign-in set, the page's Origin on every POST.
  */
-import { runAdmin } from "../../src/accounts/admin";
+import { runAdmin } from "../../src/adminCommands";
 import type { Reply, TestServer } from "./testServer";
 
 export const boardHost = "board.example";

@@ -4,20 +4,15 @@
  * sessions (a lost phone).
  */
 import { parseArgs } from "node:util";
-import {
-  addStaff,
-  listStaff,
-  staffRoles,
-  type StaffRole,
-} from "../board/staff";
-import { issueTemporaryPassword, usernameKey } from "./accounts";
-import type { Store } from "../store/store";
+import { issueTemporaryPassword, usernameKey } from "./accounts/accounts";
 import {
   endSessions,
   findUserByKey,
   listResetRequests,
   listUsers,
-} from "./queries";
+} from "./accounts/queries";
+import { addStaff, listStaff, staffRoles, type StaffRole } from "./board/staff";
+import type { Store } from "./store/store";
 
 const usage = `Usage: npm run admin -- <command>
   requests [--all]     password-reset requests not yet settled (--all: every one)
