@@ -4,11 +4,24 @@
  * neighbours. One table of views; each is reached from a fresh start as a technician would.
  */
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { expect, seedUser, test } from "../support/fixtures";
 import { idb } from "../support/idb";
 import { pendingRows } from "../support/rows";
 import { seedSession } from "../support/session";
+import { settled } from "../support/settled";
+
+/**
+ * axe-core's latest release, run in the page in place of the one the Playwright binding bundles
+ * (its latest release for Node 20 is a minor version behind), so that its default rules are
+ * today's: they include the visible text being part of a control's name.
+ */
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
 
 type Language = "en" | "hi";
 const languages: readonly Language[] = ["en", "hi"];
@@ -59,8 +72,6 @@ const openPicker = (kind: number, field: string, overlay: string) => ({
     await openForm(page, kind);
     await screen(page).locator(`[data-field="${field}"]`).click();
     await expect(openOverlay(page, overlay)).toBeVisible();
-    // Overlays animate in; measure them where they stay.
-    await page.waitForTimeout(500);
   },
 });
 
@@ -82,7 +93,6 @@ const views: readonly View[] = [
     reach: async (page) => {
       await page.locator(".sign-in ion-button").nth(2).click();
       await expect(openOverlay(page, "ion-alert")).toBeVisible();
-      await page.waitForTimeout(500);
     },
   },
   {
@@ -95,8 +105,6 @@ const views: readonly View[] = [
       await expect(dialog).toHaveCount(0);
       await screen(page).locator("ion-button[expand=block]").click();
       await expect(screen(page).locator(".field-error").first()).toBeVisible();
-      // The tapped button's ripple fades before the colours are measured.
-      await page.waitForTimeout(600);
     },
   },
   {
@@ -121,8 +129,6 @@ const views: readonly View[] = [
       await openForm(page, index);
       await screen(page).locator("ion-button[expand=block]").click();
       await expect(screen(page).locator(".field-error").first()).toBeVisible();
-      // The tapped button's ripple fades before the colours are measured.
-      await page.waitForTimeout(600);
     },
   })),
   {
@@ -131,7 +137,6 @@ const views: readonly View[] = [
     reach: async (page) => {
       await screen(page).locator(".row-action.remove").first().click();
       await expect(openOverlay(page, "ion-alert")).toBeVisible();
-      await page.waitForTimeout(500);
     },
   },
   {
@@ -140,7 +145,6 @@ const views: readonly View[] = [
     reach: async (page) => {
       await screen(page).locator("ion-menu-button").click();
       await expect(page.locator("ion-menu")).toBeVisible();
-      await page.waitForTimeout(500);
     },
   },
   {
@@ -149,7 +153,6 @@ const views: readonly View[] = [
     reach: async (page) => {
       await drawerItem(page, 8);
       await expect(openOverlay(page, "ion-alert")).toBeVisible();
-      await page.waitForTimeout(500);
     },
   },
   { name: "owner picker", ...openPicker(1, "owner_name", "ion-modal") },
@@ -171,7 +174,6 @@ const views: readonly View[] = [
       await screen(page).locator("ion-header ion-button").click();
       await expect(screen(page).locator(".sync-results")).toBeVisible();
       await expect(screen(page).locator(".sync-line")).toHaveCount(5);
-      await page.waitForTimeout(600);
     },
   },
   {
@@ -182,8 +184,6 @@ const views: readonly View[] = [
       // The password's Save, the first of the screen's buttons.
       await screen(page).locator("ion-button[expand=block]").first().click();
       await expect(screen(page).locator(".field-error").first()).toBeVisible();
-      // The tapped button's ripple fades before the colours are measured.
-      await page.waitForTimeout(600);
     },
   },
 ];
@@ -344,10 +344,14 @@ for (const language of languages) {
       }) => {
         await start(page, language, view.signedIn);
         await view.reach?.(page);
+        // Dialogs slide in and a tapped button is drawn pressed for a while: measured as they stay.
+        await settled(page);
 
-        const { violations } = await new AxeBuilder({ page })
-          .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
-          .analyze();
+        // Every rule axe runs by default, not only those of one guideline's tags.
+        const { violations } = await new AxeBuilder({
+          page,
+          axeSource,
+        }).analyze();
         const serious = violations
           .filter(({ impact }) => impact === "serious" || impact === "critical")
           .map(({ id, nodes }) => ({
@@ -397,6 +401,7 @@ test.describe("with the phone's text at 150 %", () => {
       await start(page, "en", view.signedIn);
       await page.addStyleTag({ content: largeText });
       await view.reach?.(page);
+      await settled(page);
       const problems = await page.evaluate(() => {
         const found: string[] = [];
         const texts = Array.from(
@@ -435,3 +440,161 @@ test.describe("with the phone's text at 150 %", () => {
     });
   }
 });
+
+type ButtonState = "at rest" | "pressed" | "focused" | "disabled";
+const buttonStates: readonly ButtonState[] = [
+  "at rest",
+  "pressed",
+  "focused",
+  "disabled",
+];
+
+/** Draws `button` in `state` as Ionic does for a technician; the function returned ends it. */
+async function drawIn(
+  page: Page,
+  button: Locator,
+  state: ButtonState,
+): Promise<() => Promise<void>> {
+  if (state === "pressed") {
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(button).toHaveClass(/\bion-activated\b/);
+    // Let go away from the button, so that the press taps nothing.
+    return async () => {
+      await page.mouse.move(1, 1);
+      await page.mouse.up();
+    };
+  }
+  if (state === "focused") {
+    // Ionic draws the focus of a keyboard: a key first, then the button takes the focus.
+    await page.keyboard.press("Tab");
+    await button.locator("button").focus();
+    await expect(button).toHaveClass(/\bion-focused\b/);
+    return () =>
+      button.evaluate((element) => {
+        element.shadowRoot?.querySelector("button")?.blur();
+        (element as HTMLElement).blur();
+      });
+  }
+  if (state === "disabled") {
+    const disable = (element: Element, disabled: boolean) => {
+      (element as HTMLButtonElement).disabled = disabled;
+    };
+    await button.evaluate(disable, true);
+    await expect(button).toHaveClass(/\bbutton-disabled\b/);
+    return async () => {
+      await button.evaluate(disable, false);
+    };
+  }
+  return async () => {};
+}
+
+/**
+ * The contrast of a button's text with its background as drawn: from a screenshot of its inside
+ * (clear of its border and rounded corners), the commonest colour is the background and the
+ * colour farthest from it the text's.
+ */
+async function drawnContrast(page: Page, button: Locator): Promise<number> {
+  const box = (await button.boundingBox())!;
+  const inset = 6;
+  const png = await page.screenshot({
+    clip: {
+      x: box.x + inset,
+      y: box.y + inset,
+      width: box.width - 2 * inset,
+      height: box.height - 2 * inset,
+    },
+  });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes]));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext("2d")!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    const counts = new Map<number, number>();
+    for (let at = 0; at < data.length; at += 4) {
+      const colour = (data[at] << 16) | (data[at + 1] << 8) | data[at + 2];
+      counts.set(colour, (counts.get(colour) ?? 0) + 1);
+    }
+    const channel = (value: number) => {
+      const share = value / 255;
+      return share <= 0.04045
+        ? share / 12.92
+        : ((share + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = (colour: number) =>
+      0.2126 * channel((colour >> 16) & 255) +
+      0.7152 * channel((colour >> 8) & 255) +
+      0.0722 * channel(colour & 255);
+    const background = [...counts].reduce((a, b) => (b[1] > a[1] ? b : a))[0];
+    const behind = luminance(background);
+    let ratio = 1;
+    for (const colour of counts.keys()) {
+      const [light, dark] = [luminance(colour), behind].sort((a, b) => b - a);
+      ratio = Math.max(ratio, (light + 0.05) / (dark + 0.05));
+    }
+    return ratio;
+  }, png.toString("base64"));
+}
+
+/** Screens with each kind of button: filled, outlined, clear, in the green bar, in a dialog. */
+const buttonViews = [
+  { name: "sign-in", signedIn: false, buttons: ".sign-in ion-button" },
+  {
+    name: "owner form",
+    signedIn: true,
+    reach: (page: Page) => openForm(page, 0),
+    buttons: ".record-form ion-button[expand=block]",
+  },
+  {
+    name: "sync screen",
+    signedIn: true,
+    reach: (page: Page) => goTo(page, 6),
+    buttons: "ion-header ion-button",
+  },
+  {
+    name: "date picker",
+    ...openPicker(1, "dob", "ion-modal"),
+    buttons: ".picker-buttons ion-button",
+  },
+];
+
+for (const language of languages) {
+  test.describe(`buttons in ${language === "en" ? "English" : "Hindi"}`, () => {
+    for (const view of buttonViews) {
+      test(`${view.name}: each button's text at 4.5:1 at rest, pressed, focused and disabled`, async ({
+        page,
+      }) => {
+        await start(page, language, view.signedIn);
+        await view.reach?.(page);
+        await settled(page);
+        const root =
+          view.name === "date picker"
+            ? openOverlay(page, "ion-modal")
+            : screen(page);
+        const buttons = root.locator(view.buttons).filter({ visible: true });
+        const count = await buttons.count();
+        expect(count).toBeGreaterThan(0);
+        const poor: string[] = [];
+        for (let index = 0; index < count; index++) {
+          const button = buttons.nth(index);
+          await button.scrollIntoViewIfNeeded();
+          for (const state of buttonStates) {
+            const release = await drawIn(page, button, state);
+            await settled(page, { pressed: state === "pressed" });
+            const ratio = await drawnContrast(page, button);
+            if (ratio < 4.5)
+              poor.push(
+                `${(await button.textContent())?.trim()} ${state}: ${ratio.toFixed(2)}`,
+              );
+            await release();
+            await settled(page);
+          }
+        }
+        expect(poor).toEqual([]);
+      });
+    }
+  });
+}

@@ -14,6 +14,7 @@ import {
   SignUpPage,
   registrationFields,
 } from "../support/pages/AccountPages";
+import { settled } from "../support/settled";
 
 /** The message of the next answer from an account endpoint. */
 async function nextAnswerMessage(page: Page, path: string): Promise<string> {
@@ -304,7 +305,8 @@ test.describe("registration", () => {
     const signIn = new SignInPage(page);
     await expect(signIn.username).toBeVisible();
     await expectAlertLine(signIn.shell.screen, await registered, "green");
-    await page.waitForTimeout(300);
+    // Whatever the taps set going has come to rest.
+    await settled(page);
     expect(
       requests.filter((request) => request.path === "/user/register.php"),
     ).toHaveLength(1);

@@ -11,6 +11,7 @@ import {
 import { pendingRows } from "../support/rows";
 import { sampleOf } from "../support/samples";
 import type { Page } from "@playwright/test";
+import { settled } from "../support/settled";
 
 const ownerName = "Savitri Bai";
 
@@ -430,7 +431,8 @@ test.describe("leaving the form", () => {
         }
       }, taps);
       await owners.expectRow({ ...sample.stored, deleted: 0, sid: "" });
-      await page.waitForTimeout(300);
+      // Whatever the taps set going has come to rest.
+      await settled(page);
       expect(await page.evaluate(() => location.pathname)).toBe(listPath);
       expect(await page.evaluate(() => "stillHere" in window)).toBe(true);
       expect(await idb.count(page, "owners")).toBe(1);

@@ -5,7 +5,7 @@ import {
   IonModal,
   IonToolbar,
 } from "@ionic/react";
-import { useMemo, useState } from "react";
+import { useId, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { makeRowSearch } from "../../logic/search";
 import { recordKinds } from "@orvel/kinds";
@@ -113,6 +113,7 @@ function PickerField({
   withArrow?: boolean;
   onOpen: () => void;
 }) {
+  const textId = useId();
   return (
     <Field label={label} error={error} invalid={invalid}>
       {(labelId) => (
@@ -120,10 +121,15 @@ function PickerField({
           type="button"
           className="picker-box"
           data-field={fieldKey}
-          aria-labelledby={labelId}
+          // Named by its label and then by what it shows, so that a name spoken or said to
+          // voice control holds the visible text.
+          aria-labelledby={`${labelId} ${textId}`}
           onClick={onOpen}
         >
-          <span className={text ? "picker-text" : "picker-text placeholder"}>
+          <span
+            id={textId}
+            className={text ? "picker-text" : "picker-text placeholder"}
+          >
             {text || placeholder}
           </span>
           {withArrow && <img src={arrow} alt="" width={16} height={16} />}
@@ -156,24 +162,35 @@ const datetimeModes = {
 };
 
 /**
- * Ionic marks the calendar's chosen day with `aria-selected`, which a button may not carry, so
- * that screen readers miss it; the day is said to be pressed instead.
+ * Mends two of the names Ionic's calendar gives. It marks the chosen day with `aria-selected`,
+ * which a button may not carry, so that screen readers miss it: the day is said to be pressed
+ * instead. It names the month-and-year button "Show year picker" (in English, whatever the
+ * language) rather than by the month it shows: the button is named by its text, and says by
+ * `aria-expanded` whether the month and year wheels are open.
  */
-function chosenDayAsPressed(datetime: HTMLElement | null) {
+function calendarNamesMended(datetime: HTMLElement | null) {
   const calendar = datetime?.shadowRoot;
   if (!calendar) return;
-  const retag = () =>
+  const mend = () => {
     calendar.querySelectorAll("button[aria-selected]").forEach((day) => {
       day.setAttribute("aria-pressed", day.getAttribute("aria-selected")!);
       day.removeAttribute("aria-selected");
     });
-  const observer = new MutationObserver(retag);
+    calendar
+      .querySelectorAll(".calendar-month-year-toggle[aria-label]")
+      .forEach((toggle) => {
+        const open = toggle.getAttribute("aria-label") === "Hide year picker";
+        toggle.setAttribute("aria-expanded", String(open));
+        toggle.removeAttribute("aria-label");
+      });
+  };
+  const observer = new MutationObserver(mend);
   observer.observe(calendar, {
     subtree: true,
     childList: true,
-    attributeFilter: ["aria-selected"],
+    attributeFilter: ["aria-selected", "aria-label"],
   });
-  retag();
+  mend();
   return () => observer.disconnect();
 }
 
@@ -209,7 +226,7 @@ export function DatetimePicker({
         onDidDismiss={close}
       >
         <Datetime
-          ref={chosenDayAsPressed}
+          ref={calendarNamesMended}
           presentation={mode}
           {...shape.wheel()}
           value={shape.toIso(value) ?? shape.openIso()}
