@@ -1,16 +1,8 @@
 /**
- * The five record kinds as the dashboard names them. Their members (the columns of the Records
- * tables and of the exports) are the ones the app sends, from the kinds' own definitions.
+ * The record kinds as the dashboard names them. Their titles and members (the columns of the
+ * Records tables and of the exports, the ones the app sends) come from the kinds' definitions.
  */
 import { recordKinds, recordKindKeys } from "@orvel/kinds";
-
-const titles: Record<string, string> = {
-  owners: "Owners",
-  animals: "Animals",
-  artificial_inseminations: "AIs",
-  pregnancies: "Pregnancy checks",
-  calves: "Calvings",
-};
 
 export interface BoardKind {
   table: string;
@@ -20,7 +12,7 @@ export interface BoardKind {
 
 export const boardKinds: readonly BoardKind[] = recordKindKeys.map((key) => ({
   table: recordKinds[key].table,
-  title: titles[recordKinds[key].table],
+  title: recordKinds[key].board.title,
   members: recordKinds[key].sync.members,
 }));
 

@@ -32,6 +32,21 @@ export const ai = defineKind({
       "id tag_no bull_no ai_no lactation_no special_observation created_by sid created_at",
     sources: { bull_no: "bull_tag_no" },
   },
+  server: {
+    noun: "AI record",
+    label: ["tag_no"],
+    work: {
+      ais: "count(*)",
+      first_ais: "sum(CASE WHEN ai_no = 1 THEN 1 ELSE 0 END)",
+      second_ais: "sum(CASE WHEN ai_no = 2 THEN 1 ELSE 0 END)",
+      later_ais: "sum(CASE WHEN ai_no >= 3 THEN 1 ELSE 0 END)",
+      checked_ais: "sum(checked)",
+    },
+  },
+  board: {
+    title: "AIs",
+    search: { exact: ["tag_no", "bull_no"], partial: [] },
+  },
   columns: {
     tag_no: text(),
     bull_tag_no: text(),

@@ -61,6 +61,17 @@ export const animal = defineKind({
       owner_aadhar_no: { by: "owner_id", read: columnOf(owner, "aadhar_no") },
     },
   },
+  server: {
+    noun: "animal",
+    label: ["tag_no"],
+    unique: { member: "tag_no", title: "tag No." },
+    link: { member: "owner_aadhar_no", column: "owner_id", kind: "owner" },
+    work: { animals: "count(*)" },
+  },
+  board: {
+    title: "Animals",
+    search: { exact: ["tag_no", "owner_aadhar_no"], partial: [] },
+  },
   columns: {
     owner_id: integer(),
     owner_name: text(),

@@ -37,6 +37,15 @@ export const calf = defineKind({
       "id female_tag_no tag_no status sex dob time_calf weight special_observation sid created_by created_at",
     sources: {},
   },
+  server: {
+    noun: "calf record",
+    label: ["tag_no", "female_tag_no"],
+    work: { calvings: "count(*)" },
+  },
+  board: {
+    title: "Calvings",
+    search: { exact: ["tag_no", "female_tag_no"], partial: [] },
+  },
   columns: {
     female_tag_no: text(),
     tag_no: text(),

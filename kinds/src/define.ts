@@ -136,6 +136,33 @@ export type Words<S extends string> = S extends `${infer Word} ${infer Rest}`
   ? Word | Words<Rest>
   : S;
 
+/** What the server does with a kind's records besides keeping their members. */
+export interface ServerFacts<M extends string = string> {
+  /** What the sync's messages call one record. */
+  noun: string;
+  /** The record's label for the user: the first of these members that is not empty. */
+  label: readonly M[];
+  /** A member two records never share when it is not empty (the Aadhar or tag number). */
+  unique?: { member: M; title: string };
+  /** A member naming another kind's record by its unique member; kept as a link column. */
+  link?: { member: M; column: string; kind: string };
+  /**
+   * What the kind's rows add to each technician's counts in `technician_work`: the count's
+   * column, and the SQL over the rows that makes it (as the board's triggers count them).
+   */
+  work: Readonly<Record<string, string>>;
+  /** A record of the kind sets the `checked` marks of its tag's AIs (a check does). */
+  checksAis?: true;
+}
+
+/** What the board's dashboard shows of a kind. */
+export interface BoardFacts<M extends string = string> {
+  /** The title of the kind's Records table. */
+  title: string;
+  /** Members a search matches exactly (tag and Aadhar numbers) or in part (names). */
+  search: { exact: readonly M[]; partial: readonly M[] };
+}
+
 /** A kind as `defineKind` takes it: every field reference is one of the kind's columns. */
 export interface KindDefinition<C extends Columns, S extends string> {
   key: string;
@@ -183,6 +210,8 @@ export interface KindDefinition<C extends Columns, S extends string> {
     };
   };
   form: readonly FormField<ColumnName<C>>[];
+  server: ServerFacts<Words<S>>;
+  board: BoardFacts<Words<S>>;
 }
 
 /** Any kind, with its field references as plain names. */

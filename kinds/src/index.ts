@@ -1,6 +1,10 @@
 /**
  * The record kinds, in the order the sync chain and the drawer take them. A sixth kind is one
- * more definition file, listed here.
+ * more definition file, listed here: its columns, form, sync members, what the server does with
+ * it and how the board shows it. Besides that file, its table is history that must be added
+ * where history lives: a server migration per dialect (with its counts' triggers, if it adds to
+ * the technicians' counts, and the trigram table of a member the board searches in part) and a
+ * Dexie version on the phone; the compiler then asks each language for its words.
  */
 import { ai } from "./ai";
 import { animal } from "./animal";
@@ -30,6 +34,17 @@ export const recordKindKeys = [
 recordKinds satisfies { readonly [K in RecordKindKey]: { key: K } };
 type Unlisted = Exclude<RecordKindKey, (typeof recordKindKeys)[number]>;
 true satisfies [Unlisted] extends [never] ? true : never;
+// A kind's link names one of the kinds.
+type LinkedKind = {
+  [K in RecordKindKey]: (typeof recordKinds)[K]["server"] extends {
+    link: { kind: infer L };
+  }
+    ? L
+    : never;
+}[RecordKindKey];
+true satisfies [Exclude<LinkedKind, RecordKindKey>] extends [never]
+  ? true
+  : never;
 
 /** The kinds as a list, in chain and drawer order. */
 export const recordKindList: readonly RecordKind[] = recordKindKeys.map(

@@ -36,6 +36,16 @@ export const owner = defineKind({
       "id name mobile aadhar_no address village tehsil block district sid created_by created_at",
     sources: {},
   },
+  server: {
+    noun: "owner",
+    label: ["name"],
+    unique: { member: "aadhar_no", title: "Aadhar No." },
+    work: { owners: "count(*)" },
+  },
+  board: {
+    title: "Owners",
+    search: { exact: ["aadhar_no"], partial: ["name"] },
+  },
   columns: {
     name: text({ required: true }),
     mobile: text(),

@@ -37,6 +37,20 @@ export const pregnancy = defineKind({
       "id tag_no diagnosis_result special_observation sid created_by created_at",
     sources: {},
   },
+  server: {
+    noun: "pregnancy record",
+    label: ["tag_no"],
+    work: {
+      checks: "count(*)",
+      pregnant:
+        "sum(CASE WHEN diagnosis_result = 'Pregnant' THEN 1 ELSE 0 END)",
+    },
+    checksAis: true,
+  },
+  board: {
+    title: "Pregnancy checks",
+    search: { exact: ["tag_no"], partial: [] },
+  },
   columns: {
     tag_no: text(),
     diagnosis_result: text(),

@@ -58,6 +58,17 @@ const good = {
     },
   ],
   list: { titleLines: [["Name: ", { field: "name" }]], detailLines: [] },
+  server: {
+    noun: "sample",
+    label: ["name", "phone"],
+    unique: { member: "phone", title: "Phone" },
+    link: { member: "owner_aadhar_no", column: "owner_id", kind: "owner" },
+    work: { samples: "count(*)" },
+  },
+  board: {
+    title: "Samples",
+    search: { exact: ["phone"], partial: ["name"] },
+  },
 } as const;
 
 defineKind(good);
@@ -137,6 +148,36 @@ defineKind({
   ...good,
   // @ts-expect-error an icon outside the icon set
   drawer: { ...good.drawer, icon: "persons" },
+});
+
+defineKind({
+  ...good,
+  // @ts-expect-error the server's label reads a member the kind does not send
+  server: { ...good.server, label: ["mobile"] },
+});
+
+defineKind({
+  ...good,
+  // @ts-expect-error the unique member is not one the kind sends
+  server: { ...good.server, unique: { member: "phon", title: "Phone" } },
+});
+
+defineKind({
+  ...good,
+  // @ts-expect-error the board searches a member the kind does not send
+  board: { ...good.board, search: { exact: ["phon"], partial: [] } },
+});
+
+defineKind({
+  ...good,
+  // @ts-expect-error a kind without the board's title and search
+  board: undefined,
+});
+
+defineKind({
+  ...good,
+  // @ts-expect-error a kind without the technicians' counts of its records
+  server: { noun: "sample", label: ["name"] },
 });
 
 // The good definition fits the shape the shared code takes.

@@ -4,7 +4,7 @@
  * exports alike. A record's members are the ones the app sends, in its order, followed by what
  * only the server knows.
  */
-import { recordKinds } from "@orvel/kinds";
+import { recordKinds, type BoardFacts } from "@orvel/kinds";
 import { usernameKey } from "../accounts/accounts";
 import { serverKindList, type RecordKindKey } from "../records/kinds";
 import type { Dialect } from "../store/schema";
@@ -17,23 +17,14 @@ export interface BoardKind {
   table: string;
   /** The members of a sync item, in the app's order. */
   members: readonly string[];
-  /** Members a search matches exactly (tag and Aadhar numbers) or in part (names). */
-  search: { exact: readonly string[]; partial: readonly string[] };
+  search: BoardFacts["search"];
 }
-
-const searchOf: Record<RecordKindKey, BoardKind["search"]> = {
-  owner: { exact: ["aadhar_no"], partial: ["name"] },
-  animal: { exact: ["tag_no", "owner_aadhar_no"], partial: [] },
-  ai: { exact: ["tag_no", "bull_no"], partial: [] },
-  pregnancy: { exact: ["tag_no"], partial: [] },
-  calf: { exact: ["tag_no", "female_tag_no"], partial: [] },
-};
 
 export const boardKinds: readonly BoardKind[] = serverKindList.map((kind) => ({
   key: kind.key,
   table: kind.table,
   members: recordKinds[kind.key].sync.members,
-  search: searchOf[kind.key],
+  search: recordKinds[kind.key].board.search,
 }));
 
 export function boardKindOfTable(table: string): BoardKind | undefined {

@@ -1,9 +1,9 @@
 /**
- * The five record kinds as the server sees them. Each kind's definition says which members a
- * sync item carries, and the type, length limit and need of the column each is read from; this
- * module adds what only the server needs: the record's label, the member that makes a new
- * record a duplicate, and the owner link of animals. Storage, checks and verdicts are built
- * from it.
+ * The record kinds as the server sees them. Each kind's definition says which members a sync
+ * item carries, and the type, length limit and need of the column each is read from, and what
+ * the server does with its records (`server`): the record's label, the member that makes a new
+ * record a duplicate, the owner link of animals, the technicians' counts. Storage, checks,
+ * verdicts and the board's figures are built from it.
  */
 import {
   recordKindKeys,
@@ -12,6 +12,7 @@ import {
   type ColumnSpec,
   type RecordKind,
   type RecordKindKey,
+  type ServerFacts,
 } from "@orvel/kinds";
 
 export type { RecordKindKey };
@@ -26,29 +27,16 @@ export interface Column {
   maxLength: number;
 }
 
-export interface ServerKind {
+/** A kind's definition for the server: its table, its columns, and what it does with them. */
+export interface ServerKind extends Omit<ServerFacts, "link"> {
   key: RecordKindKey;
   /** Server table, also the kind key of a sync body. */
   table: string;
-  /** What the messages call one record. */
-  noun: string;
   /** The record's own members (everything but `id`, `sid`, `created_by`, `created_at`). */
   columns: readonly Column[];
-  /** The record's label for the user: the first of these members that is not empty. */
-  label: readonly string[];
   /** Members that must hold a non-empty text. */
   required: readonly string[];
-  /** A member two records never share when it is not empty (the Aadhar or tag number). */
-  unique?: { member: string; title: string };
-  /** A member naming another kind's record by its unique member; kept as a link column. */
   link?: { member: string; column: string; kind: RecordKindKey };
-  /**
-   * What the kind's rows add to each technician's counts in `technician_work`: the count's
-   * column, and the SQL over the rows that makes it (as the board's triggers count them).
-   */
-  work: Readonly<Record<string, string>>;
-  /** Whether a record of the kind sets the `checked` marks of its tag's AIs (a check does). */
-  checksAis?: true;
 }
 
 /** Members every item carries, with the server's own meaning. */
@@ -60,62 +48,6 @@ export const identityMembers = [
 ] as const;
 
 const defaultMaxLength = 200;
-
-/** The names of a kind's sync members. */
-type MemberOf<K extends RecordKindKey> =
-  (typeof recordKinds)[K]["sync"]["members"][number];
-
-/** What only the server knows of a kind. */
-type ServerRules<K extends RecordKindKey> = {
-  noun: string;
-  label: readonly MemberOf<K>[];
-  unique?: { member: MemberOf<K>; title: string };
-  link?: { member: MemberOf<K>; column: string; kind: RecordKindKey };
-  work: Readonly<Record<string, string>>;
-  checksAis?: true;
-};
-
-const serverOnly = {
-  owner: {
-    noun: "owner",
-    label: ["name"],
-    unique: { member: "aadhar_no", title: "Aadhar No." },
-    work: { owners: "count(*)" },
-  },
-  animal: {
-    noun: "animal",
-    label: ["tag_no"],
-    unique: { member: "tag_no", title: "tag No." },
-    link: { member: "owner_aadhar_no", column: "owner_id", kind: "owner" },
-    work: { animals: "count(*)" },
-  },
-  ai: {
-    noun: "AI record",
-    label: ["tag_no"],
-    work: {
-      ais: "count(*)",
-      first_ais: "sum(CASE WHEN ai_no = 1 THEN 1 ELSE 0 END)",
-      second_ais: "sum(CASE WHEN ai_no = 2 THEN 1 ELSE 0 END)",
-      later_ais: "sum(CASE WHEN ai_no >= 3 THEN 1 ELSE 0 END)",
-      checked_ais: "sum(checked)",
-    },
-  },
-  pregnancy: {
-    noun: "pregnancy record",
-    label: ["tag_no"],
-    work: {
-      checks: "count(*)",
-      pregnant:
-        "sum(CASE WHEN diagnosis_result = 'Pregnant' THEN 1 ELSE 0 END)",
-    },
-    checksAis: true,
-  },
-  calf: {
-    noun: "calf record",
-    label: ["tag_no", "female_tag_no"],
-    work: { calvings: "count(*)" },
-  },
-} satisfies { [K in RecordKindKey]: ServerRules<K> };
 
 /** The column a member is read from on the phone, whose type the server keeps. */
 function specOf(kind: RecordKind, member: string): ColumnSpec {
@@ -147,7 +79,12 @@ function serverKind(key: RecordKindKey): ServerKind {
     required: columns
       .filter((column) => specOf(kind, column.name).required)
       .map((column) => column.name),
-    ...serverOnly[key],
+    ...kind.server,
+    // The kinds package checks that a link names one of the kinds.
+    link: kind.server.link && {
+      ...kind.server.link,
+      kind: kind.server.link.kind as RecordKindKey,
+    },
   };
 }
 
