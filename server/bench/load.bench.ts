@@ -3,16 +3,22 @@
  * - sign-ins at once (50, then 200): the slowest answers, as p99, for the app's 30 s time-out;
  * - 200 sync bodies of about 36 MB at once from clients that never signed in, while /health is
  *   polled and a technician syncs: the server's peak memory, the slowest /health, and what each
- *   got.
+ *   got;
+ * - 200 bodies of 40 MB of empty objects (`[{},{},…]`) at once, plain and then gzipped, on SQLite
+ *   and PostgreSQL, with the same figures beside their targets (peak under 1 GB, /health under
+ *   1 s) and, as the yardstick, /health and memory of the same server at rest.
  * The machine's core count is printed beside the figures: both depend on it.
  *
  *   npm run bench -w server
+ *   LOAD_BENCH=values tsx bench/load.bench.ts   # the bodies of empty objects only
  */
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { gzipSync } from "node:zlib";
+import { startPostgresCluster } from "../test/support/postgresCluster";
 import {
   postJson,
   signInAt,
@@ -90,7 +96,11 @@ function largeBody(
 }
 
 /** POSTs `body` to the sync; the status, or 0 when the connection closed without an answer. */
-function postBody(server: ServerProcess, body: Buffer): Promise<number> {
+function postBody(
+  server: ServerProcess,
+  body: Buffer,
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<number> {
   return new Promise((resolve) => {
     const request = http.request(`${server.url}/kelvApi/sync.php`, {
       method: "POST",
@@ -98,6 +108,7 @@ function postBody(server: ServerProcess, body: Buffer): Promise<number> {
       headers: {
         "content-type": "application/json",
         "content-length": body.length,
+        ...headers,
       },
       timeout: 120_000,
     });
@@ -117,6 +128,86 @@ function memoryMb(server: ServerProcess, field: "VmRSS" | "VmHWM"): number {
   return (
     Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024
   );
+}
+
+/** Polls /health every 100 ms until `done` settles; the slowest answer, in ms. */
+async function slowestHealthWhile(
+  server: ServerProcess,
+  done: Promise<unknown>,
+): Promise<number> {
+  let running = true;
+  void done.finally(() => (running = false));
+  let slowest = 0;
+  while (running) {
+    const started = performance.now();
+    await fetch(`${server.url}/health`, {
+      signal: AbortSignal.timeout(30_000),
+    });
+    slowest = Math.max(slowest, performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return slowest;
+}
+
+function countsOf(statuses: number[]): string {
+  const counts = new Map<number, number>();
+  for (const status of statuses)
+    counts.set(status, (counts.get(status) ?? 0) + 1);
+  return [...counts]
+    .sort(([a], [b]) => a - b)
+    .map(([status, n]) => `${n} x ${status === 0 ? "closed" : status}`)
+    .join(", ");
+}
+
+/** `[{},{},…]` of 40 MB: the smallest values, the most objects a parse would build. */
+function emptyObjects(): Buffer {
+  const size = 40 * 1000 * 1000;
+  return Buffer.from(("[" + "{},".repeat(size / 3)).slice(0, size - 3) + "{}]");
+}
+
+/** 200 bodies of empty objects at once, plain then gzipped, against a server of its own. */
+async function valueFlood(env: Record<string, string>, label: string) {
+  const plain = emptyObjects();
+  const bodies = [
+    { name: "plain", body: plain, headers: {} },
+    {
+      name: "gzipped",
+      body: gzipSync(plain),
+      headers: { "content-encoding": "gzip" },
+    },
+  ];
+  for (const { name, body, headers } of bodies) {
+    const server = await startServerProcess(env);
+    try {
+      const idle = await slowestHealthWhile(
+        server,
+        new Promise((resolve) => setTimeout(resolve, 1000)),
+      );
+      const baseline = memoryMb(server, "VmRSS");
+      const started = performance.now();
+      const one = await postBody(server, body, headers);
+      const oneMs = performance.now() - started;
+      const flood = Promise.all(
+        Array.from({ length: 200 }, () => postBody(server, body, headers)),
+      );
+      const slowest = await slowestHealthWhile(server, flood);
+      console.log(
+        `${label}, 200 bodies of 40 MB of empty objects at once, ${name} (${(body.length / 1024 / 1024).toFixed(2)} MB sent each): one alone answered ${one} in ${Math.round(oneMs)} ms (target under 1000 ms); server memory ${Math.round(baseline)} MB at rest, peak ${Math.round(memoryMb(server, "VmHWM"))} MB (target under 1024 MB); slowest /health ${Math.round(slowest)} ms (target under 1000 ms; at rest ${Math.round(idle)} ms); answers ${countsOf(await flood)} (load average ${os.loadavg()[0].toFixed(0)})`,
+      );
+    } finally {
+      await server.stop();
+    }
+  }
+}
+
+async function valueFloods(env: Record<string, string>) {
+  await valueFlood(env, "SQLite");
+  const cluster = await startPostgresCluster({ fast: false });
+  try {
+    await valueFlood({ ...env, DATABASE_URL: cluster.url }, "PostgreSQL");
+  } finally {
+    await cluster.stop();
+  }
 }
 
 async function bodyFlood(server: ServerProcess, clients: number) {
@@ -182,6 +273,10 @@ async function main(): Promise<void> {
     console.log(
       `machine: ${os.availableParallelism()} cores, load average ${load()}`,
     );
+    if (process.env.LOAD_BENCH === "values") {
+      await valueFloods(env);
+      return;
+    }
     const signIns = await startServerProcess(env);
     try {
       await register(signIns, "burst@board.example");
@@ -209,6 +304,7 @@ async function main(): Promise<void> {
     } finally {
       await syncs.stop();
     }
+    await valueFloods(env);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -4,6 +4,7 @@
  */
 import { StoreBusyError } from "../store/store";
 import { BusyReceivingError, busyRetryAfter } from "./bodyGate";
+import { TooManyValuesError } from "./valueBudget";
 import type {
   FastifyError,
   FastifyReply,
@@ -117,6 +118,14 @@ export function errorHandler(
     void reply
       .code(503)
       .header("retry-after", busyRetryAfter)
+      .header("connection", "close")
+      .send({ message: error.message });
+    return;
+  }
+  if (error instanceof TooManyValuesError) {
+    // The rest of the body is not read.
+    void reply
+      .code(413)
       .header("connection", "close")
       .send({ message: error.message });
     return;

@@ -3,6 +3,8 @@ import { authenticate, type AccountContext } from "../accounts/accounts";
 import { checkItem } from "../records/check";
 import { announceBodyEncodings, decodeBody } from "./bodyEncoding";
 import { largeBodyGate } from "./bodyGate";
+import { tooManyValues, valueBudget } from "./valueBudget";
+import { recordKinds } from "@orvel/kinds";
 import { kindOfTable, serverKindList } from "../records/kinds";
 
 interface SyncBody {
@@ -14,6 +16,17 @@ interface SyncBody {
 
 /** Room for the most records a sync may carry, at a generous size each. */
 const bytesPerRecord = 4096;
+
+/** Values a record may hold: the widest kind's members, twice over for ones the checks refuse. */
+const valuesPerRecord =
+  2 *
+  Math.max(
+    ...serverKindList.map((kind) => recordKinds[kind.key].sync.members.length),
+  );
+
+/** The envelope's own values (device, session, the kind's list) and its nesting around a record. */
+const envelopeValues = 64;
+const deepestRecordMember = 8;
 
 export function syncRoute(
   context: AccountContext,
@@ -62,7 +75,17 @@ export function syncRoute(
         bodyLimit: maxRecords * bytesPerRecord,
         // The gate stands before the body is read, and counts it as it is decoded.
         onRequest: [announceBodyEncodings, gate.onRequest],
-        preParsing: [decodeBody, gate.preParsing],
+        preParsing: [
+          decodeBody,
+          gate.preParsing,
+          valueBudget(
+            {
+              values: maxRecords * valuesPerRecord + envelopeValues,
+              depth: deepestRecordMember,
+            },
+            tooManyValues(maxRecords),
+          ),
+        ],
       },
       async (request, reply) => {
         const { device_id: deviceId, data } = request.body;
