@@ -45,6 +45,8 @@ export interface Settings {
   temporaryPasswordTtlMs: number;
   /** The most records one sync request may carry. */
   syncMaxRecords: number;
+  /** Syncs are refused while the SQLite folder's free space is under this many MB. */
+  diskReserveMb: number;
   /** The most large sync bodies read at once, before their senders are known. */
   syncConcurrentBodies: number;
   /** Memory granted to password hashing; as many hashes run at once as cores and it allow. */
@@ -157,6 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
     temporaryPasswordTtlMs:
       positiveInteger(env, "TEMPORARY_PASSWORD_TTL_HOURS", 24) * 60 * 60 * 1000,
     syncMaxRecords: positiveInteger(env, "SYNC_MAX_RECORDS", 10_000),
+    diskReserveMb: positiveInteger(env, "DISK_RESERVE_MB", 64),
     syncConcurrentBodies: positiveInteger(
       env,
       "SYNC_CONCURRENT_BODIES",

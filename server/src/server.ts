@@ -11,6 +11,7 @@ import { boardApiPrefix, boardRoutes } from "./board/routes";
 import { accountRoutes } from "./http/accountRoutes";
 import { registerAppFiles } from "./http/appFiles";
 import { errorHandler, schemaErrorFormatter } from "./http/errors";
+import { diskSpaceCheck } from "./http/diskSpace";
 import { healthCheck } from "./http/health";
 import { rateLimiter, signInLimiter } from "./http/rateLimits";
 import { registerSecurity } from "./http/security";
@@ -80,6 +81,10 @@ export async function buildServer(
   await registerSecurity(app, settings);
 
   const context = { store, now, sessionTtlMs: settings.sessionTtlMs };
+  const diskLow = diskSpaceCheck(
+    store.name === "sqlite" ? settings.dataDir : undefined,
+    settings.diskReserveMb * 1024 * 1024,
+  );
   const signInLimits = {
     windowMs: settings.rateLimit.windowMs,
     perUser: settings.rateLimit.loginUser,
@@ -104,6 +109,7 @@ export async function buildServer(
         syncRoute(context, {
           maxRecords: settings.syncMaxRecords,
           concurrentBodies: settings.syncConcurrentBodies,
+          diskLow,
         }),
       );
     },
@@ -122,11 +128,11 @@ export async function buildServer(
     { prefix: boardApiPrefix },
   );
 
-  const health = healthCheck(store, now);
+  const health = healthCheck(store, now, diskLow);
   app.get("/health", async (_request, reply) => {
     const problem = await health();
     if (problem === undefined) return { status: "ok", store: store.name };
-    return reply.code(503).send({ status: "unavailable", message: problem });
+    return reply.code(503).send({ status: "unavailable", ...problem });
   });
 
   await registerAppFiles(app, settings.appDir, settings.boardDir, [

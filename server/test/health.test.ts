@@ -4,7 +4,6 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { describe, expect, inject, it } from "vitest";
-import type { Settings } from "../src/config";
 import {
   createTestDatabase,
   makeItem,
@@ -12,30 +11,17 @@ import {
   startTestServer,
   storeNames,
   syncBody,
-  type StoreName,
-  type TestDatabase,
+  type TestServer,
 } from "./support/testServer";
 
-/**
- * Ways to make a database refuse writes while it still answers: a full disk under the SQLite
- * file (a small tmpfs, which needs root), a PostgreSQL database turned read-only.
- */
-interface WriteFault {
-  settings: Partial<Settings>;
-  database?: TestDatabase;
-  cannotWrite(): Promise<void>;
-  canWriteAgain(): Promise<void>;
-  cleanUp(): Promise<void>;
-}
-
-function mountTmpfs(): string | undefined {
+function mountTmpfs(size: string): string | undefined {
   if (process.getuid?.() !== 0) return undefined;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvel-full-"));
   const mounted = spawnSync("mount", [
     "-t",
     "tmpfs",
     "-o",
-    "size=8m",
+    `size=${size}`,
     "tmpfs",
     dir,
   ]);
@@ -44,31 +30,16 @@ function mountTmpfs(): string | undefined {
   return undefined;
 }
 
-async function writeFault(
-  storeName: StoreName,
-): Promise<WriteFault | undefined> {
-  if (storeName === "sqlite") {
-    const dir = mountTmpfs();
-    if (!dir) return undefined;
-    const filler = path.join(dir, "filler");
-    return {
-      settings: { dataDir: dir },
-      async cannotWrite() {
-        try {
-          fs.writeFileSync(filler, Buffer.alloc(16 * 1024 * 1024));
-        } catch {
-          // The disk is full: what fitted stays written.
-        }
-      },
-      async canWriteAgain() {
-        fs.rmSync(filler);
-      },
-      async cleanUp() {
-        spawnSync("umount", [dir]);
-        fs.rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
+function unmount(dir: string) {
+  spawnSync("umount", [dir]);
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+const cannotMount =
+  "a small filesystem needs root and mount(8), to mount a tmpfs";
+
+/** A PostgreSQL database that still answers but takes no write, and takes them again. */
+async function readOnlyDatabase() {
   const database = await createTestDatabase("postgres");
   const url = new URL(database.settings.databaseUrl as string);
   const name = url.pathname.slice(1);
@@ -89,62 +60,167 @@ async function writeFault(
     }
   };
   return {
-    settings: {},
     database,
     cannotWrite: () =>
       admin(`ALTER DATABASE ${name} SET default_transaction_read_only = on`),
     canWriteAgain: () =>
       admin(`ALTER DATABASE ${name} RESET default_transaction_read_only`),
-    cleanUp: () => database.drop(),
   };
 }
 
-describe.each(storeNames)("the health check on %s", (storeName) => {
-  it("answers 503 while the database cannot take a write, probing at most every 5 s, and 200 once it can", async (context) => {
-    const fault = await writeFault(storeName);
-    if (!fault)
-      return context.skip("a full disk needs root, to mount a small tmpfs");
-    const server = await startTestServer(storeName, {
-      settings: fault.settings,
-      database: fault.database,
+async function healthOf(server: TestServer) {
+  const reply = await server.app.inject({ method: "GET", url: "/health" });
+  return {
+    status: reply.statusCode,
+    body: reply.json() as Record<string, unknown>,
+  };
+}
+
+const diskFull = {
+  message:
+    "The server's disk is full. Your records are safe on this phone; try again later.",
+};
+
+describe("the health check on sqlite, on a small disk filled by syncs", () => {
+  it("answers 503 once the free space is under the reserve, and syncs are refused before they write, until there is room again", async (context) => {
+    const dir = mountTmpfs("8m");
+    if (!dir) return context.skip(cannotMount);
+    const server = await startTestServer("sqlite", {
+      settings: { dataDir: dir, diskReserveMb: 4 },
     });
-    const health = async () => {
-      const reply = await server.app.inject({ method: "GET", url: "/health" });
-      return {
-        status: reply.statusCode,
-        body: reply.json() as Record<string, unknown>,
-      };
-    };
     try {
       const user = await signUp(server);
-      expect((await health()).status).toBe(200);
-
-      await fault.cannotWrite();
-      const sync = await server.post(
-        "/kelvApi/sync.php",
-        syncBody("owner", [makeItem("owner")], user),
-      );
-      expect(sync.status).toBe(500);
-      // Within 5 s of the last probe, the check answers what it found then.
-      expect((await health()).status).toBe(200);
-      server.clock.advance(5000);
-      expect(await health()).toEqual({
+      const owners = async () =>
+        Number(
+          (await server.store.select("SELECT count(*) AS n FROM owners"))[0].n,
+        );
+      let refused: Awaited<ReturnType<TestServer["post"]>> | undefined;
+      let batch: unknown[] = [];
+      // 8 MB hold at most a few dozen requests of 1,000 owners.
+      for (let request = 0; request < 60 && !refused; request++) {
+        batch = Array.from({ length: 1000 }, () => makeItem("owner"));
+        const reply = await server.post(
+          "/kelvApi/sync.php",
+          syncBody("owner", batch, user),
+        );
+        if (reply.status !== 200) refused = reply;
+      }
+      expect(refused).toMatchObject({ status: 503, body: diskFull });
+      expect(refused?.headers["retry-after"]).toBe("300");
+      const stored = await owners();
+      expect(stored % 1000).toBe(0);
+      expect(await healthOf(server)).toEqual({
         status: 503,
         body: {
           status: "unavailable",
-          message: "The database cannot take a write.",
+          reason: "disk nearly full",
+          message: "The data folder's free space is under its reserve.",
         },
       });
+      const again = await server.post(
+        "/kelvApi/sync.php",
+        syncBody("owner", batch, user),
+      );
+      expect(again).toMatchObject({ status: 503, body: diskFull });
+      expect(await owners()).toBe(stored);
 
-      await fault.canWriteAgain();
-      server.clock.advance(5000);
-      expect(await health()).toEqual({
+      expect(spawnSync("mount", ["-o", "remount,size=32m", dir]).status).toBe(
+        0,
+      );
+      expect(await healthOf(server)).toEqual({
         status: 200,
-        body: { status: "ok", store: storeName },
+        body: { status: "ok", store: "sqlite" },
       });
+      const resent = await server.post(
+        "/kelvApi/sync.php",
+        syncBody("owner", batch, user),
+      );
+      expect(resent.status).toBe(200);
+      expect(await owners()).toBe(stored + 1000);
     } finally {
       await server.close();
-      await fault.cleanUp();
+      unmount(dir);
+    }
+  });
+
+  it("takes syncs again once a full disk has room: a write that did not fit is rolled back whole and answered 503", async (context) => {
+    const dir = mountTmpfs("8m");
+    if (!dir) return context.skip(cannotMount);
+    // No reserve to speak of: the disk fills under SQLite itself.
+    const server = await startTestServer("sqlite", {
+      settings: { dataDir: dir, diskReserveMb: 1 },
+    });
+    const filler = path.join(dir, "filler");
+    try {
+      const user = await signUp(server);
+      try {
+        fs.writeFileSync(filler, Buffer.alloc(16 * 1024 * 1024));
+      } catch {
+        // The disk is full: what fitted stays written.
+      }
+      fs.truncateSync(filler, fs.statSync(filler).size - 1024 * 1024 - 4096);
+      const batch = Array.from({ length: 5000 }, () => makeItem("owner"));
+      const sync = await server.post(
+        "/kelvApi/sync.php",
+        syncBody("owner", batch, user),
+      );
+      expect(sync).toMatchObject({ status: 503, body: diskFull });
+      const owners = () =>
+        server.store.select("SELECT count(*) AS n FROM owners");
+      expect(Number((await owners())[0].n)).toBe(0);
+      fs.rmSync(filler);
+      expect(
+        (await server.post("/kelvApi/sync.php", syncBody("owner", batch, user)))
+          .status,
+      ).toBe(200);
+      expect(Number((await owners())[0].n)).toBe(5000);
+    } finally {
+      await server.close();
+      unmount(dir);
     }
   });
 });
+
+describe.skipIf(!storeNames.includes("postgres"))(
+  "the health check on postgres",
+  () => {
+    it("answers 503 while the database cannot take a write, probing at most every 5 s, and 200 once it can", async () => {
+      const fault = await readOnlyDatabase();
+      const server = await startTestServer("postgres", {
+        database: fault.database,
+      });
+      try {
+        const user = await signUp(server);
+        expect((await healthOf(server)).status).toBe(200);
+
+        await fault.cannotWrite();
+        const sync = await server.post(
+          "/kelvApi/sync.php",
+          syncBody("owner", [makeItem("owner")], user),
+        );
+        expect(sync.status).toBe(500);
+        // Within 5 s of the last probe, the check answers what it found then.
+        expect((await healthOf(server)).status).toBe(200);
+        server.clock.advance(5000);
+        expect(await healthOf(server)).toEqual({
+          status: 503,
+          body: {
+            status: "unavailable",
+            reason: "database not writable",
+            message: "The database cannot take a write.",
+          },
+        });
+
+        await fault.canWriteAgain();
+        server.clock.advance(5000);
+        expect(await healthOf(server)).toEqual({
+          status: 200,
+          body: { status: "ok", store: "postgres" },
+        });
+      } finally {
+        await server.close();
+        await fault.database.drop();
+      }
+    });
+  },
+);

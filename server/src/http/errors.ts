@@ -5,6 +5,7 @@
 import { StoreBusyError } from "../store/store";
 import { BusyReceivingError, busyRetryAfter } from "./bodyGate";
 import { TooManyValuesError } from "./valueBudget";
+import { diskFull, diskFullRetryAfter } from "./diskSpace";
 import type {
   FastifyError,
   FastifyReply,
@@ -128,6 +129,19 @@ export function errorHandler(
       .code(413)
       .header("connection", "close")
       .send({ message: error.message });
+    return;
+  }
+  if (error.code === "SQLITE_FULL") {
+    // The reserve was not enough: the write was rolled back whole.
+    request.log.error("the disk is full");
+    void reply
+      .code(503)
+      .header("retry-after", diskFullRetryAfter)
+      .send({
+        message: request.url.endsWith("/sync.php")
+          ? diskFull
+          : "The server's disk is full. Please try again later.",
+      });
     return;
   }
   if (error instanceof StoreBusyError) {

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authenticate, type AccountContext } from "../accounts/accounts";
 import { checkItem } from "../records/check";
 import { announceBodyEncodings, decodeBody } from "./bodyEncoding";
 import { largeBodyGate } from "./bodyGate";
+import { diskFull, diskFullRetryAfter } from "./diskSpace";
 import { tooManyValues, valueBudget } from "./valueBudget";
 import { recordKinds } from "@orvel/kinds";
 import { kindOfTable, serverKindList } from "../records/kinds";
@@ -33,7 +34,12 @@ export function syncRoute(
   {
     maxRecords,
     concurrentBodies,
-  }: { maxRecords: number; concurrentBodies: number },
+    diskLow,
+  }: {
+    maxRecords: number;
+    concurrentBodies: number;
+    diskLow: () => Promise<boolean>;
+  },
 ) {
   const schema = {
     type: "object",
@@ -66,6 +72,16 @@ export function syncRoute(
     },
   };
 
+  /** A sync on a nearly full disk is refused before its body is read, let alone written. */
+  const roomOnDisk = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (await diskLow())
+      return reply
+        .code(503)
+        .header("retry-after", diskFullRetryAfter)
+        .header("connection", "close")
+        .send({ message: diskFull });
+  };
+
   return async (app: FastifyInstance) => {
     const gate = largeBodyGate(concurrentBodies);
     app.post<{ Body: SyncBody }>(
@@ -74,7 +90,7 @@ export function syncRoute(
         schema: { body: schema },
         bodyLimit: maxRecords * bytesPerRecord,
         // The gate stands before the body is read, and counts it as it is decoded.
-        onRequest: [announceBodyEncodings, gate.onRequest],
+        onRequest: [announceBodyEncodings, roomOnDisk, gate.onRequest],
         preParsing: [
           decodeBody,
           gate.preParsing,
