@@ -45,6 +45,8 @@ export interface Settings {
   temporaryPasswordTtlMs: number;
   /** The most records one sync request may carry. */
   syncMaxRecords: number;
+  /** The most CSV exports one process streams at once. */
+  exportConcurrent: number;
   /** Syncs are refused while the SQLite folder's free space is under this many MB. */
   diskReserveMb: number;
   /** The most large sync bodies read at once, before their senders are known. */
@@ -160,6 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
       positiveInteger(env, "TEMPORARY_PASSWORD_TTL_HOURS", 24) * 60 * 60 * 1000,
     syncMaxRecords: positiveInteger(env, "SYNC_MAX_RECORDS", 10_000),
     diskReserveMb: positiveInteger(env, "DISK_RESERVE_MB", 64),
+    exportConcurrent: positiveInteger(env, "EXPORT_CONCURRENT", 2),
     syncConcurrentBodies: positiveInteger(
       env,
       "SYNC_CONCURRENT_BODIES",

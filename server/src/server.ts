@@ -122,6 +122,7 @@ export async function buildServer(
       days: new BoardDays(settings.boardUtcOffsetMinutes),
       staffIdleMs: settings.staffIdleMs,
       temporaryPasswordTtlMs: settings.temporaryPasswordTtlMs,
+      exportConcurrent: settings.exportConcurrent,
       // Staff sign-ins are counted apart from the technicians'.
       signInLimit: signInLimiter(store, signInLimits, now, "staff"),
     }),

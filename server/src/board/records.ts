@@ -182,7 +182,7 @@ export async function recordDetail(
  * small enough to let other requests in between; PostgreSQL costs a round trip per batch.
  */
 const exportBatch: Record<Dialect, number> = {
-  sqlite: 2_000,
+  sqlite: 500,
   postgres: 10_000,
 };
 

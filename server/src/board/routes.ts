@@ -5,12 +5,14 @@
  * state-changing request must come from the dashboard's own origin.
  */
 import { Readable } from "node:stream";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   issueTemporaryPassword,
   unstorable,
   usernameKey,
 } from "../accounts/accounts";
+import { places } from "../http/places";
 import { sendTooMany, type signInLimiter } from "../http/rateLimits";
 import {
   findUserById,
@@ -46,6 +48,8 @@ export interface BoardContext {
   days: BoardDays;
   staffIdleMs: number;
   temporaryPasswordTtlMs: number;
+  /** The most exports streamed at once; the next is refused with 503. */
+  exportConcurrent: number;
   signInLimit: ReturnType<typeof signInLimiter>;
 }
 
@@ -132,6 +136,7 @@ function wholeNumber(
 
 export function boardRoutes(context: BoardContext) {
   const { store, now, days } = context;
+  const exporting = places(context.exportConcurrent);
   return async (app: FastifyInstance) => {
     const members = new WeakMap<FastifyRequest, StaffMember>();
     const memberOf = (request: FastifyRequest) =>
@@ -307,6 +312,11 @@ export function boardRoutes(context: BoardContext) {
             ? times
             : undefined,
         );
+        if (!exporting.take(reply))
+          return reply.code(503).header("retry-after", "30").send({
+            message:
+              "The server is busy with other exports. Please try again in a minute.",
+          });
         async function* lines() {
           yield byteOrderMark + csvLine(header);
           for await (const rows of recordBatches(
@@ -314,8 +324,12 @@ export function boardRoutes(context: BoardContext) {
             kind!,
             filters as RecordFilters,
             days,
-          ))
+          )) {
             yield csvLines(rows, columns);
+            // A batch read by SQLite and formatted holds the server's one thread: other requests
+            // go first before the next.
+            await nextTurn();
+          }
         }
         request.log.info({ export: kind.table }, "export");
         return (

@@ -9,6 +9,7 @@
  * sync, compressed or not, never waits for a place.
  */
 import { Transform } from "node:stream";
+import { places } from "./places";
 import type {
   FastifyReply,
   FastifyRequest,
@@ -47,17 +48,12 @@ type CountedStream = NodeJS.ReadableStream & { receivedEncodedLength?: number };
  * is read; `preParsing` (after the body is decoded) counts a body of unknown size as it is read.
  */
 export function largeBodyGate(maxReading: number, largeBytes = 1024 * 1024) {
-  let reading = 0;
+  const reading = places(maxReading);
   const seated = new WeakSet<FastifyRequest>();
 
   function takePlace(request: FastifyRequest, reply: FastifyReply): boolean {
-    if (reading >= maxReading) return false;
-    reading += 1;
+    if (!reading.take(reply)) return false;
     seated.add(request);
-    // Once the answer is sent or the connection is gone, whichever comes first.
-    reply.raw.once("close", () => {
-      reading -= 1;
-    });
     return true;
   }
 
