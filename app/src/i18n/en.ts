@@ -97,6 +97,7 @@ const en = {
     button: "Sync Data",
     hint: "To Sync with server please click on Sync Data button. ",
     verdict: " {{name}} ,   Sync status: {{message}}",
+    statusCount: "{{status}}: {{n}}",
     sending: "Sending {{records}}: {{sent}} of {{total}}",
     lastSync: "Last sync: {{when}}",
     waiting: "Waiting to sync: {{counts}}",

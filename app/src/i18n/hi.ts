@@ -113,6 +113,7 @@ const hi: Messages = {
     button: "डेटा सिंक करें",
     hint: "सर्वर से सिंक करने के लिए “डेटा सिंक करें” बटन दबाएँ।",
     verdict: "{{name}}, सिंक स्थिति: {{message}}",
+    statusCount: "{{status}}: {{n}} रिकॉर्ड",
     sending: "{{records}} भेजे जा रहे हैं: {{total}} में से {{sent}}",
     lastSync: "पिछला सिंक: {{when}}",
     waiting: "सिंक होना बाकी: {{counts}}",

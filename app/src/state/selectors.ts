@@ -4,7 +4,7 @@
  */
 import { recordKindList, type RecordKind } from "@orvel/kinds";
 import type { RootState } from "./store";
-import type { RecordRow, VerdictItem } from "./types";
+import type { RecordRow, SyncResults } from "./types";
 
 /** The kind's rows as last loaded; undefined before the first load. */
 export const selectRecords = (
@@ -12,11 +12,11 @@ export const selectRecords = (
   kind: RecordKind,
 ): RecordRow[] | undefined => state[kind.slice].items;
 
-/** The server's verdicts of the kind's last sync step; absent before a step has answered. */
-export const selectSyncItems = (
+/** What the kind's last sync step answered; absent before a step has answered. */
+export const selectSyncResults = (
   state: RootState,
   kind: RecordKind,
-): VerdictItem[] | undefined => state[kind.slice].syncItems;
+): SyncResults | undefined => state[kind.slice].syncResults;
 
 /** How many of the kind's records wait to be sent (sync status 0), as last counted. */
 export const selectPendingCount = (

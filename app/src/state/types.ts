@@ -1,7 +1,7 @@
 /** The shapes of the store's slices. */
 import type { RecordRow, UserRow } from "../database/models";
 import type { RecordKindKey } from "@orvel/kinds";
-import type { VerdictItem } from "../services/syncService";
+import type { SyncStatus } from "../shared/syncStatuses";
 
 export type { VerdictItem, SyncRequest } from "../services/syncService";
 export type { RecordRow, UserRow, WorkingRecord } from "../database/models";
@@ -36,9 +36,22 @@ export interface UsersState {
   error?: string;
 }
 
+/**
+ * What the sync screen shows of a kind's last successful step, not the verdicts themselves: a
+ * count per status, and each verdict's line (its `name` and `message`) in the answers' order.
+ */
+export interface SyncResults {
+  counts: Partial<Record<SyncStatus, number>>;
+  names: string[];
+  /** Each line's message, as its place in `messages`: most verdicts share a few texts. */
+  messageOf: number[];
+  messages: string[];
+}
+
 export interface RecordState {
   items?: RecordRow[];
-  syncItems?: VerdictItem[];
+  /** None until a step has answered with verdicts. */
+  syncResults?: SyncResults;
   loading: boolean;
   error?: string;
 }

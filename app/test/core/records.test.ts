@@ -392,7 +392,12 @@ describe.each(recordKindList)("$slice: record reducer", (kind) => {
   const a = { _id: 1, name: "a" } as unknown as RecordRow;
   const b = { _id: 2, name: "b" } as unknown as RecordRow;
   const b2 = { _id: "2", name: "b2" } as unknown as RecordRow;
-  const verdicts = [{ id: 1, status: 1 }];
+  const results = {
+    counts: { success: 1 },
+    names: ["a"],
+    messageOf: [0],
+    messages: ["Saved"],
+  };
 
   // Each case: the slice before, the action, the slice after.
   it.each<[string, RecordState, UnknownAction, RecordState]>([
@@ -477,20 +482,20 @@ describe.each(recordKindList)("$slice: record reducer", (kind) => {
     [
       "SYNC_SUCCESS",
       { loading: true, items: [a] },
-      { type: t.SYNC_SUCCESS, items: verdicts },
-      { loading: false, items: [a], syncItems: verdicts },
+      { type: t.SYNC_SUCCESS, results },
+      { loading: false, items: [a], syncResults: results },
     ],
     [
-      "SYNC_SUCCESS without items",
-      { loading: true, syncItems: verdicts },
+      "SYNC_SUCCESS without results",
+      { loading: true, syncResults: results },
       { type: t.SYNC_SUCCESS },
-      { loading: false, syncItems: undefined },
+      { loading: false, syncResults: undefined },
     ],
     [
-      "SYNC_FAILURE keeps syncItems",
-      { loading: true, syncItems: verdicts },
+      "SYNC_FAILURE keeps the results",
+      { loading: true, syncResults: results },
       { type: t.SYNC_FAILURE, error: "e" },
-      { loading: false, syncItems: verdicts, error: "e" },
+      { loading: false, syncResults: results, error: "e" },
     ],
     [
       "CREATE_REQUEST is ignored",

@@ -236,14 +236,17 @@ describe("syncAllData", () => {
     expect(typesOf(actions)).toEqual(pairs("SUCCESS"));
     expect(stepActions(actions)[1]).toEqual({
       type: "OWNER_SYNC_SUCCESS",
-      items: [
-        { id: 1, status: 1, sid: "owners-1", name: "n1", message: "Saved" },
-      ],
+      results: {
+        counts: { success: 1 },
+        names: ["n1"],
+        messageOf: [0],
+        messages: ["Saved"],
+      },
     });
     expect(ownersSeenByAnimals).toEqual([[1, "owners-1"]]);
     for (const kind of recordKindList) {
       expect(await statuses(kind)).toEqual([[1, `${kind.table}-1`]]);
-      expect(store.getState()[kind.slice].syncItems).toHaveLength(1);
+      expect(store.getState()[kind.slice].syncResults?.names).toEqual(["n1"]);
     }
     expect(store.getState().sync).toMatchObject({
       running: false,
@@ -318,7 +321,7 @@ describe("syncAllData", () => {
       expect(stepActions(actions)[1].error).toContain(text);
       expect(await statuses(recordKinds.owner)).toEqual([[0, ""]]);
       expect(await statuses(recordKinds.calf)).toEqual([[1, "calves-1"]]);
-      expect(store.getState().owners.syncItems).toBeUndefined();
+      expect(store.getState().owners.syncResults).toBeUndefined();
     },
   );
 
@@ -346,7 +349,7 @@ describe("syncAllData", () => {
       expect(await statuses(kind)).toEqual([[0, ""]]);
   });
 
-  it("still reports all items when writing a verdict fails", async () => {
+  it("still reports every verdict when writing one fails", async () => {
     await recordServices.owner.save(newRecord(recordKinds.owner, 1));
     await recordServices.owner.save(newRecord(recordKinds.owner, 2));
     const items = [
@@ -358,7 +361,12 @@ describe("syncAllData", () => {
     await store.dispatch(userActions.syncAllData(request));
     expect(stepActions(actions)[1]).toEqual({
       type: "OWNER_SYNC_SUCCESS",
-      items,
+      results: {
+        counts: { success: 1 },
+        names: ["", ""],
+        messageOf: [0, 0],
+        messages: [""],
+      },
     });
     expect(await statuses(recordKinds.owner)).toEqual([
       [1, "a"],
@@ -438,9 +446,10 @@ describe("syncAllData", () => {
       expect(server.exchanges.map(idsSent)).toEqual([[1, 2], [3, 4], [5]]);
       expect(writtenBefore).toEqual([0, 2, 4]);
       const success = actions.find((a) => a.type === "OWNER_SYNC_SUCCESS");
-      expect(
-        (success?.items as { id: number }[]).map((item) => item.id),
-      ).toEqual([1, 2, 3, 4, 5]);
+      expect(success?.results).toMatchObject({
+        counts: { success: 5 },
+        names: ["n1", "n2", "n3", "n4", "n5"],
+      });
       const progress = actions
         .filter((a) => a.type === "SYNC_PROGRESS")
         .map((a) => a.progress as { kind?: string });
@@ -464,6 +473,30 @@ describe("syncAllData", () => {
         ai: 0,
         pregnancy: 0,
         calf: 0,
+      });
+    });
+
+    it("keeps a count per status and each verdict's line, its message text kept once", async () => {
+      await saveOwners(5);
+      const verdicts = [
+        [
+          { id: 1, status: 1, name: "A", message: "Saved" },
+          { id: 2, status: "2", name: "B", message: "Duplicate of A" },
+        ],
+        [
+          { id: 3, status: 1, name: "C", message: "Saved" },
+          { id: 4, status: 3, message: "Not saved" },
+        ],
+        [{ id: 5, status: 1, name: "E", message: "Saved" }],
+      ];
+      server.answer(() => json({ data: verdicts.shift() }));
+      const { store } = recordingStore();
+      await store.dispatch(userActions.syncAllData(request));
+      expect(store.getState().owners.syncResults).toEqual({
+        counts: { success: 3, duplicate: 1, error: 1 },
+        names: ["A", "B", "C", "", "E"],
+        messageOf: [0, 1, 0, 2, 0],
+        messages: ["Saved", "Duplicate of A", "Not saved"],
       });
     });
 

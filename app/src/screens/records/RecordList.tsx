@@ -31,6 +31,7 @@ import { MaskIcon } from "../common/MaskIcon";
 import { SearchBox } from "../common/SearchBox";
 import { useKindWords } from "../common/useKindWords";
 import { VirtualContent } from "../common/VirtualContent";
+import { syncStatusOf } from "../../shared/syncStatuses";
 
 /**
  * One line of a row in the chosen language: its words and the record's values, a missing value
@@ -49,11 +50,6 @@ function lineText(
     return picked ? optionText(value) : value;
   });
 }
-
-/** The label of each sync status code: 0 Pending, 1 Success, 2 Duplicate, 3 Error. */
-const syncStatuses = ["pending", "success", "duplicate", "error"] as const;
-const syncStatusOf = (code: unknown) =>
-  (typeof code === "number" && syncStatuses[code]) || "pending";
 
 const recordKey = (record: RecordRow) => String(record._id);
 
@@ -157,7 +153,9 @@ export function RecordList({ kind }: { kind: RecordKind }) {
               ))}
               <p className="record-detail">
                 {t("records.syncStatus", {
-                  status: t(`records.statuses.${syncStatusOf(record.deleted)}`),
+                  status: t(
+                    `records.statuses.${syncStatusOf(record.deleted) ?? "pending"}`,
+                  ),
                 })}
               </p>
             </>

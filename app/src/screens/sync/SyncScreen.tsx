@@ -25,8 +25,9 @@ import { recordKindList, recordKinds, type RecordKind } from "@orvel/kinds";
 import { countPending, loadLastSync } from "../../state/actions/syncActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
-import { selectPendingCount, selectSyncItems } from "../../state/selectors";
-import type { SyncRequest, SyncState, VerdictItem } from "../../state/types";
+import { selectPendingCount, selectSyncResults } from "../../state/selectors";
+import type { SyncRequest, SyncResults, SyncState } from "../../state/types";
+import { syncStatuses } from "../../shared/syncStatuses";
 import { formatCount, formatDateTime } from "../common/formats";
 import { MenuHeader } from "../common/MenuHeader";
 import { ProgressBar } from "./ionicElements";
@@ -59,7 +60,7 @@ export default function SyncScreen() {
     (state) => Object.keys(state.sync.steps).length > 0,
   );
   const hasOwnerResults = useAppSelector(
-    (state) => selectSyncItems(state, recordKinds.owner) != null,
+    (state) => selectSyncResults(state, recordKinds.owner) != null,
   );
 
   useEffect(() => {
@@ -121,7 +122,7 @@ export default function SyncScreen() {
           <WaitingSummary />
         </div>
         {(hasOwnerResults || chainStarted) && (
-          <SyncResults scrollElement={scrollElement} above={aboveResults} />
+          <SyncResultList scrollElement={scrollElement} above={aboveResults} />
         )}
       </IonContent>
     </IonPage>
@@ -197,42 +198,27 @@ function WaitingSummary() {
   );
 }
 
-/**
- * One line of the result list: a section's heading, its failure text, or one verdict, with the
- * key that tells it apart (verdicts by their place in the answer).
- */
-type ResultLine = { kind: RecordKind; key: string } & (
-  { heading: true } | { failure: string } | { verdict: VerdictItem }
-);
-
-/** A step's verdict lines, made once per answer: later sections leave earlier ones as they are. */
-const verdictLines = new WeakMap<readonly VerdictItem[], ResultLine[]>();
-
-function linesOf(
-  kind: RecordKind,
-  items: readonly VerdictItem[],
-): ResultLine[] {
-  let lines = verdictLines.get(items);
-  if (!lines) {
-    lines = items.map((verdict, index) => ({
-      kind,
-      key: `${kind.key}:${index}`,
-      verdict,
-    }));
-    verdictLines.set(items, lines);
-  }
-  return lines;
+/** A section of the result list: its heading, then its failure or its kind's kept lines. */
+interface Section {
+  kind: RecordKind;
+  /** The heading's place in the list. */
+  start: number;
+  failure?: string;
+  results?: SyncResults;
+  /** How many lines follow the heading. */
+  size: number;
 }
 
 const noSteps: SyncState["steps"] = {};
-const noItems: (VerdictItem[] | undefined)[] = [];
+const noResults: (SyncResults | undefined)[] = [];
 
 /**
- * The five sections as one virtualised list inside the page's content: a few thousand verdicts
- * cost what a screenful does. Each section shows the verdicts of its kind's last successful
- * step, or the failure of its step in this chain; the headings are always drawn.
+ * The five sections as one virtualised list inside the page's content: a hundred thousand lines
+ * cost what a screenful does. Each section shows the lines of its kind's last successful step,
+ * with a count per status, or the failure of its step in this chain; the headings are always
+ * drawn.
  */
-function SyncResults({
+function SyncResultList({
   scrollElement,
   above,
 }: {
@@ -240,34 +226,52 @@ function SyncResults({
   /** What the content shows above the list; the list's place follows its height. */
   above: RefObject<HTMLElement | null>;
 }) {
-  // Drawn in the background, from an empty list at first: a few thousand verdicts must not
-  // hold up the chain's next request.
+  // Drawn in the background, from an empty list at first: redrawing must not hold up the
+  // chain's next request.
   const steps = useDeferredValue(
     useAppSelector((state) => state.sync.steps),
     noSteps,
   );
-  const syncItems = useDeferredValue(
+  const allResults = useDeferredValue(
     useAppSelector(
-      (state) => recordKindList.map((kind) => selectSyncItems(state, kind)),
+      (state) => recordKindList.map((kind) => selectSyncResults(state, kind)),
       shallowEqual,
     ),
-    noItems,
+    noResults,
   );
-  const lines = useMemo(
-    () =>
-      recordKindList.flatMap((kind, k): ResultLine[] => {
-        const step = steps[kind.key];
-        const body: ResultLine[] =
-          step?.outcome === "failure"
-            ? [{ kind, key: `${kind.key}:f`, failure: step.error ?? "" }]
-            : linesOf(kind, syncItems[k] ?? []);
-        return [{ kind, key: `${kind.key}:h`, heading: true }, ...body];
-      }),
-    [steps, syncItems],
-  );
+  const sections = useMemo(() => {
+    const made: Section[] = [];
+    for (const [k, kind] of recordKindList.entries()) {
+      const before = made[k - 1];
+      const step = steps[kind.key];
+      const failure =
+        step?.outcome === "failure" ? (step.error ?? "") : undefined;
+      const results = failure === undefined ? allResults[k] : undefined;
+      made.push({
+        kind,
+        start: before ? before.start + 1 + before.size : 0,
+        failure,
+        results,
+        size: failure !== undefined ? 1 : (results?.names.length ?? 0),
+      });
+    }
+    return made;
+  }, [steps, allResults]);
+  const last = sections[sections.length - 1];
+  const count = last.start + 1 + last.size;
   const headings = useMemo(
-    () => lines.flatMap((line, index) => ("heading" in line ? [index] : [])),
-    [lines],
+    () => sections.map((section) => section.start),
+    [sections],
+  );
+  /** The section a line is in, and the line's place after its heading (0 for the heading). */
+  const placeOf = useCallback(
+    (index: number): [Section, number] => {
+      const section =
+        sections.findLast((candidate) => candidate.start <= index) ??
+        sections[0];
+      return [section, index - section.start];
+    },
+    [sections],
   );
 
   const listRef = useRef<HTMLDivElement>(null);
@@ -275,10 +279,18 @@ function SyncResults({
   // The same functions while the lines stay the same: the virtualiser measures every line
   // again whenever its key function changes.
   const estimateSize = useCallback(
-    (index: number) => ("heading" in lines[index] ? 40 : 48),
-    [lines],
+    (index: number) => (placeOf(index)[1] === 0 ? 64 : 48),
+    [placeOf],
   );
-  const getItemKey = useCallback((index: number) => lines[index].key, [lines]);
+  const getItemKey = useCallback(
+    (index: number) => {
+      const [section, place] = placeOf(index);
+      const line =
+        place === 0 ? "h" : section.failure !== undefined ? "f" : place - 1;
+      return `${section.kind.key}:${line}`;
+    },
+    [placeOf],
+  );
   // Every heading is drawn, so each section is in the list with its title.
   const rangeExtractor = useCallback(
     (range: Range) =>
@@ -288,7 +300,7 @@ function SyncResults({
     [headings],
   );
   const virtualizer = useContentVirtualizer(scrollElement, {
-    count: lines.length,
+    count,
     estimateSize,
     getItemKey,
     rangeExtractor,
@@ -305,48 +317,93 @@ function SyncResults({
       className="sync-results"
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {rows.map((row) => (
-        <div
-          key={row.key}
-          role="listitem"
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          className="virtual-row"
-          style={{ transform: `translateY(${row.start - offset}px)` }}
-        >
-          <ResultLineView line={lines[row.index]} />
-        </div>
-      ))}
+      {rows.map((row) => {
+        const [section, place] = placeOf(row.index);
+        return (
+          <div
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            className="virtual-row"
+            style={{ transform: `translateY(${row.start - offset}px)` }}
+          >
+            {place === 0 ? (
+              <SectionHeading kind={section.kind} results={section.results} />
+            ) : section.failure !== undefined ? (
+              <FailureLine kind={section.kind} failure={section.failure} />
+            ) : (
+              <VerdictLine results={section.results!} line={place - 1} />
+            )}
+          </div>
+        );
+      })}
     </div>
   );
 }
 
-/** Drawn again only when its line changes: the list redraws as it scrolls and grows. */
-const ResultLineView = memo(function ResultLineView({
-  line,
+/** Success first: the others need a look. */
+const statusOrder = [...syncStatuses.slice(1), syncStatuses[0]];
+
+/** A section's title, and how many of its verdicts gave each status. */
+const SectionHeading = memo(function SectionHeading({
+  kind,
+  results,
 }: {
-  line: ResultLine;
+  kind: RecordKind;
+  results?: SyncResults;
 }) {
   const { t } = useTranslation();
-  if ("heading" in line) {
-    return (
-      <h2 className="sync-section">{` ${kindWords(line.kind).texts.syncSection} `}</h2>
-    );
-  }
-  if ("failure" in line) {
-    // Nothing to send is no failure: it reads as the other lines do.
-    const nothingToSend =
-      line.failure === kindWords(line.kind).texts.nothingToSync;
-    return (
-      <p className={nothingToSend ? "sync-line" : "sync-line failed"}>
-        {line.failure}
-      </p>
-    );
-  }
-  const { name, message } = line.verdict;
+  const counts = statusOrder.flatMap((status) => {
+    const n = results?.counts[status];
+    return n
+      ? [
+          t("sync.statusCount", {
+            status: t(`records.statuses.${status}`),
+            n: formatCount(n),
+          }),
+        ]
+      : [];
+  });
+  return (
+    <>
+      <h2 className="sync-section">{` ${kindWords(kind).texts.syncSection} `}</h2>
+      {counts.length > 0 && <p className="sync-counts">{counts.join(", ")}</p>}
+    </>
+  );
+});
+
+/** A step's failure; nothing to send is no failure, and reads as the other lines do. */
+const FailureLine = memo(function FailureLine({
+  kind,
+  failure,
+}: {
+  kind: RecordKind;
+  failure: string;
+}) {
+  const nothingToSend = failure === kindWords(kind).texts.nothingToSync;
+  return (
+    <p className={nothingToSend ? "sync-line" : "sync-line failed"}>
+      {failure}
+    </p>
+  );
+});
+
+/** One verdict's line; drawn again only when it changes, as the list scrolls and grows. */
+const VerdictLine = memo(function VerdictLine({
+  results,
+  line,
+}: {
+  results: SyncResults;
+  line: number;
+}) {
+  const { t } = useTranslation();
   return (
     <p className="sync-line">
-      {t("sync.verdict", { name: name ?? "", message: message ?? "" })}
+      {t("sync.verdict", {
+        name: results.names[line],
+        message: results.messages[results.messageOf[line]],
+      })}
     </p>
   );
 });

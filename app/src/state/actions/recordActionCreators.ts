@@ -7,7 +7,7 @@ import type { UnknownAction } from "@reduxjs/toolkit";
 import { recordKinds, type RecordKindKey } from "@orvel/kinds";
 import type { RecordRow } from "../../database/models";
 import { recordConstants } from "../constants";
-import type { VerdictItem } from "../types";
+import type { SyncResults } from "../types";
 
 interface ActionCreator<A extends UnknownAction, Args extends unknown[]> {
   (...args: Args): A;
@@ -72,11 +72,11 @@ function makeRecordActionCreators<K extends RecordKindKey>(key: K) {
       (id, error) => ({ id, error }),
     ),
     syncRequest: actionCreator<Plain>(t.SYNC_REQUEST),
-    /** Without verdicts when the server's answer held no list. */
+    /** Without results when the server's answers held no list. */
     syncSuccess: actionCreator<
-      Plain & { items?: VerdictItem[] },
-      [VerdictItem[]?]
-    >(t.SYNC_SUCCESS, (items) => (items === undefined ? {} : { items })),
+      Plain & { results?: SyncResults },
+      [SyncResults?]
+    >(t.SYNC_SUCCESS, (results) => (results === undefined ? {} : { results })),
     syncFailure: failure(t.SYNC_FAILURE),
   };
 }

@@ -21,7 +21,8 @@ import {
 import type { SyncWay } from "../../services/syncWay";
 import { syncConstants } from "../constants";
 import type { AppThunk } from "../store";
-import type { SyncProgress } from "../types";
+import { syncStatusOf } from "../../shared/syncStatuses";
+import type { SyncProgress, SyncResults } from "../types";
 import { recordActionCreators } from "./recordActionCreators";
 
 /** Counts the Pending records of the given kinds (all by default) into the `sync` slice. */
@@ -120,6 +121,33 @@ function progressOf(
   };
 }
 
+/** Adds a batch's verdicts to what the sync screen keeps of its kind's step. */
+function keepResults(
+  results: SyncResults | undefined,
+  verdicts: readonly VerdictItem[],
+): SyncResults {
+  const kept = results ?? {
+    counts: {},
+    names: [],
+    messageOf: [],
+    messages: [],
+  };
+  const places = new Map(kept.messages.map((text, place) => [text, place]));
+  for (const verdict of verdicts) {
+    const status = syncStatusOf(verdict?.status);
+    if (status) kept.counts[status] = (kept.counts[status] ?? 0) + 1;
+    kept.names.push(String(verdict?.name ?? ""));
+    const message = String(verdict?.message ?? "");
+    let place = places.get(message);
+    if (place === undefined) {
+      place = kept.messages.push(message) - 1;
+      places.set(message, place);
+    }
+    kept.messageOf.push(place);
+  }
+  return kept;
+}
+
 /**
  * A kind's pending count as its batches land: from the verdicts written, without counting the
  * table on the chain's way, until a write fails. A save meanwhile shows in the count taken once
@@ -167,7 +195,7 @@ export function syncAllData(
         await progress.kindStarts(k, kind, ids.length);
         if (ids.length === 0)
           throw new Error(kindWords(kind).texts.nothingToSync);
-        let items: VerdictItem[] | undefined;
+        let results: SyncResults | undefined;
         const pending = pendingOf(kind, ids.length);
         for await (const batch of way.batches(kind, ids)) {
           let taken: number | undefined = 0;
@@ -177,13 +205,13 @@ export function syncAllData(
             const verdicts = verdictsOf(answer);
             if (verdicts) {
               taken = await writeVerdicts(way, kind, batch, verdicts);
-              (items ??= []).push(...verdicts);
+              results = keepResults(results, verdicts);
             }
           }
           progress.sent(batch.ids.length);
           show(pending.less(taken));
         }
-        show(made.syncSuccess(items));
+        show(made.syncSuccess(results));
       } catch (failure) {
         console.debug("sync step failed:", kind.table, errorText(failure));
         progress.kindFailed();

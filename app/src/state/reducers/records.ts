@@ -58,7 +58,7 @@ export function makeRecordReducer<K extends RecordKindKey>(kind: {
         return { ...state, loading: false, error: action.error };
     }
     if (made.syncSuccess.match(action))
-      return { ...state, loading: false, syncItems: action.items };
+      return { ...state, loading: false, syncResults: action.results };
     return state;
   };
 }
