@@ -390,6 +390,9 @@ interface SyncExchange {
   /** Bytes of the request's JSON and of the answer's, as if neither were compressed. */
   requestBytes: number;
   answerBytes: number;
+  /** Bytes of the request's body and of the answer's as they went over the wire. */
+  sentBytes: number;
+  receivedBytes: number;
   compressed: boolean;
   verdicts: { id: number; status: number | string; sid?: string }[];
 }
@@ -401,7 +404,8 @@ interface SyncRun {
   /** The page's largest JS heap seen during the sync. */
   peakHeap: number;
   page: Page;
-  context: BrowserContext;
+  /** Closes the phone and removes its profile. */
+  close(): Promise<void>;
 }
 
 /** A slow village link, as DevTools emulates it. */
@@ -426,13 +430,25 @@ let runsSeeded = 0;
  * verdict to be written.
  */
 async function runSync(
-  browser: Browser,
   baseUrl: string,
   options: { perKind: number; cpu: number; slowLink: boolean },
 ): Promise<SyncRun> {
   const { perKind } = options;
   const account = await freshAccount(baseUrl, "bench");
-  const { context, page } = await newPhone(browser, { baseUrl });
+  // IndexedDB on disk, as on a phone: a browser's own contexts keep it in memory.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "orvel-bench-sync-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...chromiumLaunchOptions,
+    ...phoneContextOptions,
+    baseURL: baseUrl,
+  });
+  await context.addInitScript(keepNamesShim);
+  await context.addInitScript(installProbe, []);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const close = async () => {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  };
   await seedSession(page, sessionOf(account));
   // Aadhar and tag numbers of their own: runs against one server would otherwise be Duplicate.
   const tag = `7${(runsSeeded++).toString(36)}${Date.now().toString(36)}`;
@@ -448,7 +464,8 @@ async function runSync(
     if (!response.url().endsWith("/sync.php")) return;
     const request = response.request();
     const encoding = (await request.allHeaders())["content-encoding"];
-    const text = decodedBody(request.postDataBuffer()!, encoding).toString();
+    const sent = request.postDataBuffer()!;
+    const text = decodedBody(sent, encoding).toString();
     const body = JSON.parse(text) as { data: { records: object } };
     const answerText = (await response.body()).toString();
     const answer = JSON.parse(answerText) as {
@@ -466,6 +483,8 @@ async function runSync(
       body,
       requestBytes: Buffer.byteLength(text),
       answerBytes: Buffer.byteLength(answerText),
+      sentBytes: sent.length,
+      receivedBytes: (await request.sizes()).responseBodySize,
       compressed: encoding === "gzip",
       verdicts: answer.data ?? [],
     });
@@ -549,131 +568,158 @@ async function runSync(
       uploadThroughput: -1,
       downloadThroughput: -1,
     });
-  return { syncTime, exchanges, peakHeap, page, context };
+  return { syncTime, exchanges, peakHeap, page, close };
 }
 
 /**
- * The existing 10,000-record sync, unthrottled and at 4x CPU, against its limit measured in the
- * same run at the same rate: the same rows read, the same bodies posted, the same verdicts
- * written, with nothing in between.
+ * Sync at 10,000, 50,000 and 100,000 records (a fifth of each kind), at 4x and 6x CPU and, at
+ * 10,000, unthrottled, each against its limit measured in the same run at the same rate: the
+ * same rows read, the same bodies posted, the same verdicts written, with nothing in between.
+ * The target: within 1.3x of the limit at 10,000 records, within it from 50,000 up.
  */
-async function sync(
-  browser: Browser,
-  server: RunningServer,
-  appDir: string,
-): Promise<void> {
-  const perKind = 2_000;
-  for (const cpu of [1, 4]) {
-    const { syncTime, exchanges, page, context } = await runSync(
-      browser,
-      server.baseUrl,
-      { perKind, cpu, slowLink: false },
-    );
-    const replay = await startServer({ appDir });
-    try {
-      // Once the screen has settled after the chain.
-      await page.waitForTimeout(2_000);
-      const readTime = await page.evaluate(
-        async (tables) => {
-          const start = performance.now();
-          const db = await new Promise<IDBDatabase>((resolve, reject) => {
-            const open = indexedDB.open("Kelv");
-            open.onsuccess = () => resolve(open.result);
-            open.onerror = () => reject(open.error);
-          });
-          for (const table of tables) {
-            await new Promise(
-              (resolve) =>
-                (db.transaction(table).objectStore(table).getAll().onsuccess =
-                  resolve),
-            );
-          }
-          db.close();
-          return performance.now() - start;
-        },
-        recordKindList.map((kind) => kind.table),
-      );
+const syncSizes: readonly [records: number, cpuRates: readonly number[]][] = [
+  [10_000, [1, 4, 6]],
+  [50_000, [4, 6]],
+  [100_000, [4, 6]],
+];
 
-      const account = await freshAccount(replay.baseUrl, "replay");
-      let postTime = 0;
-      for (const exchange of exchanges) {
-        // The replay account's own device: a session is refused from any other.
-        const body = JSON.stringify({
-          ...exchange.body,
-          device_id: account.deviceId,
-          user_id: account.id,
-          token: account.token,
+async function sync(appDir: string): Promise<void> {
+  const only = process.env.BENCH_SYNC_SIZES?.split(",").map(Number);
+  for (const [records, cpuRates] of syncSizes) {
+    if (only && !only.includes(records)) continue;
+    for (const cpu of cpuRates) await syncAgainstLimit(appDir, records, cpu);
+  }
+}
+
+async function syncAgainstLimit(
+  appDir: string,
+  records: number,
+  cpu: number,
+): Promise<void> {
+  const perKind = records / recordKindList.length;
+  // The phone's sync and the limit's posts each go to a server of their own with nothing
+  // stored yet: a server filled by earlier runs answers more slowly.
+  const own = await startServer({ appDir });
+  const replay = await startServer({ appDir });
+  const { syncTime, exchanges, page, peakHeap, close } = await runSync(
+    own.baseUrl,
+    { perKind, cpu, slowLink: false },
+  ).catch(async (error: unknown) => {
+    for (const server of [own, replay]) {
+      await server.stop();
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
+    throw error;
+  });
+  try {
+    // Once the screen has settled after the chain.
+    await page.waitForTimeout(2_000);
+    const readTime = await page.evaluate(
+      async (tables) => {
+        const start = performance.now();
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open("Kelv");
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        for (const table of tables) {
+          await new Promise(
+            (resolve) =>
+              (db.transaction(table).objectStore(table).getAll().onsuccess =
+                resolve),
+          );
+        }
+        db.close();
+        return performance.now() - start;
+      },
+      recordKindList.map((kind) => kind.table),
+    );
+
+    const account = await freshAccount(replay.baseUrl, "replay");
+    let postTime = 0;
+    for (const exchange of exchanges) {
+      // The replay account's own device: a session is refused from any other.
+      const body = JSON.stringify({
+        ...exchange.body,
+        device_id: account.deviceId,
+        user_id: account.id,
+        token: account.token,
+      });
+      const start = performance.now();
+      const answer = await fetch(`${replay.baseUrl}/kelvApi/sync.php`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body,
+      });
+      const text = await answer.text();
+      postTime += performance.now() - start;
+      if (!answer.ok || !(JSON.parse(text) as { data?: unknown }).data)
+        throw new Error(`the replay was refused: ${answer.status} ${text}`);
+    }
+
+    const writeTime = await page.evaluate(
+      async (exchanges) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open("Kelv");
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
         });
         const start = performance.now();
-        const answer = await fetch(`${replay.baseUrl}/kelvApi/sync.php`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body,
-        });
-        const text = await answer.text();
-        postTime += performance.now() - start;
-        if (!answer.ok || !(JSON.parse(text) as { data?: unknown }).data)
-          throw new Error(`the replay was refused: ${answer.status} ${text}`);
-      }
-
-      const writeTime = await page.evaluate(
-        async (exchanges) => {
-          const db = await new Promise<IDBDatabase>((resolve, reject) => {
-            const open = indexedDB.open("Kelv");
-            open.onsuccess = () => resolve(open.result);
-            open.onerror = () => reject(open.error);
+        for (const { table, verdicts } of exchanges) {
+          const tx = db.transaction(table, "readwrite", {
+            durability: "strict",
           });
-          const start = performance.now();
-          for (const { table, verdicts } of exchanges) {
-            const tx = db.transaction(table, "readwrite", {
-              durability: "strict",
-            });
-            const store = tx.objectStore(table);
-            // One read of the batch's rows, then each verdict's row written back.
-            const ids = verdicts.map((verdict) => Number(verdict.id));
-            const range = IDBKeyRange.bound(Math.min(...ids), Math.max(...ids));
-            store.getAll(range).onsuccess = (event) => {
-              const rows = (
-                event.target as IDBRequest<Record<string, unknown>[]>
-              ).result;
-              const byId = new Map(rows.map((row) => [Number(row._id), row]));
-              for (const verdict of verdicts) {
-                const row = byId.get(Number(verdict.id));
-                if (row)
-                  store.put({
-                    ...row,
-                    deleted: Number(verdict.status),
-                    sid: verdict.sid ?? row.sid,
-                  });
-              }
-            };
-            await new Promise((resolve) => (tx.oncomplete = resolve));
-          }
-          db.close();
-          return performance.now() - start;
-        },
-        exchanges.map(({ kind, verdicts }) => ({ table: kind, verdicts })),
-      );
+          const store = tx.objectStore(table);
+          // One read of the batch's rows, then each verdict's row written back.
+          const ids = verdicts.map((verdict) => Number(verdict.id));
+          const range = IDBKeyRange.bound(Math.min(...ids), Math.max(...ids));
+          store.getAll(range).onsuccess = (event) => {
+            const rows = (event.target as IDBRequest<Record<string, unknown>[]>)
+              .result;
+            const byId = new Map(rows.map((row) => [Number(row._id), row]));
+            for (const verdict of verdicts) {
+              const row = byId.get(Number(verdict.id));
+              if (row)
+                store.put({
+                  ...row,
+                  deleted: Number(verdict.status),
+                  sid: verdict.sid ?? row.sid,
+                });
+            }
+          };
+          await new Promise((resolve) => (tx.oncomplete = resolve));
+        }
+        db.close();
+        return performance.now() - start;
+      },
+      exchanges.map(({ kind, verdicts }) => ({ table: kind, verdicts })),
+    );
 
-      const limit = readTime + postTime + writeTime;
-      const rate = cpu === 1 ? "no throttling" : `${cpu}x CPU`;
-      const success = successCount(exchanges);
-      figures.push({
-        name: `sync of ${recordKindList.length * perKind} Pending records (${rate}), press to last verdict written, ${success} Success`,
-        value: ms(syncTime),
-        target: `< 1.3 x limit (${ms(1.3 * limit)})`,
-        met:
-          syncTime < 1.3 * limit && success === recordKindList.length * perKind,
-      });
-      figures.push({
-        name: `  limit: read ${ms(readTime)} + ${exchanges.length} POSTs ${ms(postTime)} + verdicts written ${ms(writeTime)}`,
-        value: ms(limit),
-        target: `ratio ${(syncTime / limit).toFixed(2)}`,
-      });
-    } finally {
-      await context.close();
-      await replay.stop();
-      fs.rmSync(replay.dataDir, { recursive: true, force: true });
+    const limit = readTime + postTime + writeTime;
+    const rate = cpu === 1 ? "no throttling" : `${cpu}x CPU`;
+    const success = successCount(exchanges);
+    const factor = records < 50_000 ? 1.3 : 1;
+    figures.push({
+      name: `sync of ${records} Pending records (${rate}), press to last verdict written, ${success} Success`,
+      value: ms(syncTime),
+      target: `< ${factor} x limit (${ms(factor * limit)})`,
+      met: syncTime < factor * limit && success === records,
+    });
+    figures.push({
+      name: `  limit: read ${ms(readTime)} + ${exchanges.length} POSTs ${ms(postTime)} + verdicts written ${ms(writeTime)}`,
+      value: ms(limit),
+      target: `ratio ${(syncTime / limit).toFixed(2)}`,
+    });
+    figures.push({
+      name: "  peak JS heap of the page",
+      value: `${Math.round(peakHeap / 1024 / 1024)} MB`,
+      target: "",
+    });
+  } finally {
+    await close();
+    for (const server of [own, replay]) {
+      await server.stop();
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
     }
   }
 }
@@ -684,11 +730,10 @@ async function sync(
  * plain JSON only. The yardstick is the wire time of the same records sent uncompressed: their
  * request and answer bytes over the link's bandwidth, plus one round trip per request.
  */
-async function largeSync(
-  browser: Browser,
-  server: RunningServer,
-): Promise<void> {
+async function largeSync(appDir: string): Promise<void> {
   const perKind = 10_000;
+  // A server with nothing stored yet, as for the other syncs.
+  const server = await startServer({ appDir });
   const proxy = await startProxy(server.baseUrl);
   proxy.intercept = () => ({ do: "forwardPlainOnly" });
   try {
@@ -696,18 +741,27 @@ async function largeSync(
       ["compressed bodies", server.baseUrl],
       ["a server that takes no compressed bodies", proxy.baseUrl],
     ] as const) {
-      const run = await runSync(browser, baseUrl, {
+      const run = await runSync(baseUrl, {
         perKind,
         cpu: 4,
         slowLink: true,
       });
-      await run.context.close();
+      await run.close();
       proxy.seen.length = 0;
       const up = run.exchanges.reduce((sum, e) => sum + e.requestBytes, 0);
       const down = run.exchanges.reduce((sum, e) => sum + e.answerBytes, 0);
       const wire =
         (up * 8 * 1000) / villageLink.uploadBitsPerSecond +
         (down * 8 * 1000) / villageLink.downloadBitsPerSecond +
+        run.exchanges.length * villageLink.roundTripMs;
+      const sentUp = run.exchanges.reduce((sum, e) => sum + e.sentBytes, 0);
+      const sentDown = run.exchanges.reduce(
+        (sum, e) => sum + e.receivedBytes,
+        0,
+      );
+      const wireAsSent =
+        (sentUp * 8 * 1000) / villageLink.uploadBitsPerSecond +
+        (sentDown * 8 * 1000) / villageLink.downloadBitsPerSecond +
         run.exchanges.length * villageLink.roundTripMs;
       const factor = label === "compressed bodies" ? 0.5 : 1.3;
       const compressed = run.exchanges.filter((e) => e.compressed).length;
@@ -724,6 +778,12 @@ async function largeSync(
         target: `ratio ${(run.syncTime / wire).toFixed(2)}`,
       });
       figures.push({
+        name: `  against the wire time of the bytes sent: ${Math.round(sentUp / 1024)} KB up, ${Math.round(sentDown / 1024)} KB down`,
+        value: ms(wireAsSent),
+        target: `< 1.3 x (${ms(1.3 * wireAsSent)}), ratio ${(run.syncTime / wireAsSent).toFixed(2)}`,
+        met: run.syncTime < 1.3 * wireAsSent,
+      });
+      figures.push({
         name: `  peak JS heap of the page`,
         value: `${Math.round(run.peakHeap / 1024 / 1024)} MB`,
         target: "< 200 MB",
@@ -732,6 +792,8 @@ async function largeSync(
     }
   } finally {
     await proxy.close();
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
   }
 }
 
@@ -903,8 +965,8 @@ async function main(): Promise<void> {
     ["first visit", () => firstVisitScores(server)],
     ["cold start", () => coldStart(server, appDir)],
     ["owner list", () => ownerList(browser, server)],
-    ["sync", () => sync(browser, server, appDir)],
-    ["large sync", () => largeSync(browser, server)],
+    ["sync", () => sync(appDir)],
+    ["large sync", () => largeSync(appDir)],
     ["breeding", () => breeding(browser, server)],
   ];
   try {
