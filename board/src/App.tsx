@@ -34,6 +34,7 @@ const TechnicianPage = later(
 const BullsPage = later(() => import("./pages/BullsPage"), "BullsPage");
 const RecordsPage = later(() => import("./pages/RecordsPage"), "RecordsPage");
 const RecordPage = later(() => import("./pages/RecordPage"), "RecordPage");
+const AuditPage = later(() => import("./pages/AuditPage"), "AuditPage");
 const RequestsPage = later(
   () => import("./pages/RequestsPage"),
   "RequestsPage",
@@ -67,6 +68,7 @@ function Navigation({ manager }: { manager: boolean }) {
         <NavLink to="/bulls">Bulls</NavLink>
         <NavLink to="/records/owners">Records</NavLink>
         {manager && <NavLink to="/requests">Password requests</NavLink>}
+        {manager && <NavLink to="/audit">Audit log</NavLink>}
       </div>
     </nav>
   );
@@ -104,6 +106,7 @@ export function App() {
             <Route path="/records/:table" element={<RecordsPage />} />
             <Route path="/records/:table/:sid" element={<RecordPage />} />
             <Route path="/requests" element={<RequestsPage />} />
+            <Route path="/audit" element={<AuditPage />} />
             <Route path="/password" element={<ChangePassword />} />
             <Route path="*" element={<Navigate to="/" replace />} />
           </Routes>

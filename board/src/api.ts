@@ -1,6 +1,7 @@
 import type {
+  AuditPage,
   BullRow,
-  StaffMember as Member,
+  SignedIn as Member,
   Overview,
   RecordPage,
   RecordRow,
@@ -23,8 +24,10 @@ export class ApiError extends Error {
 
 // The answers, as the server declares them.
 export type {
+  AuditEntry,
+  AuditPage,
   BullRow,
-  StaffMember as Member,
+  SignedIn as Member,
   KindCounts,
   Overview,
   RecordPage,
@@ -103,6 +106,8 @@ export const api = {
   record: (table: string, sid: string) =>
     call<RecordRow>("GET", `/records/${table}/${encodeURIComponent(sid)}`),
   requests: () => call<ResetRequest[]>("GET", "/requests"),
+  audit: (page: number) =>
+    call<AuditPage>("GET", `/audit${page > 1 ? `?page=${page}` : ""}`),
   resetPassword: (id: number) =>
     call<{ password: string }>("POST", `/technicians/${id}/reset`),
   endSessions: (id: number) =>

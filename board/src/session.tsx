@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from "react";
 import { api, ApiError, type Member } from "./api";
+import { setTimeZone } from "./format";
 
 interface Session {
   /** undefined while the first answer is awaited; null when signed out. */
@@ -23,15 +24,19 @@ interface Session {
 const SessionContext = createContext<Session | undefined>(undefined);
 
 export function SessionProvider({ children }: { children: ReactNode }) {
-  const [member, setMember] = useState<Member | null | undefined>(undefined);
+  const [member, setSignedIn] = useState<Member | null | undefined>(undefined);
+  const setMember = useCallback((next: Member | null) => {
+    if (next) setTimeZone(next.timeZone);
+    setSignedIn(next);
+  }, []);
   useEffect(() => {
     api.me().then(setMember, () => setMember(null));
-  }, []);
+  }, [setMember]);
   const guard = useCallback(async <T,>(request: () => Promise<T>) => {
     try {
       return await request();
     } catch (error) {
-      if (error instanceof ApiError && error.status === 401) setMember(null);
+      if (error instanceof ApiError && error.status === 401) setSignedIn(null);
       throw error;
     }
   }, []);

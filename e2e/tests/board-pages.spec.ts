@@ -3,7 +3,8 @@
  * critical violation of axe-core's default rules; on the phone, the page never scrolls
  * sideways (wide tables scroll in their own box), the page links are under a menu, and every
  * control shown is at least 48 by 48 px. The server is the test's own, with a few records of
- * each kind synced by a technician's phone.
+ * each kind synced by a technician's phone; on the way, a record shows its dates and times in
+ * the board's forms, and an export appears in the audit log.
  */
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -137,6 +138,7 @@ async function visitEveryPage(
   const context = await browser.newContext({
     baseURL: server.baseUrl,
     timezoneId: "Asia/Kolkata",
+    acceptDownloads: true,
     ...screens[screen],
   });
   const page = await context.newPage();
@@ -191,7 +193,29 @@ async function visitEveryPage(
     .first()
     .click();
   await settled(page, /^Calvings: /);
+  const fact = (name: string) => page.locator(`dt:text-is("${name}") + dd`);
+  await expect(fact("dob")).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
+  await expect(fact("time_calf")).toHaveText("07:05 PM");
+  await expect(fact("Received")).toHaveText(
+    /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} [AP]M$/,
+  );
   await check(page, screen, "a record");
+  await page.getByRole("link", { name: "Back to Calvings" }).click();
+  await settled(page, "Records");
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("link", { name: "Download CSV" }).click();
+  await downloading;
+
+  await openPage(page, screen, "Audit log");
+  await settled(page, "Audit log");
+  await expect(
+    page
+      .getByRole("table", { name: "Audit log" })
+      .getByRole("row")
+      .filter({ hasText: "table: calves" })
+      .first(),
+  ).toContainText(credentials.name);
+  await check(page, screen, "audit log");
 
   await openPage(page, screen, "Password requests");
   await settled(page, "Password requests");

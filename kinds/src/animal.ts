@@ -71,6 +71,7 @@ export const animal = defineKind({
   board: {
     title: "Animals",
     search: { exact: ["tag_no", "owner_aadhar_no"], partial: [] },
+    masked: ["owner_aadhar_no"],
   },
   columns: {
     owner_id: integer(),

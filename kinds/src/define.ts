@@ -161,6 +161,8 @@ export interface BoardFacts<M extends string = string> {
   title: string;
   /** Members a search matches exactly (tag and Aadhar numbers) or in part (names). */
   search: { exact: readonly M[]; partial: readonly M[] };
+  /** Aadhar numbers: shown masked ("XXXX XXXX 1234"), in full only in a manager's export. */
+  masked?: readonly M[];
 }
 
 /** A kind as `defineKind` takes it: every field reference is one of the kind's columns. */

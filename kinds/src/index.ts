@@ -56,3 +56,4 @@ export * from "./icons";
 export { breeds } from "./animal";
 export * from "./tags";
 export * from "./species";
+export * from "./valueForms";

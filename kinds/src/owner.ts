@@ -45,6 +45,7 @@ export const owner = defineKind({
   board: {
     title: "Owners",
     search: { exact: ["aadhar_no"], partial: ["name"] },
+    masked: ["aadhar_no"],
   },
   columns: {
     name: text({ required: true }),

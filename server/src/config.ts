@@ -8,6 +8,21 @@ function defaultConcurrentBodies(): number {
   return Math.max(2, Math.min(4, Math.ceil(availableParallelism() / 4)));
 }
 
+/** A time zone's offset from UTC at an instant, in minutes ("GMT+05:30" is 330). */
+export function zoneOffsetMinutes(timeZone: string, at: number): number {
+  const name = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    timeZoneName: "longOffset",
+  })
+    .formatToParts(at)
+    .find((part) => part.type === "timeZoneName")?.value;
+  const match = /^GMT(?:([+-])(\d{2}):(\d{2}))?$/.exec(name ?? "");
+  if (!match) throw new Error(`no offset for the time zone ${timeZone}`);
+  if (match[1] === undefined) return 0;
+  const minutes = Number(match[2]) * 60 + Number(match[3]);
+  return match[1] === "-" ? -minutes : minutes;
+}
+
 /** The server's settings, read once from the environment at start. */
 export interface Settings {
   port: number;
@@ -53,8 +68,11 @@ export interface Settings {
   syncConcurrentBodies: number;
   /** Memory granted to password hashing; as many hashes run at once as cores and it allow. */
   passwordHashMemoryMb: number;
-  /** The board's clock: its days (today, per day, per month) begin at midnight of this offset from UTC. */
-  boardUtcOffsetMinutes: number;
+  /**
+   * The board's time zone (IANA name): its days (today, per day, per month) begin at its
+   * midnight, and its pages and exports write dates and times in it.
+   */
+  boardTimeZone: string;
   /** A staff session ends after this long without a request. */
   staffIdleMs: number;
 }
@@ -82,14 +100,32 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   return Number(text);
 }
 
-function offsetMinutes(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === "") return fallback;
-  if (!/^[+-]?\d+$/.test(text) || Math.abs(Number(text)) > 14 * 60)
+/**
+ * An IANA time zone that keeps one offset from UTC all year: the reports count days in SQL at a
+ * fixed offset, so a zone with summer time would put an hour of its records in the wrong day.
+ */
+function boardTimeZone(env: Env, name: string, fallback: string): string {
+  if (env.BOARD_UTC_OFFSET_MINUTES)
     throw new Error(
-      `${name} must be minutes from UTC (-840 to 840), not "${text}"`,
+      `BOARD_UTC_OFFSET_MINUTES is replaced by ${name}, a time zone such as ${fallback}`,
     );
-  return Number(text);
+  const zone = env[name] || fallback;
+  let offsets: number[];
+  try {
+    const year = new Date().getUTCFullYear();
+    offsets = [0, 3, 6, 9].map((month) =>
+      zoneOffsetMinutes(zone, Date.UTC(year, month, 1)),
+    );
+  } catch {
+    throw new Error(
+      `${name} must be a time zone such as ${fallback}, not "${zone}"`,
+    );
+  }
+  if (new Set(offsets).size > 1)
+    throw new Error(
+      `${name} must be a time zone without summer time, not "${zone}"`,
+    );
+  return zone;
 }
 
 function list(env: Env, name: string, fallback: string): string[] {
@@ -169,8 +205,7 @@ export function loadSettings(env: Env = process.env): Settings {
       defaultConcurrentBodies(),
     ),
     passwordHashMemoryMb: positiveInteger(env, "PASSWORD_HASH_MEMORY_MB", 256),
-    // India Standard Time, which has no summer time.
-    boardUtcOffsetMinutes: offsetMinutes(env, "BOARD_UTC_OFFSET_MINUTES", 330),
+    boardTimeZone: boardTimeZone(env, "BOARD_TIME_ZONE", "Asia/Kolkata"),
     staffIdleMs: positiveInteger(env, "STAFF_IDLE_HOURS", 12) * 60 * 60 * 1000,
   };
 }

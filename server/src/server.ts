@@ -119,7 +119,7 @@ export async function buildServer(
     boardRoutes({
       store,
       now,
-      days: new BoardDays(settings.boardUtcOffsetMinutes),
+      days: new BoardDays(settings.boardTimeZone),
       staffIdleMs: settings.staffIdleMs,
       temporaryPasswordTtlMs: settings.temporaryPasswordTtlMs,
       exportConcurrent: settings.exportConcurrent,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadSettings } from "../src/config";
 import type { RecordKindKey } from "../src/records/kinds";
 import {
   addStaffMember,
@@ -1089,7 +1090,7 @@ describe.each(storeNames)("board exports on %s", (storeName) => {
   });
   afterAll(() => server.close());
 
-  it("streams a CSV with a byte-order mark, the app's members and the server's, RFC 4180 quoting and the formula prefix", async () => {
+  it("streams a CSV with a byte-order mark, the app's members and the server's, RFC 4180 quoting, the formula prefix, instants at the board's offset and Aadhar numbers masked for a viewer", async () => {
     const reply = await boardCall(
       server,
       "GET",
@@ -1106,12 +1107,13 @@ describe.each(storeNames)("board exports on %s", (storeName) => {
     const [{ sid: sid1 }, { sid: sid2 }] = await server.database.query(
       "SELECT sid FROM owners ORDER BY id",
     );
-    const received = new Date(server.clock.now()).toISOString();
+    // The clock's 2025-01-15T08:00:00Z, in India.
+    const received = "2025-01-15T13:30:00+05:30";
     expect(reply.text).toBe(
       "\uFEFF" +
         "id,name,mobile,aadhar_no,address,village,tehsil,block,district,sid,created_by,created_at,technician,received_at,updated_at\r\n" +
-        `1,"Ram ""Lal"", Sr.","'=HYPERLINK(""http://x"")",123412341234,"Line one\r\nline two",रामपुर,'+91,'-2,'@home,${String(sid1)},7,1735700000000,${user.username},${received},${received}\r\n` +
-        `2,'\tTabbed,,,"'\rReturn",Rampur,Sadar,B,D,${String(sid2)},7,1735700060000,${user.username},${received},${received}\r\n`,
+        `1,"Ram ""Lal"", Sr.","'=HYPERLINK(""http://x"")",XXXX XXXX 1234,"Line one\r\nline two",रामपुर,'+91,'-2,'@home,${String(sid1)},7,2025-01-01T08:23:20+05:30,${user.username},${received},${received}\r\n` +
+        `2,'\tTabbed,,,"'\rReturn",Rampur,Sadar,B,D,${String(sid2)},7,2025-01-01T08:24:20+05:30,${user.username},${received},${received}\r\n`,
     );
   });
 
@@ -1171,6 +1173,247 @@ describe.each(storeNames)("board exports on %s", (storeName) => {
     expect(new Set(rows.map((row) => row.split(",")[0])).size).toBe(12_000);
   });
 });
+
+describe("the board's time zone setting", () => {
+  it("is Asia/Kolkata unless set, and must be a zone of one offset all year", () => {
+    expect(loadSettings({}).boardTimeZone).toBe("Asia/Kolkata");
+    expect(loadSettings({ BOARD_TIME_ZONE: "UTC" }).boardTimeZone).toBe("UTC");
+    expect(() => loadSettings({ BOARD_TIME_ZONE: "Mars/Olympus" })).toThrow(
+      'BOARD_TIME_ZONE must be a time zone such as Asia/Kolkata, not "Mars/Olympus"',
+    );
+    expect(() => loadSettings({ BOARD_TIME_ZONE: "Europe/Berlin" })).toThrow(
+      "without summer time",
+    );
+    expect(() => loadSettings({ BOARD_UTC_OFFSET_MINUTES: "330" })).toThrow(
+      "BOARD_UTC_OFFSET_MINUTES is replaced by BOARD_TIME_ZONE",
+    );
+  });
+});
+
+describe.each(storeNames)(
+  "board villages, dates, Aadhar numbers and the audit log on %s",
+  (storeName) => {
+    let server: TestServer;
+    let asha: TestUser;
+    let viewer: string;
+    let manager: string;
+    // The phone's midnight of 24 Oct 2026 in India, as it sends a date.
+    const oct24 = "2026-10-23T18:30:00.000Z";
+
+    beforeAll(async () => {
+      server = await startTestServer(storeName);
+      asha = await signUp(server, "asha");
+      // The technician lives in Rampur; one of the owners does not.
+      await server.store.write([
+        {
+          sql: "UPDATE users SET village = ? WHERE id = ?",
+          params: ["Rampur", asha.id],
+        },
+      ]);
+      viewer = await staffSession(server, "viewer");
+      manager = await staffSession(server, "manager");
+      await sync(
+        server,
+        "owner",
+        [
+          makeItem("owner", {
+            name: "O1",
+            village: "Rampur",
+            aadhar_no: "111122223333",
+          }),
+          makeItem("owner", {
+            name: "O2",
+            village: "Sonpur",
+            aadhar_no: "444455556666",
+          }),
+        ],
+        asha,
+      );
+      await sync(
+        server,
+        "animal",
+        [
+          makeItem("animal", {
+            tag_no: "R1",
+            owner_aadhar_no: "111122223333",
+            dob: oct24,
+          }),
+          makeItem("animal", {
+            tag_no: "S1",
+            owner_aadhar_no: "444455556666",
+            dob: null,
+          }),
+        ],
+        asha,
+      );
+      await sync(
+        server,
+        "ai",
+        [makeItem("ai", { tag_no: "R1" }), makeItem("ai", { tag_no: "S1" })],
+        asha,
+      );
+      await sync(
+        server,
+        "calf",
+        [
+          makeItem("calf", {
+            female_tag_no: "S1",
+            dob: oct24,
+            time_calf: "07:40 AM",
+            created_at: String(Date.parse("2026-10-24T07:45:00+05:30")),
+          }),
+        ],
+        asha,
+      );
+    });
+    afterAll(() => server.close());
+
+    const get = async (url: string, cookie = viewer) => {
+      const reply = await boardCall(server, "GET", url, undefined, { cookie });
+      expect(reply.status, reply.body.message).toBe(200);
+      return reply.body.data as Record<string, unknown>;
+    };
+    const rows = async (url: string) =>
+      (await get(url)).rows as Record<string, unknown>[];
+
+    it("filters records by the village of their owner, or of their animal's owner", async () => {
+      const names = (found: Record<string, unknown>[], member: string) =>
+        found.map((row) => row[member]);
+      expect(
+        names(await rows("/records/owners?village=Rampur"), "name"),
+      ).toEqual(["O1"]);
+      expect(
+        names(await rows("/records/animals?village=Rampur"), "tag_no"),
+      ).toEqual(["R1"]);
+      expect(
+        names(
+          await rows("/records/artificial_inseminations?village=Sonpur"),
+          "tag_no",
+        ),
+      ).toEqual(["S1"]);
+      expect(
+        names(await rows("/records/calves?village=Sonpur"), "female_tag_no"),
+      ).toEqual(["S1"]);
+      expect(await rows("/records/calves?village=Rampur")).toEqual([]);
+    });
+
+    it("masks Aadhar numbers on every page, for a manager too", async () => {
+      for (const cookie of [viewer, manager]) {
+        const owners = (await get("/records/owners", cookie)).rows as Record<
+          string,
+          unknown
+        >[];
+        expect(owners.map((row) => row.aadhar_no)).toEqual([
+          "XXXX XXXX 6666",
+          "XXXX XXXX 3333",
+        ]);
+        const animals = (await get("/records/animals", cookie)).rows as Record<
+          string,
+          unknown
+        >[];
+        expect(animals.map((row) => row.owner_aadhar_no)).toEqual([
+          "XXXX XXXX 6666",
+          "XXXX XXXX 3333",
+        ]);
+        const one = await get(
+          `/records/owners/${String(owners[0].sid)}`,
+          cookie,
+        );
+        expect(one.aadhar_no).toBe("XXXX XXXX 6666");
+      }
+      // A search by the number still finds its owner.
+      expect(
+        (await rows("/records/owners?q=111122223333")).map((row) => row.name),
+      ).toEqual(["O1"]);
+    });
+
+    it("exports dates, times of day and instants in the board's forms, Aadhar numbers in full only for a manager, and logs every export", async () => {
+      const csv = async (url: string, cookie: string) => {
+        const reply = await boardCall(server, "GET", url, undefined, {
+          cookie,
+        });
+        expect(reply.status).toBe(200);
+        return reply.text
+          .slice(1)
+          .split("\r\n")
+          .filter((line) => line !== "")
+          .map((line) => line.split(","));
+      };
+      const [header, calf] = await csv("/export/calves.csv", viewer);
+      const cell = (name: string) => calf[header.indexOf(name)];
+      expect(cell("dob")).toBe("2026-10-24");
+      expect(cell("time_calf")).toBe("07:40");
+      expect(cell("created_at")).toBe("2026-10-24T07:45:00+05:30");
+      expect(cell("received_at")).toBe("2025-01-15T13:30:00+05:30");
+
+      const aadhar = async (cookie: string) => {
+        const [head, ...lines] = await csv(
+          "/export/owners.csv?village=Rampur",
+          cookie,
+        );
+        return lines.map((line) => line[head.indexOf("aadhar_no")]);
+      };
+      expect(await aadhar(viewer)).toEqual(["XXXX XXXX 3333"]);
+      expect(await aadhar(manager)).toEqual(["111122223333"]);
+      const [animalHead, ...animals] = await csv("/export/animals.csv", viewer);
+      expect(
+        animals.map((line) => [
+          line[animalHead.indexOf("owner_aadhar_no")],
+          line[animalHead.indexOf("dob")],
+        ]),
+      ).toEqual([
+        ["XXXX XXXX 3333", "2026-10-24"],
+        ["XXXX XXXX 6666", ""],
+      ]);
+
+      const log = await get("/audit", manager);
+      const viewerName = (await get("/me", viewer)).username;
+      const managerName = (await get("/me", manager)).username;
+      expect(
+        (log.entries as Record<string, unknown>[]).map(
+          ({ actor, act, details, at }) => ({ actor, act, details, at }),
+        ),
+      ).toEqual([
+        {
+          actor: viewerName,
+          act: "export",
+          details: { table: "animals", aadhar: "masked" },
+          at: server.clock.now(),
+        },
+        {
+          actor: managerName,
+          act: "export",
+          details: { table: "owners", village: "Rampur", aadhar: "in full" },
+          at: server.clock.now(),
+        },
+        {
+          actor: viewerName,
+          act: "export",
+          details: { table: "owners", village: "Rampur", aadhar: "masked" },
+          at: server.clock.now(),
+        },
+        {
+          actor: viewerName,
+          act: "export",
+          details: { table: "calves", aadhar: "masked" },
+          at: server.clock.now(),
+        },
+      ]);
+      expect(log.more).toBe(false);
+      const refused = await boardCall(server, "GET", "/audit", undefined, {
+        cookie: viewer,
+      });
+      expect(refused.status).toBe(403);
+    });
+
+    it("tells the pages the board's time zone with the member signed in", async () => {
+      expect(await get("/me")).toMatchObject({
+        role: "viewer",
+        timeZone: "Asia/Kolkata",
+      });
+    });
+  },
+);
 
 describe.each(storeNames)("staff sign-in limits on %s", (storeName) => {
   it("counts failures per user name apart from the technicians', and never a success", async () => {

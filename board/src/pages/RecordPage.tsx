@@ -1,7 +1,7 @@
 import { Link, useParams } from "react-router-dom";
 import { api } from "../api";
 import { Status } from "../components/Status";
-import { formatTime } from "../format";
+import { formatMember, formatTime } from "../format";
 import { kindOf } from "../kinds";
 import { useLoad } from "../session";
 
@@ -37,7 +37,7 @@ export function RecordPage() {
           {kind.members.map((member) => (
             <div key={member}>
               <dt>{member}</dt>
-              <dd>{data[member] ?? "–"}</dd>
+              <dd>{formatMember(table, member)(data[member])}</dd>
             </div>
           ))}
           {serverFacts.map(([name, label]) => (
@@ -45,7 +45,7 @@ export function RecordPage() {
               <dt>{label}</dt>
               <dd>
                 {name.endsWith("_at")
-                  ? formatTime(data[name] as number)
+                  ? formatTime(data[name])
                   : (data[name] ?? "–")}
               </dd>
             </div>

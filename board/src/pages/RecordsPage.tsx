@@ -7,8 +7,9 @@ import {
 } from "react-router-dom";
 import { api, filterQuery, type RecordFilters, type RecordRow } from "../api";
 import { DataTable, type Column } from "../components/DataTable";
+import { Pager } from "../components/Pager";
 import { Status } from "../components/Status";
-import { formatCount, formatTime } from "../format";
+import { formatCount, formatMember, formatTime } from "../format";
 import { boardKinds, kindOf } from "../kinds";
 import { useLoad } from "../session";
 
@@ -47,6 +48,7 @@ export function RecordsPage() {
       id: member,
       header: member,
       value: (row) => row[member],
+      format: formatMember(table, member),
       cell:
         member === "sid"
           ? (row) => (
@@ -63,7 +65,7 @@ export function RecordsPage() {
       id: "received_at",
       header: "received_at",
       value: (row) => row.received_at,
-      format: (ms) => formatTime(ms as number),
+      format: formatTime,
     },
   ];
   const submit = (event: FormEvent) => {
@@ -107,7 +109,7 @@ export function RecordsPage() {
         {field("from", "Received from", "date")}
         {field("to", "Received to", "date")}
         {field("technician", "Technician (user name)")}
-        {field("village", "Village")}
+        {field("village", "Owner's village")}
         {field("q", "Search (tag No., Aadhar No., name)", "search")}
         <button type="submit">Apply</button>
       </form>
@@ -127,25 +129,13 @@ export function RecordsPage() {
             rowKey={(row) => String(row.sid)}
             sortable={false}
           />
-          <nav className="pager" aria-label="Pages">
-            <button
-              type="button"
-              disabled={page <= 1}
-              onClick={() => setFilters(filters, page - 1)}
-            >
-              Previous
-            </button>
-            <span>
-              Page {page} of {pages}
-            </span>
-            <button
-              type="button"
-              disabled={page >= pages}
-              onClick={() => setFilters(filters, page + 1)}
-            >
-              Next
-            </button>
-          </nav>
+          <Pager
+            label="Pages"
+            page={page}
+            text={`Page ${page} of ${pages}`}
+            last={page >= pages}
+            go={(next) => setFilters(filters, next)}
+          />
         </>
       )}
     </>

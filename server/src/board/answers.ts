@@ -13,6 +13,27 @@ export interface StaffMember {
   mustChangePassword: boolean;
 }
 
+/** A staff member signed in, with the board's time zone that the pages write times in. */
+export interface SignedIn extends StaffMember {
+  timeZone: string;
+}
+
+/** One act in the audit log. */
+export interface AuditEntry {
+  id: number;
+  at: number;
+  /** The staff member's user name at the time. */
+  actor: string;
+  act: string;
+  details: Record<string, string | number | boolean | null>;
+}
+
+export interface AuditPage {
+  entries: AuditEntry[];
+  page: number;
+  more: boolean;
+}
+
 export interface KindCounts {
   table: string;
   today: number;

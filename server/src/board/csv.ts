@@ -4,6 +4,8 @@
  * the usual guard against formula injection: a cell that would begin with `=`, `+`, `-`, `@`, a
  * tab or a carriage return starts with `'`, so that it is shown as text and never evaluated.
  */
+import { dayMs, type BoardDays } from "./days";
+
 export const byteOrderMark = "\uFEFF";
 
 const formulaStart = /^[=+\-@\t\r]/;
@@ -27,49 +29,87 @@ export function csvLine(values: readonly unknown[]): string {
 /** Turns a stored value into the text its cell shows. */
 export type CellText = (value: unknown) => string;
 
-const dayMs = 86_400_000;
 /** The last time of the four-digit years, after which ISO text takes a sign and six digits. */
 const lastPlainYear = 253_402_300_800_000;
 
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
+/** Milliseconds from a number, its decimal text, or ISO 8601 text; NaN for anything else. */
+function instantOf(value: unknown): number {
+  if (typeof value === "number") return value;
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? Number(text) : Date.parse(text);
+}
+
 /**
- * Times in milliseconds as ISO UTC text, as `Date.prototype.toISOString` writes them. An export
- * writes two a row, and toISOString costs several times more than putting the digits together:
- * each day's "YYYY-MM-DDT" is made once, and the time of day from the remainder. Neighbouring
- * cells often hold the same time (a record's receipt and last change), so the last answer is
- * kept as well.
+ * A cell's text made once for each value in a run of rows: neighbouring cells often hold the
+ * same value (a record's receipt and last change, one day's dates).
  */
-export function isoTimes(): CellText {
-  const days = new Map<number, string>();
+function lastKept(text: (value: unknown) => string): CellText {
   let last: unknown;
   let lastText = "";
-  const text = (ms: number) => {
-    if (!(ms >= 0 && ms < lastPlainYear)) return new Date(ms).toISOString();
-    const day = Math.floor(ms / dayMs);
-    let date = days.get(day);
+  return (value) => {
+    if (value === null || value === undefined || value === "") return "";
+    if (value !== last) {
+      last = value;
+      lastText = text(value);
+    }
+    return lastText;
+  };
+}
+
+/**
+ * Instants as ISO 8601 text to the second at the board's offset: "2026-10-24T07:40:00+05:30".
+ * An export writes several a row, and Date's own formatting costs several times more than
+ * putting the digits together: each day's "YYYY-MM-DDT" is made once, and the time of day from
+ * the remainder. A value that is no time is written as it is.
+ */
+export function boardInstants(days: BoardDays): CellText {
+  const dates = new Map<number, string>();
+  const suffix = days.offsetText;
+  return lastKept((value) => {
+    const ms = instantOf(value);
+    if (!Number.isFinite(ms)) return String(value);
+    const local = ms + days.offsetMs;
+    if (!(local >= 0 && local < lastPlainYear))
+      return `${new Date(local).toISOString().slice(0, -5)}${suffix}`;
+    const day = Math.floor(local / dayMs);
+    let date = dates.get(day);
     if (date === undefined) {
       date = new Date(day * dayMs).toISOString().slice(0, 11);
-      days.set(day, date);
+      dates.set(day, date);
     }
-    let rest = ms - day * dayMs;
-    const millis = rest % 1000;
-    rest = (rest - millis) / 1000;
+    let rest = Math.floor((local - day * dayMs) / 1000);
     const seconds = rest % 60;
     rest = (rest - seconds) / 60;
     const minutes = rest % 60;
     const hours = (rest - minutes) / 60;
-    const fraction =
-      millis < 10 ? `00${millis}` : millis < 100 ? `0${millis}` : millis;
-    return `${date}${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}.${fraction}Z`;
-  };
-  return (value) => {
-    if (value !== last) {
-      last = value;
-      lastText = text(Number(value));
-    }
-    return lastText;
-  };
+    return `${date}${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}${suffix}`;
+  });
+}
+
+/**
+ * Calendar dates as YYYY-MM-DD: the phone keeps a date as its local midnight and sends that
+ * instant in UTC ("2026-10-23T18:30:00.000Z" is 24 Oct in India), so the date is the board's
+ * day of that instant.
+ */
+export function boardDates(days: BoardDays): CellText {
+  return lastKept((value) => {
+    const ms = instantOf(value);
+    return Number.isFinite(ms) ? days.text(days.dayOf(ms)) : String(value);
+  });
+}
+
+/** Times of day as the phone writes them ("07:40 PM") in 24-hour form ("19:40"). */
+export function timesOfDay(): CellText {
+  return lastKept((value) => {
+    const text = String(value);
+    const match = /^(\d{1,2}):(\d{2})\s*([AP]M)$/i.exec(text.trim());
+    if (!match || Number(match[1]) < 1 || Number(match[1]) > 12) return text;
+    const hour =
+      (Number(match[1]) % 12) + (match[3].toUpperCase() === "PM" ? 12 : 0);
+    return `${twoDigits(hour)}:${match[2]}`;
+  });
 }
 
 /**

@@ -1,17 +1,29 @@
 /**
  * The board's days. Times are kept as milliseconds since the epoch; a day of the board begins at
- * its local midnight, a fixed offset from UTC. Day numbers are whole days since 1970-01-01 local:
- * `(ms + offset) / 86400000` in integer arithmetic, which SQLite and PostgreSQL compute alike.
+ * midnight in its time zone, which keeps one offset from UTC all year. Day numbers are whole days
+ * since 1970-01-01 local: `(ms + offset) / 86400000` in integer arithmetic, which SQLite and
+ * PostgreSQL compute alike.
  */
+import { zoneOffsetMinutes } from "../config";
 import { parseIsoDate } from "../records/check";
 
 export const dayMs = 86_400_000;
 
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+
 export class BoardDays {
   readonly offsetMs: number;
+  /** The offset as ISO 8601 writes it after a time: "+05:30". */
+  readonly offsetText: string;
 
-  constructor(offsetMinutes: number) {
-    this.offsetMs = offsetMinutes * 60_000;
+  constructor(
+    readonly timeZone: string,
+    now = Date.now(),
+  ) {
+    const minutes = zoneOffsetMinutes(timeZone, now);
+    this.offsetMs = minutes * 60_000;
+    const size = Math.abs(minutes);
+    this.offsetText = `${minutes < 0 ? "-" : "+"}${twoDigits(Math.floor(size / 60))}:${twoDigits(size % 60)}`;
   }
 
   dayOf(ms: number): number {

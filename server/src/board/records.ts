@@ -1,15 +1,21 @@
 /**
  * The board's view of the stored records: one table per kind, read through one set of filters
- * (receipt dates, technician, village, a search) for the paged "Records" tables and the CSV
- * exports alike. A record's members are the ones the app sends, in its order, followed by what
- * only the server knows.
+ * (receipt dates, technician, the owner's village, a search) for the paged "Records" tables and
+ * the CSV exports alike. A record's members are the ones the app sends, in its order, followed
+ * by what only the server knows. Aadhar numbers leave masked, but in a manager's export.
  */
-import { recordKinds, type BoardFacts } from "@orvel/kinds";
+import {
+  recordKinds,
+  valueFormOf,
+  type BoardFacts,
+  type ValueForm,
+} from "@orvel/kinds";
 import { usernameKey } from "../accounts/accounts";
 import { serverKindList, type RecordKindKey } from "../records/kinds";
 import type { Dialect } from "../store/schema";
 import type { Row, Store } from "../store/store";
 import type { RecordPage, RecordRow } from "./answers";
+import { boardDates, boardInstants, timesOfDay, type CellText } from "./csv";
 import { BoardDays } from "./days";
 
 export interface BoardKind {
@@ -18,6 +24,36 @@ export interface BoardKind {
   /** The members of a sync item, in the app's order. */
   members: readonly string[];
   search: BoardFacts["search"];
+  /** Aadhar numbers, shown masked. */
+  masked: readonly string[];
+  /** The condition that a record's animal's owner (or the owner) is of the village `?`. */
+  ofVillage: string;
+}
+
+/** An animal's tag column, of the record `r`, whose owner is of the village `?`. */
+const ownersAnimal = (tag: string) =>
+  `r.${tag} IN (SELECT a.tag_no FROM animals a JOIN owners o ON o.id = a.owner_id WHERE o.village = ? AND a.tag_no <> '')`;
+
+const villageOf: Record<RecordKindKey, string> = {
+  owner: "r.village = ?",
+  animal: "r.owner_id IN (SELECT o.id FROM owners o WHERE o.village = ?)",
+  ai: ownersAnimal("tag_no"),
+  pregnancy: ownersAnimal("tag_no"),
+  calf: ownersAnimal("female_tag_no"),
+};
+
+/** An Aadhar number as the pages show it: "XXXX XXXX 1234". */
+export function maskedAadhar(value: unknown): unknown {
+  if (value === null || value === undefined || value === "") return value;
+  return `XXXX XXXX ${String(value).slice(-4)}`;
+}
+
+/** A row of a page with its Aadhar numbers masked. */
+export function maskRow(kind: BoardKind, row: Row): Row {
+  if (kind.masked.length === 0) return row;
+  const masked = { ...row };
+  for (const member of kind.masked) masked[member] = maskedAadhar(row[member]);
+  return masked;
 }
 
 export const boardKinds: readonly BoardKind[] = serverKindList.map((kind) => ({
@@ -25,6 +61,8 @@ export const boardKinds: readonly BoardKind[] = serverKindList.map((kind) => ({
   table: kind.table,
   members: recordKinds[kind.key].sync.members,
   search: recordKinds[kind.key].board.search,
+  masked: (recordKinds[kind.key].board as BoardFacts).masked ?? [],
+  ofVillage: villageOf[kind.key],
 }));
 
 export function boardKindOfTable(table: string): BoardKind | undefined {
@@ -49,7 +87,7 @@ export interface RecordFilters {
   to?: number;
   /** A technician's user name. */
   technician?: string;
-  /** The technician's village. */
+  /** The village of the record's owner (of its animal's owner). */
   village?: string;
   /** A tag or Aadhar number, or part of a name. */
   search?: string;
@@ -103,7 +141,7 @@ export function filterSql(
     params.push(usernameKey(filters.technician));
   }
   if (filters.village) {
-    conditions.push("u.village = ?");
+    conditions.push(kind.ofVillage);
     params.push(filters.village);
   }
   const search = filters.search?.trim();
@@ -154,7 +192,7 @@ export async function recordPage(
   );
   const [count] = await store.select(`SELECT count(*) AS n ${from}`, params);
   return {
-    rows: rows as RecordRow[],
+    rows: rows.map((row) => maskRow(kind, row)) as RecordRow[],
     total: Number(count.n),
     page,
     pageSize,
@@ -174,7 +212,7 @@ export async function recordDetail(
      WHERE r.sid = ?`,
     [sid],
   );
-  return row;
+  return row && maskRow(kind, row);
 }
 
 /**
@@ -225,4 +263,37 @@ export async function* recordBatches(
 /** The members of an export's rows, in the order `recordBatches` reads them (its header). */
 export function exportColumns(kind: BoardKind): string[] {
   return [...kind.members, ...serverMembers];
+}
+
+/** How each member's value reads outside the phone (see `valueFormOf`). */
+export function valueForms(kind: BoardKind): (ValueForm | undefined)[] {
+  return exportColumns(kind).map((member) =>
+    member === "technician"
+      ? undefined
+      : valueFormOf(recordKinds[kind.key], member),
+  );
+}
+
+/**
+ * The writers of an export's cells, one for each of `exportColumns`: dates as YYYY-MM-DD, times
+ * of day as HH:MM, instants as ISO 8601 at the board's offset; Aadhar numbers masked unless the
+ * export is a manager's.
+ */
+export function exportCells(
+  kind: BoardKind,
+  days: BoardDays,
+  fullAadhar: boolean,
+): (CellText | undefined)[] {
+  const writers: Record<ValueForm, () => CellText> = {
+    date: () => boardDates(days),
+    timeOfDay: timesOfDay,
+    instant: () => boardInstants(days),
+  };
+  const forms = valueForms(kind);
+  return exportColumns(kind).map((member, index) => {
+    if (!fullAadhar && kind.masked.includes(member))
+      return (value) => String(maskedAadhar(value) ?? "");
+    const form = forms[index];
+    return form === undefined ? undefined : writers[form]();
+  });
 }

@@ -20,10 +20,13 @@ import {
   type UserRecord,
 } from "../accounts/queries";
 import type { Store } from "../store/store";
-import { byteOrderMark, csvLine, csvLines, isoTimes } from "./csv";
+import type { SignedIn } from "./answers";
+import { auditPage, logAct, type AuditDetails } from "./audit";
+import { byteOrderMark, csvLine, csvLines } from "./csv";
 import { BoardDays } from "./days";
 import {
   boardKindOfTable,
+  exportCells,
   exportColumns,
   recordBatches,
   recordDetail,
@@ -103,6 +106,18 @@ const schemas = {
 
 type Query = Record<string, string | undefined>;
 
+const filterNames = ["from", "to", "technician", "village", "q"] as const;
+
+/** The filters given, as the audit log keeps them. */
+function filtersGiven(query: Query): AuditDetails {
+  const given: AuditDetails = {};
+  for (const name of filterNames) {
+    const value = query[name];
+    if (value !== undefined && value !== "") given[name] = value;
+  }
+  return given;
+}
+
 /** The filters of a query string; a text saying what is wrong otherwise. */
 function filtersOf(query: Query, days: BoardDays): RecordFilters | string {
   const filters: RecordFilters = {};
@@ -141,6 +156,11 @@ export function boardRoutes(context: BoardContext) {
     const members = new WeakMap<FastifyRequest, StaffMember>();
     const memberOf = (request: FastifyRequest) =>
       members.get(request) as StaffMember;
+    /** What the pages are told of the member signed in. */
+    const signedIn = (member: StaffMember): SignedIn => ({
+      ...member,
+      timeZone: days.timeZone,
+    });
 
     // A page of another origin cannot make a signed-in browser change anything.
     app.addHook("onRequest", async (request, reply) => {
@@ -198,7 +218,7 @@ export function boardRoutes(context: BoardContext) {
         request.log.info({ staff: session.member.id }, "staff signed in");
         return reply
           .header("set-cookie", sessionCookie(request, session.token))
-          .send({ data: session.member, message: "Signed in." });
+          .send({ data: signedIn(session.member), message: "Signed in." });
       },
     );
 
@@ -211,7 +231,7 @@ export function boardRoutes(context: BoardContext) {
     });
 
     app.get("/me", only("signedIn"), async (request) => ({
-      data: memberOf(request),
+      data: signedIn(memberOf(request)),
     }));
 
     app.post<{ Body: { current_password: string; new_password: string } }>(
@@ -234,7 +254,7 @@ export function boardRoutes(context: BoardContext) {
         );
         if (problem) return refuse(reply, 400, problem);
         return {
-          data: { ...memberOf(request), mustChangePassword: false },
+          data: signedIn({ ...memberOf(request), mustChangePassword: false }),
           message: "Your password has been changed.",
         };
       },
@@ -306,17 +326,19 @@ export function boardRoutes(context: BoardContext) {
         const filters = filtersOf(request.query, days);
         if (typeof filters === "string") return refuse(reply, 400, filters);
         const header = exportColumns(kind);
-        const times = isoTimes();
-        const columns = header.map((member) =>
-          member === "received_at" || member === "updated_at"
-            ? times
-            : undefined,
-        );
+        const member = memberOf(request);
+        const fullAadhar = member.role === "manager";
+        const columns = exportCells(kind, days, fullAadhar);
         if (!exporting.take(reply))
           return reply.code(503).header("retry-after", "30").send({
             message:
               "The server is busy with other exports. Please try again in a minute.",
           });
+        await logAct(store, member, now(), "export", {
+          table: kind.table,
+          ...filtersGiven(request.query),
+          aadhar: fullAadhar ? "in full" : "masked",
+        });
         async function* lines() {
           yield byteOrderMark + csvLine(header);
           for await (const rows of recordBatches(
@@ -331,7 +353,6 @@ export function boardRoutes(context: BoardContext) {
             await nextTurn();
           }
         }
-        request.log.info({ export: kind.table }, "export");
         return (
           reply
             .type("text/csv; charset=utf-8")
@@ -342,6 +363,17 @@ export function boardRoutes(context: BoardContext) {
             // A byte stream: it asks for the next batch only when the last one has gone out.
             .send(Readable.from(lines(), { objectMode: false }))
         );
+      },
+    );
+
+    app.get<{ Querystring: Query }>(
+      "/audit",
+      only("manager"),
+      async (request, reply) => {
+        const page = wholeNumber(request.query.page, 1);
+        if (page === undefined)
+          return refuse(reply, 400, `"page" must be a whole number.`);
+        return { data: await auditPage(store, page) };
       },
     );
 
