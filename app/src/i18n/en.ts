@@ -138,6 +138,7 @@ const en = {
       aiAfterCalving: "Due for AI after calving",
       repeatBreeders: "Repeat breeders",
     },
+    stillReading: "Still reading records: {{percent}} %",
     nothingDue: "Nothing due",
     tag: "Tag No. {{tag}}",
     ownerUnknown: "owner unknown",

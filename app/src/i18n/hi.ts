@@ -153,6 +153,7 @@ const hi: Messages = {
       aiAfterCalving: "ब्यांत के बाद AI का समय",
       repeatBreeders: "रिपीट ब्रीडर (बार-बार AI)",
     },
+    stillReading: "रिकॉर्ड अभी पढ़े जा रहे हैं: {{percent}} %",
     nothingDue: "कुछ बाकी नहीं",
     tag: "टैग नं. {{tag}}",
     ownerUnknown: "मालिक का पता नहीं",

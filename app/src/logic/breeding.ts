@@ -187,12 +187,12 @@ function newFacts(key: string, tag: string): AnimalFacts {
 }
 
 /**
- * The facts of every animal that has a record, in three passes over the records (calvings,
- * then AIs, then checks), each pass needing only what the one before found.
+ * Works out the facts of every animal that has a record, a pass at a time: its animals first
+ * (with the owners they name), then its calvings, then its AIs, then its checks, each pass
+ * needing only what the ones before found. A pass's records may come in any number of slices,
+ * in `_id` order, so that the facts of a whole phone are made without holding every record.
  */
-export function animalFacts(
-  records: BreedingRecords,
-): Map<string, AnimalFacts> {
+export function factsBuilder() {
   const facts = new Map<string, AnimalFacts>();
   const factsOf = (tag: Value): AnimalFacts | undefined => {
     const key = tagKey(tag);
@@ -205,63 +205,96 @@ export function animalFacts(
     return found;
   };
 
-  const owners = new Map(records.owners.map((owner) => [owner._id, owner]));
-  for (const animal of records.animals) {
-    const key = tagKey(animal.tag_no);
-    // The first animal of a tag is the one its records belong to.
-    if (key === "" || facts.get(key)?.owner) continue;
-    const found = factsOf(animal.tag_no)!;
-    const ownerId =
-      typeof animal.owner_id === "number" ? animal.owner_id : undefined;
-    const owner = ownerId === undefined ? undefined : owners.get(ownerId);
-    if (ownerId !== undefined) found.ownerId = ownerId;
-    found.owner = {
-      name: text(owner ? owner.name : animal.owner_name),
-      village: text(owner?.village),
-    };
-    found.species = speciesOf(animal.species);
-  }
+  return {
+    /** Animals, with the owners of those that name one (any others are ignored). */
+    animals(
+      animals: readonly AnimalRecord[],
+      owners: ReadonlyMap<number, OwnerRecord>,
+    ): void {
+      for (const animal of animals) {
+        const key = tagKey(animal.tag_no);
+        // The first animal of a tag is the one its records belong to.
+        if (key === "" || facts.get(key)?.owner) continue;
+        const found = factsOf(animal.tag_no)!;
+        const ownerId =
+          typeof animal.owner_id === "number" ? animal.owner_id : undefined;
+        const owner = ownerId === undefined ? undefined : owners.get(ownerId);
+        if (ownerId !== undefined) found.ownerId = ownerId;
+        found.owner = {
+          name: text(owner ? owner.name : animal.owner_name),
+          village: text(owner?.village),
+        };
+        found.species = speciesOf(animal.species);
+      }
+    },
 
-  for (const calf of records.calves) {
-    const found = factsOf(calf.female_tag_no);
-    const time = calvingTime(calf);
-    if (found && !(time <= (found.latestCalvingTime ?? -Infinity)))
-      found.latestCalvingTime = time;
-  }
+    calves(calves: readonly CalfRecord[]): void {
+      for (const calf of calves) {
+        const found = factsOf(calf.female_tag_no);
+        const time = calvingTime(calf);
+        if (found && !(time <= (found.latestCalvingTime ?? -Infinity)))
+          found.latestCalvingTime = time;
+      }
+    },
 
-  for (const ai of records.ais) {
-    const found = factsOf(ai.tag_no);
-    if (!found) continue;
-    const time = timeOf(ai);
-    if (!(time <= (found.latestAiTime ?? -Infinity))) found.latestAiTime = time;
-    if (time > (found.latestCalvingTime ?? -Infinity)) {
-      found.aisSinceCalving++;
-      if (!(time >= (found.firstAiSinceCalvingTime ?? Infinity)))
-        found.firstAiSinceCalvingTime = time;
-    }
-  }
+    ais(ais: readonly AIRecord[]): void {
+      for (const ai of ais) {
+        const found = factsOf(ai.tag_no);
+        if (!found) continue;
+        const time = timeOf(ai);
+        if (!(time <= (found.latestAiTime ?? -Infinity)))
+          found.latestAiTime = time;
+        if (time > (found.latestCalvingTime ?? -Infinity)) {
+          found.aisSinceCalving++;
+          if (!(time >= (found.firstAiSinceCalvingTime ?? Infinity)))
+            found.firstAiSinceCalvingTime = time;
+        }
+      }
+    },
 
-  for (const check of records.pregnancies) {
-    const found = factsOf(check.tag_no);
-    if (!found) continue;
-    const time = timeOf(check);
-    const isPregnant = check.diagnosis_result === pregnant;
-    if (
-      found.latestAiTime !== undefined &&
-      time > found.latestAiTime &&
-      !(time <= (found.checkAfterAi?.time ?? -Infinity))
-    ) {
-      found.checkAfterAi = { time, pregnant: isPregnant };
-    }
-    if (
-      isPregnant &&
-      found.firstAiSinceCalvingTime !== undefined &&
-      time > found.firstAiSinceCalvingTime
-    ) {
-      found.pregnantSinceCalving = true;
-    }
-  }
-  return facts;
+    pregnancies(checks: readonly PregnancyRecord[]): void {
+      for (const check of checks) {
+        const found = factsOf(check.tag_no);
+        if (!found) continue;
+        const time = timeOf(check);
+        const isPregnant = check.diagnosis_result === pregnant;
+        if (
+          found.latestAiTime !== undefined &&
+          time > found.latestAiTime &&
+          !(time <= (found.checkAfterAi?.time ?? -Infinity))
+        ) {
+          found.checkAfterAi = { time, pregnant: isPregnant };
+        }
+        if (
+          isPregnant &&
+          found.firstAiSinceCalvingTime !== undefined &&
+          time > found.firstAiSinceCalvingTime
+        ) {
+          found.pregnantSinceCalving = true;
+        }
+      }
+    },
+
+    /** The facts found, once every pass has had all its records. */
+    facts(): Map<string, AnimalFacts> {
+      return facts;
+    },
+  };
+}
+
+/** The facts of every animal that has a record, from all the records at once. */
+export function animalFacts(
+  records: BreedingRecords,
+): Map<string, AnimalFacts> {
+  const builder = factsBuilder();
+  builder.animals(
+    records.animals,
+    new Map(records.owners.map((owner) => [owner._id, owner])),
+  );
+  builder.calves(records.calves);
+  builder.ais(records.ais);
+  builder.pregnancies(records.pregnancies);
+  return builder.facts();
 }
 
 export const dueSectionKeys = [

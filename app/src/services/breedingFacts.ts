@@ -6,13 +6,18 @@
  * when it is not marked built in `derived`: once on a phone that had records before it, and
  * again whenever rows are written by other means. Sync verdicts change only a record's status
  * and server id, on which no fact depends, so they leave the summary alone.
+ *
+ * A build reads the records a slice at a time, each slice its own short transaction in `_id`
+ * order, so that saves and screens go on meanwhile; it writes the facts in slices too. The tags
+ * that saves touch while it runs are noted in its mark and worked out again from their records
+ * as it ends, in the transaction that marks the summary built.
  */
 import { getDatabaseInstance, recordTable } from "../database/database";
 import type { RecordRow } from "../database/models";
 import {
-  animalFacts,
   dueRanges,
   dueSectionKeys,
+  factsBuilder,
   factsIndexOf,
   factsRules,
   factsOfAnimal,
@@ -21,6 +26,7 @@ import {
   type AnimalFacts,
   type AnimalRecords,
   type DueSectionKey,
+  type OwnerRecord,
   type FactsIndex,
   type IntervalSettings,
   type SectionCursor,
@@ -46,6 +52,10 @@ interface DerivedMark {
   zone: string;
   /** The `factsRules` the facts were made by. */
   rules?: number;
+  /**
+   * While a build runs: its id, and the tag keys and owners saves have touched since it began.
+   */
+  building?: { id: string; touched: string[]; owners: number[] };
 }
 
 const { owner, animal, ai, pregnancy, calf } = recordKinds;
@@ -84,12 +94,19 @@ function spellingOf(kind: RecordKind, row: RecordRow): Spelling | undefined {
 const timeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /**
- * Built, by today's rules, and for the phone's time zone: a move to another makes its days
- * wrong.
+ * The summary's mark, when it is by today's rules and for the phone's time zone (a move to
+ * another makes its days wrong): built, or being built.
  */
-async function isBuilt(): Promise<boolean> {
+async function currentMark(): Promise<DerivedMark | undefined> {
   const mark = await derived().get(factsTable);
-  return mark?.zone === timeZone() && mark.rules === factsRules;
+  return mark?.zone === timeZone() && mark.rules === factsRules
+    ? mark
+    : undefined;
+}
+
+async function isBuilt(): Promise<boolean> {
+  const mark = await currentMark();
+  return mark !== undefined && !mark.building;
 }
 
 const byId = (a: RecordRow, b: RecordRow) => a._id - b._id;
@@ -180,12 +197,8 @@ export function animalRecords(tag: string): Promise<AnimalRecords> {
   });
 }
 
-/** Works the facts of one tag out again from its records, found by its known spellings. */
-async function refresh(key: string, more: readonly Spelling[]): Promise<void> {
-  const known = (await facts().get(key))?.spellings ?? [];
-  const rows = await rowsSpelled([
-    ...new Set([...known, ...more].filter((tag) => tagKey(tag) === key)),
-  ]);
+/** Writes the facts of one tag as its records give them, or drops them when it has none. */
+async function writeFactsOf(key: string, rows: TagRows): Promise<void> {
   const found = factsOfAnimal(
     recordsOf(key, rows, await ownerOf(rows[0][0]?.owner_id)),
   );
@@ -193,17 +206,30 @@ async function refresh(key: string, more: readonly Spelling[]): Promise<void> {
   else await facts().delete(key);
 }
 
+/** Works the facts of one tag out again from its records, found by its known spellings. */
+async function refresh(key: string, more: readonly Spelling[]): Promise<void> {
+  const known = (await facts().get(key))?.spellings ?? [];
+  await writeFactsOf(
+    key,
+    await rowsSpelled([
+      ...new Set([...known, ...more].filter((tag) => tagKey(tag) === key)),
+    ]),
+  );
+}
+
 /**
  * Brings the summary up to date with a record of `kind` written or removed (`before` the row it
  * replaced or removed, `after` the one written), inside the caller's transaction over
- * `breedingTables`. Nothing to do while the summary is not built: its build will read the row.
+ * `breedingTables`. While a build runs, the tags touched are noted for it to work out again as it
+ * ends; with none, nothing to do: a build will read the row.
  */
 export async function keepFacts(
   kind: RecordKind,
   before: RecordRow | undefined,
   after?: RecordRow,
 ): Promise<void> {
-  if (!(await isBuilt())) return;
+  const mark = await currentMark();
+  if (!mark) return;
   const keys = new Map<string, Spelling[]>();
   for (const row of [before, after]) {
     if (!row) continue;
@@ -220,26 +246,175 @@ export async function keepFacts(
         .primaryKeys())
         keys.set(key, keys.get(key) ?? []);
   }
+  if (mark.building) {
+    const { touched, owners } = mark.building;
+    await derived().put({
+      ...mark,
+      building: {
+        ...mark.building,
+        touched: [...new Set([...touched, ...keys.keys()])],
+        // Its animals' facts may not be written yet: the build finds them as it ends.
+        owners:
+          kind.key === owner.key
+            ? [
+                ...new Set([
+                  ...owners,
+                  ...[before, after].flatMap((row) => (row ? [row._id] : [])),
+                ]),
+              ]
+            : owners,
+      },
+    });
+    return;
+  }
   for (const [key, spellings] of keys) await refresh(key, spellings);
 }
 
-/** Builds the summary from every record, unless it was built meanwhile. */
-async function build(): Promise<void> {
-  await getDatabaseInstance().transaction("rw", breedingTables, async () => {
-    if (await isBuilt()) return;
-    const [owners, animals, ais, pregnancies, calves] = await Promise.all(
-      [owner, animal, ai, pregnancy, calf].map((kind) =>
-        recordTable(kind.table).toArray(),
-      ),
+/** Rows read, and facts written, per transaction while the summary is built. */
+const sliceSize = 500;
+
+/** Lets the page's other work (a save, a tap) go before the next slice. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The rows of `table` after `_id` `after`, a slice, in their own read transaction. */
+const sliceAfter = (table: string, after: number) =>
+  recordTable(table).where(":id").above(after).limit(sliceSize).toArray();
+
+/**
+ * Told how far a build has come (the share of its work done, from 0 to 1) between its slices;
+ * the build goes on once it has returned.
+ */
+export type BuildProgress = (done: number) => void | Promise<void>;
+
+/**
+ * Builds the summary from every record, a slice at a time: starts it afresh with a mark that
+ * says it is under way, reads each table in `_id` order through the passes of the facts,
+ * writes the facts found, then works out again the tags saves touched meanwhile and marks it
+ * built. Gives up, leaving the summary unbuilt, when another build took its place.
+ */
+async function build(progress: BuildProgress): Promise<void> {
+  const id = `${Date.now()}-${Math.random()}`;
+  const db = getDatabaseInstance();
+  const started = await db.transaction(
+    "rw",
+    factsTable,
+    derivedTable,
+    async () => {
+      if (await isBuilt()) return false;
+      await facts().clear();
+      await derived().put({
+        name: factsTable,
+        builtAt: Date.now(),
+        zone: timeZone(),
+        rules: factsRules,
+        building: { id, touched: [], owners: [] },
+      });
+      return true;
+    },
+  );
+  if (!started) return;
+  const stillOurs = async () =>
+    (await derived().get(factsTable))?.building?.id === id;
+
+  const counts = await Promise.all(
+    tagKinds.map((kind) => recordTable(kind.table).count()),
+  );
+  const [animals] = counts;
+  // The facts are about one per animal: their writing counts as that many rows read.
+  let total = counts.reduce((sum, n) => sum + n, 0) + animals;
+  let done = 0;
+  await progress(0);
+
+  const builder = factsBuilder();
+  const spellings = new Map<string, Spelling | Spelling[]>();
+  const noteSpelling = (kind: RecordKind, row: RecordRow) => {
+    const spelling = spellingOf(kind, row);
+    if (spelling === undefined) return;
+    const key = tagKey(spelling);
+    const known = spellings.get(key);
+    if (known === undefined) spellings.set(key, spelling);
+    else if (Array.isArray(known)) known.push(spelling);
+    else spellings.set(key, [known, spelling]);
+  };
+  const passes: [RecordKind, (rows: RecordRow[]) => Promise<void> | void][] = [
+    [
+      animal,
+      async (rows) => {
+        const ownerIds = [
+          ...new Set(
+            rows.flatMap((row) =>
+              typeof row.owner_id === "number" ? [row.owner_id] : [],
+            ),
+          ),
+        ];
+        const owners = await recordTable(owner.table).bulkGet(ownerIds);
+        builder.animals(
+          rows,
+          new Map(
+            owners.flatMap((row): [number, OwnerRecord][] =>
+              row ? [[row._id, row]] : [],
+            ),
+          ),
+        );
+      },
+    ],
+    [calf, (rows) => builder.calves(rows)],
+    [ai, (rows) => builder.ais(rows)],
+    [pregnancy, (rows) => builder.pregnancies(rows)],
+  ];
+  for (const [kind, pass] of passes) {
+    for (let after = -Infinity; ;) {
+      const rows = await sliceAfter(kind.table, after);
+      if (rows.length === 0) break;
+      for (const row of rows) noteSpelling(kind, row);
+      await pass(rows);
+      after = rows[rows.length - 1]._id;
+      done += rows.length;
+      await progress(Math.min(done / total, 1));
+      await nextTask();
+    }
+  }
+
+  const found = builder.facts();
+  total += found.size - animals;
+  let slice: StoredFacts[] = [];
+  const write = async () => {
+    const rows = slice;
+    slice = [];
+    const written = await db.transaction(
+      "rw",
+      factsTable,
+      derivedTable,
+      async () => {
+        if (!(await stillOurs())) return false;
+        await facts().bulkPut(rows);
+        return true;
+      },
     );
-    const all = animalFacts({ owners, animals, ais, pregnancies, calves });
-    const spellings = spellingsByKey([animals, ais, pregnancies, calves]);
-    await facts().clear();
-    await facts().bulkPut(
-      [...all.values()].map((found) =>
-        stored(found, spellings.get(found.key) ?? []),
-      ),
-    );
+    done += rows.length;
+    await progress(Math.min(done / total, 1));
+    await nextTask();
+    return written;
+  };
+  for (const [key, each] of found) {
+    const known = spellings.get(key) ?? [];
+    slice.push(stored(each, Array.isArray(known) ? known : [known]));
+    // Written facts are no longer held.
+    found.delete(key);
+    if (slice.length === sliceSize && !(await write())) return;
+  }
+  if (slice.length > 0 && !(await write())) return;
+
+  await db.transaction("rw", breedingTables, async () => {
+    const mark = await derived().get(factsTable);
+    if (mark?.building?.id !== id) return;
+    const { touched, owners } = mark.building;
+    const ownersAnimals = await facts()
+      .where("ownerId")
+      .anyOf(owners)
+      .primaryKeys();
+    for (const key of new Set([...touched, ...ownersAnimals]))
+      await writeFactsOf(key, await rowsSearched(key));
     await derived().put({
       name: factsTable,
       builtAt: Date.now(),
@@ -247,25 +422,75 @@ async function build(): Promise<void> {
       rules: factsRules,
     });
   });
+  await progress(1);
 }
 
-async function readyFacts() {
-  if (!(await isBuilt())) await build();
+/** The build under way in this page, with whoever follows its progress. */
+let building:
+  | { done: Promise<void>; followers: Set<BuildProgress>; last: number }
+  | undefined;
+
+function startBuild(): NonNullable<typeof building> {
+  const followers = new Set<BuildProgress>();
+  const run = {
+    followers,
+    last: 0,
+    done: build(async (done) => {
+      run.last = done;
+      await Promise.all([...followers].map((follow) => follow(done)));
+    }).finally(() => {
+      if (building === run) building = undefined;
+    }),
+  };
+  return run;
 }
 
-/** The number of animals in each section on `today`, counted in the index. */
+/**
+ * Resolves once the summary is built, starting a build unless one is under way in this page
+ * (and again, should another take its place); `progress` hears how far the build has come.
+ * Resolves at once with the summary built.
+ */
+export async function summaryBuilt(progress?: BuildProgress): Promise<void> {
+  while (!(await isBuilt())) {
+    const run = (building ??= startBuild());
+    if (progress) {
+      run.followers.add(progress);
+      await progress(run.last);
+    }
+    try {
+      await run.done;
+    } finally {
+      if (progress) run.followers.delete(progress);
+    }
+  }
+}
+
+/** The summary is built: false while a build is under way or none has begun. */
+export const summaryIsBuilt = isBuilt;
+
+/** Reads the summary in one transaction; `current` says whether its rows may be read. */
+const readFacts = <T>(read: (current: boolean) => Promise<T>): Promise<T> =>
+  getDatabaseInstance().transaction("r", factsTable, derivedTable, async () =>
+    read((await currentMark()) !== undefined),
+  );
+
+/**
+ * The number of animals in each section on `today`, counted in the index. The summary is read
+ * as far as it is built (none while it was made by other rules or for another zone).
+ */
 export async function dueCounts(
   today: Date,
   intervals: IntervalSettings,
 ): Promise<Record<DueSectionKey, number>> {
-  await readyFacts();
   const ranges = dueRanges(today, intervals);
-  return getDatabaseInstance().transaction("r", factsTable, async () => {
+  return readFacts(async (current) => {
     const counts = await Promise.all(
       dueSectionKeys.map(async (section) => {
         const each = await Promise.all(
           ranges[section].map(({ index, lower, upper }) =>
-            facts().where(index).between(lower, upper, true, false).count(),
+            current
+              ? facts().where(index).between(lower, upper, true, false).count()
+              : 0,
           ),
         );
         return [section, each.reduce((sum, n) => sum + n, 0)] as const;
@@ -287,13 +512,12 @@ export async function dueSectionPage(
   size: number,
   cursor?: SectionCursor,
 ): Promise<SectionPage> {
-  await readyFacts();
   const ranges = dueRanges(today, intervals)[section];
-  const lists = await getDatabaseInstance().transaction("r", factsTable, () =>
+  const lists = await readFacts((current) =>
     Promise.all(
       ranges.map(({ index, lower, upper }, n) => {
         const after = cursor?.[n];
-        if (after === null) return [];
+        if (after === null || !current) return [];
         return facts()
           .where(index)
           .between(after ?? lower, upper, after === undefined, false)

@@ -1,7 +1,8 @@
 /**
  * What the breeding work reads from the phone: the intervals the technician has set (a setting of
  * the phone, kept across a Logout, as JSON; the defaults until then), the due work a section
- * and a page at a time, and one animal's records by its tag (`breedingFacts`).
+ * and a page at a time from the phone's summary (built when it is not), and one animal's records
+ * by its tag (`breedingFacts`).
  */
 import {
   defaultIntervals,
@@ -11,7 +12,13 @@ import {
 } from "../logic/breeding";
 import { getItem, removeItem } from "../platform/keyValueStore";
 import { readPhoneSetting, writePhoneSetting } from "../platform/phoneSettings";
-import { animalRecords, dueCounts, dueSectionPage } from "./breedingFacts";
+import {
+  animalRecords,
+  dueCounts,
+  dueSectionPage,
+  summaryBuilt,
+  summaryIsBuilt,
+} from "./breedingFacts";
 
 export const intervalsKey = "breedingIntervals";
 
@@ -62,4 +69,6 @@ export const breedingService = {
   animalRecords,
   dueCounts,
   dueSectionPage,
+  summaryBuilt,
+  summaryIsBuilt,
 };

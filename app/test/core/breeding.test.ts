@@ -54,10 +54,38 @@ async function herdStore() {
   return recording;
 }
 
+/** Resolves once the summary is built and the due work read from it. */
+function dueWorkSettled(
+  store: ReturnType<typeof recordingStore>["store"],
+): Promise<void> {
+  const settled = () => {
+    const { summaryBuilding, dueWork, dueWorkLoading } =
+      store.getState().breeding;
+    return (
+      summaryBuilding === undefined &&
+      !dueWorkLoading &&
+      !!dueWork &&
+      !dueWork.partial
+    );
+  };
+  return new Promise((resolve) => {
+    if (settled()) return resolve();
+    const stop = store.subscribe(() => {
+      if (!settled()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 describe("today's due work through the store", () => {
-  it("is read once, and again only after a record is saved", async () => {
+  it("is read as far as the summary is built, again once it is, then only after a save", async () => {
     const { store } = await herdStore();
+    // The records came before the summary: its build starts, and the work shows what it has.
     await store.dispatch(breedingActions.loadDueWork());
+    expect(store.getState().breeding.summaryBuilding).toBeDefined();
+    expect(store.getState().breeding.dueWork?.partial).toBe(true);
+    await dueWorkSettled(store);
     expect(selectDueCount(store.getState())).toBe(1);
     const sections = selectDueSections(store.getState());
 

@@ -3,7 +3,7 @@
  * edits and removals of every kind through the record services, the sections read from the
  * summary a few entries at a time, and their counts, are exactly those that working them out from
  * all the records gives, on several days and under changed intervals; and a summary built afresh
- * from the records gives the same.
+ * from the records gives the same, with records changed while it is built too.
  */
 import { beforeEach, describe, expect, it } from "vitest";
 import { getDatabaseInstance } from "../../src/database/database";
@@ -13,6 +13,7 @@ import {
   dueWork,
   type IntervalSettings,
 } from "../../src/logic/breeding";
+import { summaryBuilt, summaryIsBuilt } from "../../src/services/breedingFacts";
 import { recordServices } from "../../src/services/recordService";
 import type { RecordKindKey } from "@orvel/kinds";
 import { dueWorkRead } from "./support/dueWork";
@@ -41,7 +42,17 @@ function generator(seed: number) {
 const tags = ["A1", "a1 ", " A1", "B2", "b2", "C3", "D4", "E5"];
 const species = ["Cow", "Buffalo", "भैंस", null];
 
-async function randomHerd(seed: number, steps: number): Promise<void> {
+/** The ids of each kind's records, as a herd's changes know them. */
+type SavedIds = Record<RecordKindKey, number[]>;
+
+/**
+ * Random saves, edits and removals of every kind, one at a time; the edits and removals are of
+ * the records in `saved`, which it keeps.
+ */
+function herdChanges(
+  seed: number,
+  saved: SavedIds = { owner: [], animal: [], ai: [], pregnancy: [], calf: [] },
+): () => Promise<void> {
   const random = generator(seed);
   const moment = () =>
     today.getTime() - random.below(420) * day + random.below(24) * 3_600_000;
@@ -78,14 +89,7 @@ async function randomHerd(seed: number, steps: number): Promise<void> {
     },
   };
   const kinds: RecordKindKey[] = ["owner", "animal", "ai", "pregnancy", "calf"];
-  const saved: Record<RecordKindKey, number[]> = {
-    owner: [],
-    animal: [],
-    ai: [],
-    pregnancy: [],
-    calf: [],
-  };
-  for (let step = 0; step < steps; step++) {
+  return async () => {
     const kind = random.pick(kinds);
     const service = recordServices[kind];
     const action = random.below(10);
@@ -93,7 +97,7 @@ async function randomHerd(seed: number, steps: number): Promise<void> {
       const id = random.pick(saved[kind]);
       await service.delete(id);
       saved[kind] = saved[kind].filter((other) => other !== id);
-      continue;
+      return;
     }
     // An edit keeps the record's id and creation time and changes the rest.
     const edited =
@@ -110,7 +114,12 @@ async function randomHerd(seed: number, steps: number): Promise<void> {
       timestamps,
     });
     if (!edited) saved[kind].push(row._id);
-  }
+  };
+}
+
+async function randomHerd(seed: number, steps: number): Promise<void> {
+  const change = herdChanges(seed);
+  for (let step = 0; step < steps; step++) await change();
 }
 
 async function allRecords() {
@@ -155,6 +164,65 @@ describe("the summary of the breeding facts", () => {
       await expectSameWork();
     },
   );
+
+  it.each([1, 2, 3, 4, 5, 6])(
+    "gives the sections of the records after changes made while it was built (seed %i)",
+    async (seed) => {
+      await randomHerd(seed, 80);
+      // Two changes after every slice of the build, among them edits and removals of the
+      // records the build reads.
+      const records = await allRecords();
+      const change = herdChanges(seed + 100, {
+        owner: records.owners.map((row) => row._id),
+        animal: records.animals.map((row) => row._id),
+        ai: records.ais.map((row) => row._id),
+        pregnancy: records.pregnancies.map((row) => row._id),
+        calf: records.calves.map((row) => row._id),
+      });
+      let duringBuild = 0;
+      await summaryBuilt(async () => {
+        for (let n = 0; n < 2; n++) {
+          await change();
+          if (!(await summaryIsBuilt())) duringBuild++;
+        }
+      });
+      expect(duringBuild).toBeGreaterThan(2);
+      await expectSameWork();
+    },
+  );
+
+  it("gives an animal its owner as renamed while the build runs, after its animal was read", async () => {
+    const owner = await recordServices.owner.save({
+      name: "Ravi Kumar",
+      village: "Rampur",
+      created_by: 7,
+      timestamps: today.getTime() - 400 * day,
+    });
+    await recordServices.animal.save({
+      owner_id: owner._id,
+      tag_no: "A1",
+      created_by: 7,
+      timestamps: today.getTime() - 400 * day,
+    });
+    await recordServices.ai.save({
+      tag_no: "A1",
+      bull_tag_no: "HF-77",
+      ai_no: "1",
+      created_by: 7,
+      timestamps: today.getTime() - 70 * day,
+    });
+    let renamed = false;
+    await summaryBuilt(async (done) => {
+      if (done === 0 || renamed) return;
+      renamed = true;
+      await recordServices.owner.save({ ...owner, name: "Sita Devi" });
+    });
+    expect(renamed).toBe(true);
+    const [checkDue] = await dueWorkRead(today, defaultIntervals);
+    expect(checkDue.entries.map((entry) => entry.owner)).toEqual([
+      { name: "Sita Devi", village: "Rampur" },
+    ]);
+  });
 
   it("needs no rewriting for the sync's verdicts, which change only statuses and server ids", async () => {
     await dueWorkRead(today, defaultIntervals);

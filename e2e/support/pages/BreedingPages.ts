@@ -14,10 +14,14 @@ export class DueWorkPage {
     await expect(this.shell.screen.locator("ion-title")).toHaveText("Due Work");
   }
 
-  /** Each section as "<title> <count>", then its lines ("<heading> | <line>" or "Nothing due"). */
+  /**
+   * Each section as "<title> <count>", then its lines ("<heading> | <line>" or "Nothing due"),
+   * once the phone's summary is built.
+   */
   async read(): Promise<string[]> {
     const content = this.shell.screen.locator(".due-work");
     await expect(content.locator(".due-section")).toHaveCount(6);
+    await expect(content.locator(".due-building")).toHaveCount(0);
     return this.readDrawn();
   }
 

@@ -24,9 +24,11 @@ import { VirtualContent } from "../common/VirtualContent";
 
 /**
  * The sections as one list of rows: each section's heading, then its entries read so far or
- * "Nothing due", and while it has more, a row that reads its next page once it comes near view.
+ * "Nothing due", and while it has more, a row that reads its next page once it comes near view;
+ * above them, while the phone's summary is being built, how far it has come.
  */
 type Row =
+  | { type: "building"; percent: number }
   | { type: "section"; section: DueSectionState }
   | { type: "entry"; entry: DueEntry }
   | { type: "nothing"; section: DueSectionState }
@@ -42,12 +44,14 @@ const rowsOf = (sections: readonly DueSectionState[]): Row[] =>
   ]);
 
 const rowKey = (row: Row) =>
-  row.type === "entry"
-    ? `${row.entry.section}:${row.entry.key}`
-    : row.type === "more"
-      ? // A new row after each page, so that it asks for the next one when drawn.
-        `more:${row.section.key}:${row.section.entries.length}`
-      : `${row.type}:${row.section.key}`;
+  row.type === "building"
+    ? "building"
+    : row.type === "entry"
+      ? `${row.entry.section}:${row.entry.key}`
+      : row.type === "more"
+        ? // A new row after each page, so that it asks for the next one when drawn.
+          `more:${row.section.key}:${row.section.entries.length}`
+        : `${row.type}:${row.section.key}`;
 
 function MoreEntries({ section }: { section: DueSectionState }) {
   const { t } = useTranslation();
@@ -86,7 +90,20 @@ export default function DueWork() {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const sections = useAppSelector(selectDueSections);
-  const rows = useMemo(() => (sections ? rowsOf(sections) : []), [sections]);
+  const building = useAppSelector((root) => root.breeding.summaryBuilding);
+  const percent =
+    building === undefined ? undefined : Math.floor(building * 100);
+  const sectionRows = useMemo(
+    () => (sections ? rowsOf(sections) : []),
+    [sections],
+  );
+  const rows = useMemo<Row[]>(
+    () =>
+      percent === undefined
+        ? sectionRows
+        : [{ type: "building", percent }, ...sectionRows],
+    [sectionRows, percent],
+  );
 
   // Read again at every coming into focus: a record saved meanwhile, or a new day.
   useIonViewWillEnter(() => {
@@ -116,7 +133,11 @@ export default function DueWork() {
         itemKey={rowKey}
         estimateSize={64}
         renderItem={(row) =>
-          row.type === "section" ? (
+          row.type === "building" ? (
+            <p className="nothing-due due-building" role="status">
+              {t("breeding.stillReading", { percent: row.percent })}
+            </p>
+          ) : row.type === "section" ? (
             <h2 className="due-section">
               <span>{sectionTitle(row.section.key)}</span>
               <span className="due-count">{row.section.count}</span>

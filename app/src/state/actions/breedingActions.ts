@@ -47,7 +47,7 @@ async function dueWorkOf(
 /** The due work being read, and what for. */
 let reading:
   | {
-      wanted: Pick<DueWorkState, "day" | "intervals" | "changes">;
+      wanted: Pick<DueWorkState, "day" | "intervals" | "changes" | "partial">;
       work: Promise<DueSectionState[]>;
     }
   | undefined;
@@ -77,8 +77,33 @@ export const breedingActions = {
     },
 
   /**
+   * Builds the phone's summary when it is not built, unless this page is building it already,
+   * telling the screens how far it has come; then reads the due work again.
+   */
+  buildSummary: (): AppThunk => async (dispatch, getState) => {
+    if (getState().breeding.summaryBuilding !== undefined) return;
+    let shown = -1;
+    const progress = (done: number) => {
+      // A whole percent at a time: each is a redraw of the screens that show it.
+      const percent = Math.floor(done * 100);
+      if (percent === shown) return;
+      shown = percent;
+      dispatch({ type: breedingConstants.SUMMARY_PROGRESS, done });
+    };
+    try {
+      await breedingService.summaryBuilt(progress);
+    } catch (failure) {
+      console.debug("breeding summary not built:", errorText(failure));
+    } finally {
+      dispatch({ type: breedingConstants.SUMMARY_BUILT });
+    }
+    await dispatch(breedingActions.loadDueWork());
+  },
+
+  /**
    * Today's due work, read again only when the day, the intervals or a record changed since it
-   * was: each section's count and first page, from the phone's summary.
+   * was: each section's count and first page, from the phone's summary. While the summary is
+   * being built, the sections hold the animals it has so far, and are read again once it is.
    */
   loadDueWork: (): AppThunk => async (dispatch, getState) => {
     dispatch({ type: breedingConstants.DUE_WORK_REQUEST, now: Date.now() });
@@ -89,10 +114,13 @@ export const breedingActions = {
       dispatch({ type: breedingConstants.DUE_WORK_SUCCESS });
       return;
     }
+    const partial = !(await breedingService.summaryIsBuilt());
+    if (partial) void dispatch(breedingActions.buildSummary());
     const wanted = {
       day: breeding.today!,
       intervals: breeding.intervals,
       changes: breeding.changes,
+      partial,
     };
     // Two callers at once (the drawer's count and the screen) share one read.
     if (!reading || !isCurrent(breeding, reading.wanted))

@@ -1,7 +1,8 @@
 /**
  * The `breeding` slice: the intervals in force, the day the work is shown for, today's due work as
  * last read, how many records have been saved or removed (so that due work read before the latest
- * change is known to be behind), and the animal whose history is open.
+ * change is known to be behind), how far a build of the phone's breeding summary has come while
+ * one runs, and the animal whose history is open.
  */
 import type { UnknownAction } from "@reduxjs/toolkit";
 import {
@@ -41,6 +42,8 @@ export interface DueWorkState {
   intervals: IntervalSettings;
   /** `changes` when they were read. */
   changes: number;
+  /** Read while the summary was being built: only the animals it had so far. */
+  partial: boolean;
 }
 
 export interface BreedingState {
@@ -53,6 +56,8 @@ export interface BreedingState {
   dueWorkError?: string;
   /** The records saved or removed since the start. */
   changes: number;
+  /** While the summary is being built: the share of it done, from 0 to 1. */
+  summaryBuilding?: number;
   history?: HistoryState;
 }
 
@@ -72,12 +77,17 @@ const changeTypes = new Set<string>(
   ]),
 );
 
-/** Whether `dueWork` is the work of the day, intervals and records now in force. */
+/**
+ * Whether `dueWork` is the work of the day, intervals and records now in force; work read while
+ * the summary was being built never is.
+ */
 export const isCurrent = (
   state: BreedingState,
-  dueWork: Pick<DueWorkState, "day" | "intervals" | "changes"> | undefined,
+  dueWork:
+    Pick<DueWorkState, "day" | "intervals" | "changes" | "partial"> | undefined,
 ): boolean =>
   dueWork !== undefined &&
+  !dueWork.partial &&
   dueWork.day === state.today &&
   dueWork.intervals === state.intervals &&
   dueWork.changes === state.changes;
@@ -98,6 +108,10 @@ export function breeding(
       };
     case breedingConstants.INTERVALS_FAILURE:
       return { ...state, intervalsLoaded: true };
+    case breedingConstants.SUMMARY_PROGRESS:
+      return { ...state, summaryBuilding: action.done as number };
+    case breedingConstants.SUMMARY_BUILT:
+      return { ...state, summaryBuilding: undefined };
     case breedingConstants.DUE_WORK_REQUEST:
       return {
         ...state,

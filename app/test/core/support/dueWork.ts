@@ -1,4 +1,7 @@
-/** Today's due work as the phone's summary gives it: each section's count, and every page of it. */
+/**
+ * Today's due work as the phone's summary gives it, once built: each section's count, and every
+ * page of it.
+ */
 import { expect } from "vitest";
 import {
   dueSectionKeys,
@@ -18,10 +21,11 @@ export async function dueWorkRead(
   size = 3,
   service: Pick<
     typeof breedingFacts,
-    "dueCounts" | "dueSectionPage"
+    "dueCounts" | "dueSectionPage" | "summaryBuilt"
   > = breedingFacts,
 ): Promise<DueSection[]> {
-  const { dueCounts, dueSectionPage } = service;
+  const { dueCounts, dueSectionPage, summaryBuilt } = service;
+  await summaryBuilt();
   const counts = await dueCounts(on, intervals);
   return Promise.all(
     dueSectionKeys.map(async (key) => {

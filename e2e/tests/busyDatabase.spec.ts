@@ -1,12 +1,13 @@
 /**
- * An animal's history after a record is added from it: the form goes back within a moment of
- * Save, and the history shows the record as soon as its write has landed, however long the
- * write takes. The page's clock stands still at 30 Jun 2025, 10:00 in the phone's time zone.
+ * The breeding work while the phone's database is busy: a record added from an animal's history
+ * is shown there once its slow write has landed (the form goes back within a moment of Save),
+ * and Due Work says how far the summary's build has come while it runs, with the screens going
+ * on meanwhile. The page's clock stands still at 30 Jun 2025, 10:00 in the phone's time zone.
  */
-import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
+import { holdTable } from "../support/holds";
 import { idb } from "../support/idb";
-import { AnimalHistoryPage } from "../support/pages/BreedingPages";
+import { AnimalHistoryPage, DueWorkPage } from "../support/pages/BreedingPages";
 import { RecordFormPage, RecordListPage } from "../support/pages/RecordPages";
 
 const today = new Date("2025-06-30T10:00:00+05:30");
@@ -19,36 +20,6 @@ const common = (id: number, days: number) => ({
   sid: "",
   timestamps: created(days),
 });
-
-/**
- * Holds a write transaction over `table` for `ms` of the page's own time from a second
- * connection, so that the app's next write to it waits that long: a slow phone's save. Resolves
- * once the hold has begun.
- */
-function holdWrites(page: Page, table: string, ms: number): Promise<void> {
-  return page.evaluate(
-    ({ table, ms }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("Kelv");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(table, "readwrite");
-          const store = tx.objectStore(table);
-          const until = performance.now() + ms;
-          const again = () => {
-            if (performance.now() < until) store.count().onsuccess = again;
-          };
-          store.count().onsuccess = () => {
-            resolve();
-            again();
-          };
-          tx.oncomplete = () => db.close();
-        };
-      }),
-    { table, ms },
-  );
-}
 
 test.beforeEach(async ({ page, signedIn, shell }) => {
   await page.clock.setFixedTime(today);
@@ -98,7 +69,7 @@ test("a record added from the history is shown once its slow write has landed", 
   const form = new RecordFormPage(page, "pregnancy");
   await expect(form.title).toHaveText("Add Pregnancy");
   await form.fill({ diagnosis_result: "Pregnant" });
-  await holdWrites(page, "pregnancies", 500);
+  await holdTable(page, "pregnancies", 500);
   await form.save();
 
   await expect(history.title).toHaveText("Tag No. A1");
@@ -119,4 +90,50 @@ test("a record added from the history is shown once its slow write has landed", 
     ],
   });
   expect(await idb.count(page, "pregnancies")).toBe(1);
+});
+
+test("Due Work tells how far the summary's build has come, and shows the work once built", async ({
+  page,
+  context,
+  shell,
+}) => {
+  // With the app closed, its summary's mark goes, as when records come by other means; a
+  // second tab of the app's origin holds the checks' table, so that the build the app starts
+  // again stops at its pass over the checks.
+  await page.goto("/manifest.webmanifest");
+  await idb.clear(page, "derived");
+  const other = await context.newPage();
+  await other.goto("/manifest.webmanifest");
+  const hold = await holdTable(other, "pregnancies");
+  await page.goto("/");
+  await shell.expectOwnerList();
+
+  const dueWork = new DueWorkPage(page);
+  await dueWork.open();
+  await expect(
+    shell.screen.getByText(/^Still reading records: \d+ %$/),
+  ).toBeVisible();
+  // The other screens go on meanwhile.
+  const owners = new RecordListPage(page, "owner");
+  await owners.open();
+  await expect(
+    owners.shell.screen.getByText("Name: Ravi Kumar", { exact: false }),
+  ).toBeVisible();
+  await dueWork.open();
+
+  await hold.release();
+  expect(await dueWork.read()).toEqual([
+    "Pregnancy check due 1",
+    "Tag No. A1, Ravi Kumar, Rampur | AI on 26 Apr 2025, day 65",
+    "Watch for repeat heat 0",
+    "Nothing due",
+    "Calving expected 0",
+    "Nothing due",
+    "Calf not recorded 0",
+    "Nothing due",
+    "Due for AI after calving 0",
+    "Nothing due",
+    "Repeat breeders 0",
+    "Nothing due",
+  ]);
 });
