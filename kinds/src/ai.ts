@@ -1,5 +1,12 @@
 /** An artificial insemination of a female animal. */
-import { date, defineKind, integer, locationColumns, text } from "./define";
+import {
+  date,
+  defineKind,
+  integer,
+  locationColumns,
+  locationMembers,
+  text,
+} from "./define";
 import { selectField, textField } from "./fields";
 
 export const ai = defineKind({
@@ -31,10 +38,12 @@ export const ai = defineKind({
     members:
       "id tag_no bull_no ai_no lactation_no special_observation created_by sid created_at",
     sources: { bull_no: "bull_tag_no" },
+    added: { 2: ["done_at", ...locationMembers] },
   },
   server: {
     noun: "AI record",
     label: ["tag_no"],
+    tags: ["tag_no"],
     work: {
       ais: "count(*)",
       first_ais: "sum(CASE WHEN ai_no = 1 THEN 1 ELSE 0 END)",

@@ -5,6 +5,7 @@ import {
   defineKind,
   integer,
   locationColumns,
+  locationMembers,
   text,
 } from "./define";
 import { pickerField, selectField, sexes, textField } from "./fields";
@@ -60,10 +61,12 @@ export const animal = defineKind({
     sources: {
       owner_aadhar_no: { by: "owner_id", read: columnOf(owner, "aadhar_no") },
     },
+    added: { 2: ["left_reason", "left_at", ...locationMembers] },
   },
   server: {
     noun: "animal",
     label: ["tag_no"],
+    tags: ["tag_no"],
     unique: { member: "tag_no", title: "tag No." },
     link: { member: "owner_aadhar_no", column: "owner_id", kind: "owner" },
     work: { animals: "count(*)" },

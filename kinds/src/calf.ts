@@ -1,5 +1,11 @@
 /** A calving: the calf born to a female animal. */
-import { date, defineKind, locationColumns, text } from "./define";
+import {
+  date,
+  defineKind,
+  locationColumns,
+  locationMembers,
+  text,
+} from "./define";
 import { pickerField, selectField, sexes, textField } from "./fields";
 
 export const calf = defineKind({
@@ -36,10 +42,12 @@ export const calf = defineKind({
     members:
       "id female_tag_no tag_no status sex dob time_calf weight special_observation sid created_by created_at",
     sources: {},
+    added: { 2: locationMembers },
   },
   server: {
     noun: "calf record",
     label: ["tag_no", "female_tag_no"],
+    tags: ["female_tag_no", "tag_no"],
     work: { calvings: "count(*)" },
   },
   board: {

@@ -110,6 +110,11 @@ export interface Lookup<F extends string = string> {
 /** Where a sync member comes from when it is not the column of the same name. */
 export type MemberSource<F extends string = string> = F | Lookup<F>;
 
+/** Members a protocol step adds to a kind's items, by step, each step's in order. */
+export type AddedMembers<F extends string = string> = Readonly<
+  Partial<Record<number, readonly F[]>>
+>;
+
 /** Members every sync item carries, read from the common columns. */
 export type IdentityMember = "id" | "sid" | "created_by" | "created_at";
 
@@ -144,6 +149,11 @@ export interface ServerFacts<M extends string = string> {
   label: readonly M[];
   /** A member two records never share when it is not empty (the Aadhar or tag number). */
   unique?: { member: M; title: string };
+  /**
+   * Members holding an animal's tag: compared in their canonical form (`canonicalTag`), which
+   * the server keeps in a column beside each.
+   */
+  tags?: readonly M[];
   /** A member naming another kind's record by its unique member; kept as a link column. */
   link?: { member: M; column: string; kind: string };
   /**
@@ -210,6 +220,12 @@ export interface KindDefinition<C extends Columns, S extends string> {
         member in Exclude<Words<S>, ColumnName<C> | IdentityMember>
       ]: MemberSource<ColumnName<C>>;
     };
+    /**
+     * Members beyond `members`, by the protocol step that adds them (`protocol.ts`): an item
+     * for a server that announced a step carries its members and those of the steps before it
+     * after `members`, in this order. Each is the column of the same name.
+     */
+    added?: AddedMembers<ColumnName<C>>;
   };
   form: readonly FormField<ColumnName<C>>[];
   server: ServerFacts<Words<S>>;
@@ -224,6 +240,7 @@ export interface KindShape extends Omit<
   sync: {
     members: readonly string[];
     sources: Readonly<Partial<Record<string, MemberSource>>>;
+    added?: AddedMembers;
   };
   /** Columns that `save` copies from the working record, in table order. */
   ownColumns: readonly string[];
@@ -277,6 +294,15 @@ export const locationColumns = {
   located_at: date(),
   mock_location: integer(),
 } as const satisfies Columns;
+
+/** The position's members, in the order a sync item carries them. */
+export const locationMembers = [
+  "lat",
+  "lon",
+  "accuracy_m",
+  "located_at",
+  "mock_location",
+] as const satisfies readonly (keyof typeof locationColumns)[];
 
 /** The columns that frame every record table: `_id` first, these four last. */
 export const primaryKey = "_id";

@@ -57,3 +57,4 @@ export { breeds } from "./animal";
 export * from "./tags";
 export * from "./species";
 export * from "./valueForms";
+export * from "./protocol";

@@ -1,5 +1,5 @@
 /** The farmer who owns the animals. */
-import { defineKind, locationColumns, text } from "./define";
+import { defineKind, locationColumns, locationMembers, text } from "./define";
 import { textField } from "./fields";
 
 export const owner = defineKind({
@@ -35,6 +35,7 @@ export const owner = defineKind({
     members:
       "id name mobile aadhar_no address village tehsil block district sid created_by created_at",
     sources: {},
+    added: { 2: locationMembers },
   },
   server: {
     noun: "owner",

@@ -1,5 +1,12 @@
 /** A pregnancy diagnosis of a female animal. */
-import { date, defineKind, integer, locationColumns, text } from "./define";
+import {
+  date,
+  defineKind,
+  integer,
+  locationColumns,
+  locationMembers,
+  text,
+} from "./define";
 import { selectField, textField } from "./fields";
 
 export const pregnancy = defineKind({
@@ -36,10 +43,12 @@ export const pregnancy = defineKind({
     members:
       "id tag_no diagnosis_result special_observation sid created_by created_at",
     sources: {},
+    added: { 2: ["done_at", "months_pregnant", ...locationMembers] },
   },
   server: {
     noun: "pregnancy record",
     label: ["tag_no"],
+    tags: ["tag_no"],
     work: {
       checks: "count(*)",
       pregnant:

@@ -164,6 +164,12 @@ defineKind({
 
 defineKind({
   ...good,
+  // @ts-expect-error a tag member the kind does not send
+  server: { ...good.server, tags: ["nmae"] },
+});
+
+defineKind({
+  ...good,
   // @ts-expect-error the board searches a member the kind does not send
   board: { ...good.board, search: { exact: ["phon"], partial: [] } },
 });
@@ -185,3 +191,12 @@ good satisfies KindDefinition<
   typeof columns,
   (typeof good.sync.members)[number]
 >;
+
+defineKind({
+  ...good,
+  sync: {
+    ...good.sync,
+    // @ts-expect-error a step adds a member that is no column of the kind
+    added: { 2: ["mobil"] },
+  },
+});

@@ -13,6 +13,7 @@ import { registerAppFiles } from "./http/appFiles";
 import { errorHandler, schemaErrorFormatter } from "./http/errors";
 import { diskSpaceCheck } from "./http/diskSpace";
 import { healthCheck } from "./http/health";
+import { announceProtocol } from "./http/protocol";
 import { rateLimiter, signInLimiter } from "./http/rateLimits";
 import { registerSecurity } from "./http/security";
 import { syncRoute } from "./http/syncRoute";
@@ -96,6 +97,7 @@ export async function buildServer(
   };
   await app.register(
     async (api) => {
+      api.addHook("onRequest", announceProtocol);
       // Answers are compressed here only: the app's files go out as the build's own .br and
       // .gz copies. Compressed request bodies are the sync route's business.
       await api.register(compress, {

@@ -287,11 +287,11 @@ export async function bulls(store: Store): Promise<BullRow[]> {
   const rows = await store.select(
     `WITH checks AS MATERIALIZED (
        SELECT p.made_at, p.diagnosis_result AS result,
-         LAG(p.made_at) OVER (PARTITION BY p.tag_no ORDER BY p.made_at, p.id) AS previous_made,
+         LAG(p.made_at) OVER (PARTITION BY p.tag_no_key ORDER BY p.made_at, p.id) AS previous_made,
          (SELECT a.id FROM artificial_inseminations a
-          WHERE a.tag_no = p.tag_no AND a.made_at <= p.made_at
+          WHERE a.tag_no_key = p.tag_no_key AND a.made_at <= p.made_at
           ORDER BY a.made_at DESC, a.id DESC LIMIT 1) AS ai_id
-       FROM pregnancies p WHERE p.tag_no <> ''
+       FROM pregnancies p WHERE p.tag_no_key <> ''
      ), outcomes AS (
        SELECT a.bull_no, count(*) AS checked,
          sum(CASE WHEN c.result = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant

@@ -49,7 +49,7 @@ export async function registerSecurity(
     methods: ["GET", "HEAD", "POST"],
     allowedHeaders: ["Content-Type", "Content-Encoding", "Authorization"],
     // The sync route's answers say which body codings it takes; the wrapped app reads that.
-    exposedHeaders: ["Accept-Encoding"],
+    exposedHeaders: ["Accept-Encoding", "Orvel-Protocol"],
     maxAge: 600,
   });
 }

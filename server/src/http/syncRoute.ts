@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authenticate, type AccountContext } from "../accounts/accounts";
-import { checkItem } from "../records/check";
+import { checkItem, parseIsoDate } from "../records/check";
 import { announceBodyEncodings, decodeBody } from "./bodyEncoding";
 import { largeBodyGate } from "./bodyGate";
 import { diskFull, diskFullRetryAfter } from "./diskSpace";
@@ -12,6 +12,8 @@ interface SyncBody {
   device_id: string;
   user_id?: number | string | null;
   token?: string | null;
+  /** The phone's clock as the request left it (protocol step 2). */
+  sent_at?: string | null;
   data: { records: Record<string, unknown[]> };
 }
 
@@ -49,6 +51,7 @@ export function syncRoute(
       device_id: { type: "string", minLength: 1, maxLength: 200 },
       user_id: { type: ["integer", "string", "null"], maxLength: 20 },
       token: { type: ["string", "null"], maxLength: 200 },
+      sent_at: { type: ["string", "null"], maxLength: 40 },
       data: {
         type: "object",
         additionalProperties: false,
@@ -104,7 +107,12 @@ export function syncRoute(
         ],
       },
       async (request, reply) => {
-        const { device_id: deviceId, data } = request.body;
+        const { device_id: deviceId, sent_at: sentAtText, data } = request.body;
+        const sentAt = sentAtText ? parseIsoDate(sentAtText) : null;
+        if (sentAtText && sentAt === null)
+          return reply.code(400).send({
+            message: `The request is not valid: "sent_at" is not a date.`,
+          });
         const authenticated = await authenticate(context, request.body);
         if ("refused" in authenticated)
           return reply.code(401).send({ message: authenticated.refused });
@@ -115,7 +123,7 @@ export function syncRoute(
           return reply
             .code(400)
             .send({ message: `"${table}" is not a kind of records.` });
-        const checked = items.map((item) => checkItem(kind, item));
+        const checked = items.map((item) => checkItem(kind, item, sentAt));
         const verdicts = await context.store.sync(
           kind,
           { userId: authenticated.userId, deviceId, now: context.now() },

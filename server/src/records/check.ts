@@ -5,6 +5,8 @@
 import {
   identityMembers,
   labelOf,
+  sentAtColumn,
+  tagKeysOf,
   type ServerKind,
   type ValueType,
 } from "./kinds";
@@ -20,7 +22,7 @@ export interface CheckedItem {
   createdBy: number;
   /** The server id the phone holds, "" for none. */
   sid: string;
-  /** The record's own members, by column. */
+  /** The record's own members, by column, and the columns the server derives from them. */
   values: Record<string, Value>;
   label: string;
 }
@@ -194,7 +196,15 @@ function refused(
   return { ok: false, id, label: labelOf(kind, raw).slice(0, 200), reason };
 }
 
-export function checkItem(kind: ServerKind, raw: unknown): CheckResult {
+/**
+ * `sentAt` is the request's sending time on the phone (ISO text, null when not told), kept with
+ * each record the request writes.
+ */
+export function checkItem(
+  kind: ServerKind,
+  raw: unknown,
+  sentAt: string | null = null,
+): CheckResult {
   if (!isPlainObject(raw)) {
     return {
       ok: false,
@@ -230,6 +240,10 @@ export function checkItem(kind: ServerKind, raw: unknown): CheckResult {
   }
   return {
     ok: true,
-    item: { ...identity, values, label: labelOf(kind, values) },
+    item: {
+      ...identity,
+      values: { ...values, ...tagKeysOf(kind, values), [sentAtColumn]: sentAt },
+      label: labelOf(kind, values),
+    },
   };
 }

@@ -6,6 +6,9 @@
  * verdicts and the board's figures are built from it.
  */
 import {
+  addedUpTo,
+  canonicalTag,
+  protocolStep,
   recordKindKeys,
   recordKinds,
   sourceOf,
@@ -27,15 +30,36 @@ export interface Column {
   maxLength: number;
 }
 
+/** A column the server fills itself: a tag's canonical form, the request's sending time. */
+export interface DerivedColumn {
+  name: string;
+  type: "text";
+}
+
 /** A kind's definition for the server: its table, its columns, and what it does with them. */
-export interface ServerKind extends Omit<ServerFacts, "link"> {
+export interface ServerKind extends Omit<
+  ServerFacts,
+  "link" | "unique" | "tags"
+> {
   key: RecordKindKey;
   /** Server table, also the kind key of a sync body. */
   table: string;
-  /** The record's own members (everything but `id`, `sid`, `created_by`, `created_at`). */
+  /**
+   * The record's own members (everything but `id`, `sid`, `created_by`, `created_at`): the
+   * plain ones, then those every protocol step adds, which an item may leave out.
+   */
   columns: readonly Column[];
+  /** Members holding an animal's tag, each kept with its canonical form beside it. */
+  tags: readonly string[];
+  /** The columns a stored row holds: `columns`, each tag's canonical form, `sent_at`. */
+  stored: readonly (Column | DerivedColumn)[];
   /** Members that must hold a non-empty text. */
   required: readonly string[];
+  /**
+   * A member two records never share when it is not empty (the Aadhar or tag number), and the
+   * column that holds it for comparison: a tag's canonical form, else the member itself.
+   */
+  unique?: { member: string; title: string; column: string };
   link?: { member: string; column: string; kind: RecordKindKey };
 }
 
@@ -59,7 +83,7 @@ function specOf(kind: RecordKind, member: string): ColumnSpec {
 
 function columnsOf(kind: RecordKind): Column[] {
   const identity: readonly string[] = identityMembers;
-  return kind.sync.members
+  return [...kind.sync.members, ...addedUpTo(kind.sync.added, protocolStep)]
     .filter((member) => !identity.includes(member))
     .map((name) => {
       if (!/^[a-z_]+$/.test(name))
@@ -69,17 +93,36 @@ function columnsOf(kind: RecordKind): Column[] {
     });
 }
 
+/** The column beside a tag member that holds its canonical form. */
+export const tagKeyColumn = (member: string): string => `${member}_key`;
+
+/** The column of each stored row that holds the sending phone's clock as the request left it. */
+export const sentAtColumn = "sent_at";
+
 function serverKind(key: RecordKindKey): ServerKind {
   const kind: RecordKind = recordKinds[key];
   const columns = columnsOf(kind);
+  const { tags = [], unique } = kind.server;
+  const derived: DerivedColumn[] = [
+    ...tags.map((tag) => ({ name: tagKeyColumn(tag), type: "text" as const })),
+    { name: sentAtColumn, type: "text" },
+  ];
   return {
     key,
     table: kind.table,
     columns,
+    stored: [...columns, ...derived],
     required: columns
       .filter((column) => specOf(kind, column.name).required)
       .map((column) => column.name),
     ...kind.server,
+    tags,
+    unique: unique && {
+      ...unique,
+      column: tags.includes(unique.member)
+        ? tagKeyColumn(unique.member)
+        : unique.member,
+    },
     // The kinds package checks that a link names one of the kinds.
     link: kind.server.link && {
       ...kind.server.link,
@@ -124,12 +167,29 @@ export function labelOf(
   return "";
 }
 
-/** The unique member's value when it counts: never empty or null. */
+/**
+ * The canonical forms of an item's tags, by their columns: null for no tag, so that an empty tag
+ * never meets another.
+ */
+export function tagKeysOf(
+  kind: ServerKind,
+  values: Readonly<Record<string, unknown>>,
+): Record<string, string | null> {
+  const keys: Record<string, string | null> = {};
+  for (const tag of kind.tags)
+    keys[tagKeyColumn(tag)] = canonicalTag(values[tag]) || null;
+  return keys;
+}
+
+/**
+ * The unique value of a record's stored values or row, as compared (a tag's canonical form),
+ * when it counts: never empty or null.
+ */
 export function uniqueValueOf(
   kind: ServerKind,
   values: Readonly<Record<string, unknown>>,
 ): string | null {
   if (!kind.unique) return null;
-  const value = values[kind.unique.member];
+  const value = values[kind.unique.column];
   return typeof value === "string" && value !== "" ? value : null;
 }

@@ -208,19 +208,17 @@ export function planSync(
     const unique = uniqueValueOf(kind, item.values);
     const holder = unique === null ? undefined : byUnique.get(unique);
     if (unique !== null && holder && !sameTarget(holder.target, target)) {
+      // The message names the number as this item spells it.
+      const typed = String(item.values[kind.unique?.member ?? ""] ?? unique);
       if (target) {
         const sid =
           target.kind === "stored" ? target.record.sid : target.insert.sid;
-        verdict(
-          syncStatus.error,
-          sid,
-          `Not saved: ${describe(holder, unique)}`,
-        );
+        verdict(syncStatus.error, sid, `Not saved: ${describe(holder, typed)}`);
       } else {
         verdict(
           syncStatus.duplicate,
           "",
-          `Duplicate: ${describe(holder, unique)}`,
+          `Duplicate: ${describe(holder, typed)}`,
         );
       }
       continue;

@@ -24,6 +24,8 @@ import {
   lookupColumns,
   lookupsOf,
   migrations,
+  tagKeyFill,
+  tagKeysOfRows,
   updateRow,
   writtenUniques,
 } from "./schema";
@@ -47,6 +49,8 @@ const syncAttempts = 8;
 const overtaken = () =>
   Object.assign(new Error("the sync was overtaken"), { code: "40001" });
 const migrationLock = 7_311_001;
+/** Rows a migration's fill writes in one statement. */
+const fillBatch = 10_000;
 
 const bookkeepingTypes: Record<string, string> = {
   id: "bigint",
@@ -54,11 +58,15 @@ const bookkeepingTypes: Record<string, string> = {
   created_by: "bigint",
 };
 
+const valueTypes: Record<string, string> = {
+  integer: "integer",
+  real: "double precision",
+};
+
 function sqlType(kind: ServerKind, column: string): string {
   if (bookkeepingTypes[column]) return bookkeepingTypes[column];
-  return kind.columns.find((entry) => entry.name === column)?.type === "integer"
-    ? "integer"
-    : "text";
+  const type = kind.stored.find((entry) => entry.name === column)?.type;
+  return valueTypes[type ?? "text"] ?? "text";
 }
 
 /** PostgreSQL numbers its parameters: the n-th `?` becomes `$n`. */
@@ -87,8 +95,8 @@ interface KindSql {
 
 function kindSql(kind: ServerKind): KindSql {
   const select = `SELECT ${lookupColumns(kind).join(", ")} FROM ${kind.table}`;
-  const own = kind.columns.map((column) => column.name);
-  const unique = kind.unique?.member;
+  const own = kind.stored.map((column) => column.name);
+  const unique = kind.unique?.column;
   const link = kind.link;
   // $1 user, $2 device, $3 time, $4 the rows as a JSON array of objects keyed by column.
   const rowsOf = (columns: string[]) =>
@@ -173,7 +181,12 @@ export class PostgresStore implements Store {
       );
       const done = rows[0]?.version ?? 0;
       const all = migrations("postgres");
-      for (const migration of all.slice(done)) await client.query(migration);
+      for (const [index, migration] of all.entries()) {
+        if (index < done) continue;
+        await client.query(migration);
+        if (index + 1 === tagKeyFill.afterVersion)
+          await this.fillTagKeys(client);
+      }
       if (rows.length === 0) {
         await client.query("INSERT INTO schema_version (version) VALUES ($1)", [
           all.length,
@@ -184,6 +197,23 @@ export class PostgresStore implements Store {
         ]);
       }
     });
+  }
+
+  private async fillTagKeys(client: pg.PoolClient): Promise<void> {
+    for (const { table, tag, key, ...rest } of tagKeyFill.columns) {
+      const { rows } = await client.query<{ id: number; tag: unknown }>(
+        `SELECT id, ${tag} AS tag FROM ${table} WHERE ${tag} IS NOT NULL ORDER BY id`,
+      );
+      const keys = tagKeysOfRows(rows, "unique" in rest);
+      for (let start = 0; start < keys.length; start += fillBatch) {
+        const batch = keys.slice(start, start + fillBatch);
+        await client.query(
+          `UPDATE ${table} AS t SET ${key} = v.key
+           FROM unnest($1::bigint[], $2::text[]) AS v(id, key) WHERE t.id = v.id`,
+          [batch.map((row) => row.id), batch.map((row) => row.key)],
+        );
+      }
+    }
   }
 
   private async transaction<T>(

@@ -4,6 +4,7 @@
  * their checksums). New layout is a new file in each dialect's folder, numbered next.
  */
 import fs from "node:fs";
+import { canonicalTag } from "@orvel/kinds";
 import {
   labelOf,
   serverKindList,
@@ -38,6 +39,42 @@ export function migrations(dialect: Dialect): string[] {
     .map((name) => fs.readFileSync(new URL(name, dir), "utf8"));
 }
 
+/**
+ * Migration 0009 adds a column beside each animal tag for its canonical form; the store fills it
+ * for the rows already stored, right after that migration, with `canonicalTag` itself, as the
+ * sync fills it for every row it writes (SQL has no function that folds the same way). Later
+ * migrations then index and compare it. As history, the list names the columns of that time.
+ */
+export const tagKeyFill = {
+  afterVersion: 9,
+  columns: [
+    { table: "animals", tag: "tag_no", key: "tag_no_key", unique: true },
+    { table: "artificial_inseminations", tag: "tag_no", key: "tag_no_key" },
+    { table: "pregnancies", tag: "tag_no", key: "tag_no_key" },
+    { table: "calves", tag: "female_tag_no", key: "female_tag_no_key" },
+    { table: "calves", tag: "tag_no", key: "tag_no_key" },
+  ],
+} as const;
+
+/**
+ * The canonical forms of stored tags, given the rows in the order they were stored; empty tags
+ * get none. Of animals whose tags are one tag in canonical form, the first keeps it and the
+ * others get none, as a sync would have found them duplicates: their tags stay as typed, and a
+ * phone's edit of one that keeps the tag is refused like any edit onto another record's tag.
+ */
+export function tagKeysOfRows(
+  rows: readonly { id: number; tag: unknown }[],
+  unique = false,
+): { id: number; key: string }[] {
+  const taken = new Set<string>();
+  return rows.flatMap(({ id, tag }) => {
+    const key = canonicalTag(tag);
+    if (key === "" || (unique && taken.has(key))) return [];
+    taken.add(key);
+    return [{ id, key }];
+  });
+}
+
 /** Columns read to know a stored record in the verdict rules. */
 export function lookupColumns(kind: ServerKind): string[] {
   const columns = new Set([
@@ -49,7 +86,7 @@ export function lookupColumns(kind: ServerKind): string[] {
     "created_at",
     ...kind.label,
   ]);
-  if (kind.unique) columns.add(kind.unique.member);
+  if (kind.unique) columns.add(kind.unique.column);
   return [...columns];
 }
 
@@ -81,7 +118,7 @@ export function linkSubquery(kind: ServerKind, value: string): string {
   const target = serverKinds[kind.link.kind];
   if (!target.unique)
     throw new Error(`${target.table} has no unique member to link by`);
-  const member = target.unique.member;
+  const member = target.unique.column;
   return `(SELECT l.id FROM ${target.table} l WHERE l.${member} = ${value} AND l.${member} <> '')`;
 }
 

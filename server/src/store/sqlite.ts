@@ -24,6 +24,8 @@ import {
   lookupColumns,
   lookupsOf,
   migrations,
+  tagKeyFill,
+  tagKeysOfRows,
   updateRow,
   writtenUniques,
 } from "./schema";
@@ -85,7 +87,7 @@ export class SqliteStore implements Store {
     );
     this.aiMarks = this.db.prepare(
       `SELECT user_id, sum(checked) AS checked_ais FROM artificial_inseminations
-       WHERE tag_no IN (SELECT value FROM json_each(?)) GROUP BY user_id`,
+       WHERE tag_no_key IN (SELECT value FROM json_each(?)) GROUP BY user_id`,
     );
     this.addWork = this.db.prepare(
       `INSERT INTO technician_work (user_id, ${workColumns.join(", ")}, last_sync)
@@ -107,7 +109,11 @@ export class SqliteStore implements Store {
           .get() as { version: number } | undefined;
         const done = row?.version ?? 0;
         const all = migrations("sqlite");
-        for (const migration of all.slice(done)) this.db.exec(migration);
+        all.forEach((migration, index) => {
+          if (index < done) return;
+          this.db.exec(migration);
+          if (index + 1 === tagKeyFill.afterVersion) this.fillTagKeys();
+        });
         if (!row)
           this.db
             .prepare("INSERT INTO schema_version (version) VALUES (?)")
@@ -118,6 +124,21 @@ export class SqliteStore implements Store {
             .run(all.length);
       })
       .immediate();
+  }
+
+  private fillTagKeys(): void {
+    for (const { table, tag, key, ...rest } of tagKeyFill.columns) {
+      const rows = this.db
+        .prepare(
+          `SELECT id, ${tag} AS tag FROM ${table} WHERE ${tag} IS NOT NULL ORDER BY id`,
+        )
+        .all() as { id: number; tag: unknown }[];
+      const fill = this.db.prepare(
+        `UPDATE ${table} SET ${key} = ? WHERE id = ?`,
+      );
+      for (const row of tagKeysOfRows(rows, "unique" in rest))
+        fill.run(row.key, row.id);
+    }
   }
 
   async close(): Promise<void> {
@@ -241,9 +262,9 @@ export class SqliteStore implements Store {
         if (typeof tag === "string" && tag !== "") all.add(tag);
       };
       for (const row of statements.tagsOf.all(JSON.stringify(updated)) as Row[])
-        add(row.tag_no);
+        add(row.tag_no_key);
       for (const written of [...plan.updates, ...plan.inserts])
-        add(written.values.tag_no);
+        add(written.values.tag_no_key);
       tags = JSON.stringify([...all]);
     }
     const read = (ids: number[]) =>
@@ -275,7 +296,7 @@ export class SqliteStore implements Store {
     if (cached) return cached;
     const columns = lookupColumns(kind);
     const select = `SELECT ${columns.join(", ")} FROM ${kind.table}`;
-    const own = kind.columns.map((column) => column.name);
+    const own = kind.stored.map((column) => column.name);
     const link = kind.link;
     const linkTarget = link ? linkSubquery(kind, `@${link.member}`) : undefined;
     const statements: KindStatements = {
@@ -293,13 +314,13 @@ export class SqliteStore implements Store {
       byUnique: kind.unique
         ? // The condition lets SQLite use the partial unique index.
           this.db.prepare(
-            `${select} WHERE ${kind.unique.member} IN (SELECT value FROM json_each(?))
-               AND ${kind.unique.member} <> ''`,
+            `${select} WHERE ${kind.unique.column} IN (SELECT value FROM json_each(?))
+               AND ${kind.unique.column} <> ''`,
           )
         : undefined,
       releaseUnique: kind.unique
         ? this.db.prepare(
-            `UPDATE ${kind.table} SET ${kind.unique.member} = NULL WHERE id = ?`,
+            `UPDATE ${kind.table} SET ${kind.unique.column} = NULL WHERE id = ?`,
           )
         : undefined,
       insert: this.db.prepare(
@@ -324,7 +345,7 @@ export class SqliteStore implements Store {
       ),
       tagsOf: kind.checksAis
         ? this.db.prepare(
-            `SELECT DISTINCT tag_no FROM ${kind.table}
+            `SELECT DISTINCT tag_no_key FROM ${kind.table}
                WHERE id IN (SELECT value FROM json_each(?))`,
           )
         : undefined,

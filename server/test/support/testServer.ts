@@ -9,7 +9,7 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { inject } from "vitest";
 import { loadSettings, type Settings } from "../../src/config";
-import { recordKinds } from "@orvel/kinds";
+import { recordKinds, syncMembersAt } from "@orvel/kinds";
 import { serverKinds, type RecordKindKey } from "../../src/records/kinds";
 import { buildServer } from "../../src/server";
 import { openStore } from "../../src/store/open";
@@ -268,15 +268,22 @@ let itemCount = 0;
 
 export type Item = Record<string, unknown>;
 
-/** A sync item of a kind as the app sends it: members in the app's order, values of the right type. */
-export function makeItem(kind: RecordKindKey, overrides: Item = {}): Item {
+/**
+ * A sync item of a kind as the app sends it to a server at protocol `step` (the plain members
+ * by default): members in the app's order, values of the right type.
+ */
+export function makeItem(
+  kind: RecordKindKey,
+  overrides: Item = {},
+  step = 0,
+): Item {
   itemCount += 1;
   const n = `${process.pid}-${itemCount}`;
   const columns = new Map(
     serverKinds[kind].columns.map((column) => [column.name, column]),
   );
   const item: Item = {};
-  for (const member of recordKinds[kind].sync.members) {
+  for (const member of syncMembersAt(recordKinds[kind], step)) {
     const column = columns.get(member);
     if (member === "id") item.id = itemCount;
     else if (member === "sid") item.sid = "";
@@ -284,6 +291,7 @@ export function makeItem(kind: RecordKindKey, overrides: Item = {}): Item {
     else if (member === "created_at")
       item.created_at = String(1_700_000_000_000 + itemCount);
     else if (column?.type === "integer") item[member] = 2;
+    else if (column?.type === "real") item[member] = 26.85 + itemCount / 1000;
     else if (column?.type === "date") item[member] = "2024-03-01T18:30:00.000Z";
     else item[member] = `${member} ${n}`;
   }
