@@ -13,7 +13,15 @@ import type { ColumnValue, RecordRow } from "../database/models";
 import { getItem, removeItem, setItem } from "../platform/keyValueStore";
 import { syncRequests } from "./config";
 import { post, RequestError, type Answer } from "./http";
-import { sourceOf, type Lookup, type RecordKind } from "@orvel/kinds";
+import { forgetServerStep, learnServerStep, serverStep } from "./protocolStep";
+import {
+  addedUpTo,
+  envelopeAdded,
+  sourceOf,
+  syncMembersAt,
+  type Lookup,
+  type RecordKind,
+} from "@orvel/kinds";
 
 /** What the sync screen sends at the head of every body: `device_id`, then the user's. */
 export interface SyncRequest {
@@ -74,13 +82,18 @@ type MemberReader = (
   lookupRows: LookupRows,
 ) => SyncItem[string];
 
-/** How each of the kind's members is read from a row, worked out once per kind. */
-const memberReaders = new WeakMap<RecordKind, [string, MemberReader][]>();
+/** How each of the kind's members is read from a row, worked out once per kind and step. */
+const memberReaders = new WeakMap<
+  RecordKind,
+  Map<number, [string, MemberReader][]>
+>();
 
-function readersOf(kind: RecordKind): [string, MemberReader][] {
-  let readers = memberReaders.get(kind);
+function readersOf(kind: RecordKind, step: number): [string, MemberReader][] {
+  const ofKind = memberReaders.get(kind) ?? new Map();
+  memberReaders.set(kind, ofKind);
+  let readers = ofKind.get(step);
   if (readers) return readers;
-  readers = kind.sync.members.map((member): [string, MemberReader] => {
+  readers = syncMembersAt(kind, step).map((member): [string, MemberReader] => {
     const source = sourceOf(kind, member);
     if ("lookup" in source) {
       const { by, read } = source.lookup;
@@ -101,34 +114,53 @@ function readersOf(kind: RecordKind): [string, MemberReader][] {
     const { column } = source;
     return [member, (row) => wireValue(row[column])];
   });
-  memberReaders.set(kind, readers);
+  ofKind.set(step, readers);
   return readers;
 }
 
-/** One record item: the kind's members in order, each from its source column or its lookup. */
+/**
+ * One record item for a server at protocol `step` (0: the plain form): the kind's members in
+ * order, then those the steps up to `step` add, each from its source column or its lookup.
+ */
 export function buildSyncItem(
   kind: RecordKind,
   row: RecordRow,
   lookupRows: LookupRows = new Map(),
+  step = 0,
 ): SyncItem {
   const item: SyncItem = {};
-  for (const [member, read] of readersOf(kind))
+  for (const [member, read] of readersOf(kind, step))
     item[member] = read(row, lookupRows);
   return item;
 }
 
+/**
+ * The body for a server at `step`. From step 2 the head carries `sent_at`, the phone's clock
+ * as the body is made (a batch made while the one before is away leaves at most that request's
+ * time later).
+ */
 export function buildSyncBody(
   request: SyncRequest,
   kind: RecordKind,
   items: readonly SyncItem[],
+  step = 0,
 ): object {
   const { device_id, user_id, token } = request;
   return {
     device_id,
     ...(user_id !== undefined && { user_id }),
     ...(token !== undefined && { token }),
+    ...(step >= 2 && { sent_at: new Date().toISOString() }),
     data: { records: { [kind.table]: items } },
   };
+}
+
+/** The names the steps up to `step` add to the kind's bodies: the head's, then the items'. */
+function addedNames(kind: RecordKind, step: number): string[] {
+  return [
+    ...addedUpTo(envelopeAdded, step),
+    ...addedUpTo(kind.sync.added, step),
+  ];
 }
 
 /** The rows a sync sends: sync status 0, in the database's order. */
@@ -157,6 +189,13 @@ export interface SyncBatch {
   sent: RecordRow[];
   text: string;
   gzipped?: Uint8Array<ArrayBuffer>;
+  /** The protocol step the body was built for, and the names that step added to it. */
+  step: number;
+  added: readonly string[];
+  /** The same rows, as read, built for another step. */
+  atStep(step: number): Promise<SyncBatch>;
+  /** Whether the rows hold a value that `step` adds to their items beyond this batch's. */
+  knowsMoreAt(step: number): boolean;
 }
 
 /**
@@ -188,14 +227,32 @@ export async function readSyncBatch(
     },
   );
   const asked = ids ?? sent.map((row) => row._id);
-  if (sent.length === 0) return { ids: asked, sent, text: "" };
-  const text = await bodyText(request, kind, sent, lookups);
-  return {
+  const atStep = async (step: number): Promise<SyncBatch> => ({
     ids: asked,
     sent,
-    text,
-    gzipped: compress && canCompress() ? await gzip(text) : undefined,
-  };
+    knowsMoreAt: (later) => {
+      const own = new Set(addedUpTo(kind.sync.added, step));
+      const more = addedUpTo(kind.sync.added, later).filter(
+        (member) => !own.has(member),
+      );
+      return sent.some((row) =>
+        more.some(
+          (member) => row[member] !== null && row[member] !== undefined,
+        ),
+      );
+    },
+    text:
+      sent.length === 0
+        ? ""
+        : await bodyText(request, kind, sent, lookups, step),
+    step,
+    added: addedNames(kind, step),
+    atStep,
+  });
+  const batch = await atStep(await serverStep());
+  if (compress && canCompress() && batch.text !== "")
+    batch.gzipped = await gzip(batch.text);
+  return batch;
 }
 
 interface TaskScheduler {
@@ -229,8 +286,9 @@ async function bodyText(
   kind: RecordKind,
   rows: readonly RecordRow[],
   lookups: LookupRows,
+  step: number,
 ): Promise<string> {
-  const frame = JSON.stringify(buildSyncBody(request, kind, []));
+  const frame = JSON.stringify(buildSyncBody(request, kind, [], step));
   // The records' list is the body's last member: only closing braces follow it.
   const list = frame.lastIndexOf("[]");
   const pieces: string[] = [];
@@ -238,7 +296,7 @@ async function bodyText(
     await afterWaitingWork();
     const items = rows
       .slice(start, start + itemsPerPiece)
-      .map((row) => buildSyncItem(kind, row, lookups));
+      .map((row) => buildSyncItem(kind, row, lookups, step));
     pieces.push(JSON.stringify(items).slice(1, -1));
   }
   return `${frame.slice(0, list)}[${pieces.join(",")}]${frame.slice(list + 2)}`;
@@ -310,13 +368,30 @@ export interface SyncExchange {
   takesGzip: boolean;
 }
 
+/** Whether a refusal names one of the names a step added: the server does not know it. */
+function refusesAdded(failure: unknown, batch: SyncBatch): boolean {
+  if (!(failure instanceof RequestError) || failure.status !== 400)
+    return false;
+  return batch.added.some((name) =>
+    new RegExp(`(^|[^a-z_])${name}([^a-z_]|$)`).test(failure.message),
+  );
+}
+
 /**
  * Posts a batch, compressed when `compress` says the server takes it. A batch built with its
  * compressed form goes at once: the request is under way before this returns to its caller.
+ *
+ * The body is built for the protocol step the server last announced. An answer announcing a
+ * later one (the server's first word after an upgrade) has the same rows sent again at once
+ * with what that step adds, when they hold any of it, which updates the records just stored
+ * (else the plain items said all there was: an added member left out is not known); a 400 naming something a
+ * step added (a server that went back) makes the phone forget the step and send them plain.
+ * Either is done once per batch (`settled`).
  */
 export async function sendSyncBatch(
   batch: SyncBatch,
   compress: boolean,
+  settled = false,
 ): Promise<SyncExchange> {
   const gzipped =
     compress && canCompress()
@@ -331,12 +406,19 @@ export async function sendSyncBatch(
     const takesGzip = /\bgzip\b/i.test(headers.get("Accept-Encoding") ?? "");
     if (takesGzip !== (gzipped !== undefined))
       await learnBodyEncoding(takesGzip);
+    const step = await learnServerStep(headers);
+    if (!settled && step > batch.step && batch.knowsMoreAt(step))
+      return sendSyncBatch(await batch.atStep(step), takesGzip, true);
     return { answer, takesGzip };
   } catch (failure) {
     // A server that no longer takes compressed bodies refuses them with 415: send it plain.
     if (gzipped && failure instanceof RequestError && failure.status === 415) {
       await learnBodyEncoding(false);
-      return sendSyncBatch(batch, false);
+      return sendSyncBatch(batch, false, settled);
+    }
+    if (!settled && batch.step > 0 && refusesAdded(failure, batch)) {
+      await forgetServerStep();
+      return sendSyncBatch(await batch.atStep(0), compress, true);
     }
     throw failure;
   }
