@@ -26,6 +26,8 @@ export type ProxyAction =
    * answers do not say that compressed bodies are taken.
    */
   | { do: "forwardPlainOnly" }
+  /** As a server that announces no protocol step: its answers lose the `Orvel-Protocol` header. */
+  | { do: "forwardUnannounced" }
   /** The server never sees the request; the client's connection is dropped. */
   | { do: "cut" }
   /** The server handles the request in full; the client's connection is dropped instead of the answer. */
@@ -161,6 +163,8 @@ export async function startProxy(upstream: string): Promise<Proxy> {
         const answer = await toUpstream(proxy.upstream, incoming, body);
         if (action.do === "forwardPlainOnly")
           delete answer.headers["accept-encoding"];
+        if (action.do === "forwardUnannounced")
+          delete answer.headers["orvel-protocol"];
         if (action.do === "cutAfterServer")
           return void incoming.socket.destroy();
         if (action.do === "holdAnswer") await action.release;

@@ -1,5 +1,9 @@
 import type { Page } from "@playwright/test";
-import { recordKindList, type RecordKindKey } from "@orvel/kinds";
+import {
+  recordKindList,
+  syncMembersAt,
+  type RecordKindKey,
+} from "@orvel/kinds";
 import {
   recordApiRequests,
   waitForServiceWorker,
@@ -77,29 +81,35 @@ test.describe("synchronisation", () => {
     const requests = recordApiRequests(page);
     await sync.syncAll();
 
-    // What went over the wire: one request per kind, in the chain's order, as the board reads it.
+    // What went over the wire: one request per kind, in the chain's order, as the board reads
+    // it. The server's first word (protocol step 2, protocol.spec.ts) comes in the owners'
+    // answer; a request made while they were away is plain too, the others carry what step 2
+    // adds after the plain members.
     const bodies = requests.map((request) => request.body as SyncBody);
     expect(bodies.map((body) => Object.keys(body.data.records))).toEqual(
       recordKindList.map((kind) => [kind.table]),
     );
-    for (const body of bodies) {
+    for (const [k, body] of bodies.entries()) {
+      const stepTwo = "sent_at" in body;
+      if (k !== 1) expect(stepTwo, recordKindList[k].table).toBe(k > 1);
       expect(Object.keys(body)).toEqual([
         "device_id",
         "user_id",
         "token",
+        ...(stepTwo ? ["sent_at"] : []),
         "data",
       ]);
       expect(body).toMatchObject({
         user_id: liveSession.id,
         token: liveSession.token,
       });
+      const kind = recordKindList[k];
+      expect(Object.keys(body.data.records[kind.table][0]), kind.table).toEqual(
+        stepTwo ? syncMembersAt(kind, 2) : kind.sync.members,
+      );
     }
     const item = (table: string) =>
       bodies.find((body) => table in body.data.records)!.data.records[table][0];
-    for (const kind of recordKindList)
-      expect(Object.keys(item(kind.table)), kind.table).toEqual(
-        kind.sync.members,
-      );
     expect(item("animals")).toMatchObject({
       owner_aadhar_no: owner.values.aadhar_no,
       dob: "2015-12-31T18:30:00.000Z",
