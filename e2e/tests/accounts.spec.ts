@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
+import path from "node:path";
 import type { Page } from "@playwright/test";
+import { admin } from "../support/admin";
 import { places } from "../support/geocoder";
 import {
   expectAlertLine,
@@ -14,6 +16,7 @@ import {
   SignUpPage,
   registrationFields,
 } from "../support/pages/AccountPages";
+import { envKeys, requiredEnv } from "../support/paths";
 import { settled } from "../support/settled";
 
 /** The message of the next answer from an account endpoint. */
@@ -464,4 +467,45 @@ test.describe("the change-password checks", () => {
       expect(requests).toEqual([]);
     });
   }
+});
+
+test.describe("a temporary password from the board", () => {
+  test("its sign-in leaves the server's word to change it on the first screen, until the password is changed", async ({
+    page,
+    account,
+    shell,
+  }) => {
+    const dataDir = path.dirname(requiredEnv(envKeys.dbFile));
+    const [issued] = admin(dataDir, "reset", account.username);
+    const temporary = /: (\S+)$/.exec(issued)?.[1] ?? "";
+    expect(temporary).not.toBe("");
+
+    const signIn = new SignInPage(page);
+    await signIn.open();
+    const signedInWith = nextAnswerMessage(page, "/user/login.php");
+    await signIn.signIn(account.username, temporary);
+    await shell.expectOwnerList();
+    const notice = await signedInWith;
+    expect(notice).toContain("temporary password");
+    await expectAlertLine(shell.screen, notice, "red");
+
+    await shell.goTo("Settings");
+    for (const placeholder of ["New Password", "Confirm Password"])
+      await shell.screen
+        .getByPlaceholder(placeholder, { exact: true })
+        .fill("my own password");
+    const changed = nextAnswerMessage(page, "/user/changePwd.php");
+    await shell.screen
+      .getByRole("button", { name: "Save", exact: true })
+      .click();
+    await expectAlertLine(shell.screen, await changed, "green");
+
+    // Signed in with a password of one's own, the first screen has nothing to say.
+    await shell.openDrawer();
+    await shell.drawer.getByText("Logout", { exact: true }).click();
+    await shell.answerDialog("Confirm");
+    await signIn.signIn(account.username, "my own password");
+    await shell.expectOwnerList();
+    await expect(shell.screen.locator(".alert-line")).toHaveCount(0);
+  });
 });

@@ -3,14 +3,13 @@
  * /board on a desktop browser, changes its one-time password, and reads what a technician's
  * phone has just synced. The test has a server of its own, so that the figures are its own.
  */
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import path from "node:path";
 import type { Locator } from "@playwright/test";
+import { admin } from "../support/admin";
 import { test as base, expect } from "../support/fixtures";
 import { idb } from "../support/idb";
 import { SyncPage } from "../support/pages/SyncPage";
-import { envKeys, repoRoot, requiredEnv } from "../support/paths";
+import { envKeys, requiredEnv } from "../support/paths";
 import { pendingRows } from "../support/rows";
 import { startServer, type RunningServer } from "../support/server";
 
@@ -24,21 +23,6 @@ const test = base.extend<{ ownServer: RunningServer }>({
   },
   baseURL: async ({ ownServer }, use) => use(ownServer.baseUrl),
 });
-
-/** The board operator's command on the server's data, as `npm run admin -- ...` runs it. */
-function admin(server: RunningServer, ...args: string[]): string[] {
-  const output = execFileSync(
-    path.join(repoRoot, "node_modules/.bin/tsx"),
-    ["server/src/admin.ts", ...args],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: server.dataDir },
-      encoding: "utf8",
-      timeout: 60_000,
-    },
-  );
-  return output.trimEnd().split("\n");
-}
 
 const cellsOf = (row: Locator) => row.locator("th, td").allTextContents();
 
@@ -66,7 +50,7 @@ test("staff added with the admin command sign in, change the one-time password a
   await sync.syncAll();
 
   const lines = admin(
-    ownServer,
+    ownServer.dataDir,
     "staff",
     "add",
     "Meera Joshi",

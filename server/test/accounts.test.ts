@@ -202,6 +202,7 @@ describe.each(storeNames)("accounts on %s", (storeName) => {
         displayname: `AIT ${user.username}`,
         token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
         status: 1,
+        must_change_password: false,
       });
     });
 
@@ -432,6 +433,7 @@ describe.each(storeNames)("accounts on %s", (storeName) => {
       expect((await signIn(user.username, user.password)).status).toBe(401);
       const first = await signIn(user.username, temporary);
       expect(first.status).toBe(200);
+      expect(first.body.data).toMatchObject({ must_change_password: true });
       expect((await signIn(user.username, temporary)).status).toBe(401);
       expect(
         (await listResetRequests(server.store, true)).some(
@@ -447,7 +449,9 @@ describe.each(storeNames)("accounts on %s", (storeName) => {
       expect((await changePassword(signedIn, "my own password")).status).toBe(
         200,
       );
-      expect((await signIn(user.username, "my own password")).status).toBe(200);
+      const own = await signIn(user.username, "my own password");
+      expect(own.status).toBe(200);
+      expect(own.body.data).toMatchObject({ must_change_password: false });
     });
 
     it("lets a temporary password run out unused", async () => {

@@ -5,6 +5,7 @@ export const alertConstants = {
   SUCCESS: "ALERT_SUCCESS",
   ERROR: "ALERT_ERROR",
   CLEAR: "ALERT_CLEAR",
+  CLEAR_ON_ENTRY: "ALERT_CLEAR_ON_ENTRY",
 } as const;
 
 export const userConstants = {

@@ -16,6 +16,8 @@ export interface AuthUser {
   displayname?: string | null;
   token?: string | null;
   status?: number | string;
+  /** True when the password used was a temporary one, which works for one sign-in. */
+  must_change_password?: boolean;
   [member: string]: unknown;
 }
 
@@ -65,6 +67,8 @@ export interface TokenState {
 export interface AlertState {
   type?: "green" | "red";
   message?: string;
+  /** A notice, spared by the next screen's clear as it opens. */
+  keep?: true;
 }
 
 export interface SyncStep {

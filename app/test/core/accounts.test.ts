@@ -3,7 +3,9 @@ import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getDatabaseInstance } from "../../src/database/database";
 import { getItem, setItem } from "../../src/platform/keyValueStore";
 import type { RegistrationRecord } from "../../src/services/userService";
+import { alertActions } from "../../src/state/actions/alertActions";
 import { userActions } from "../../src/state/actions/userActions";
+import { makeStore } from "../../src/state/store";
 import { authentication, registration } from "../../src/state/reducers/account";
 import { json } from "./support/answerServer";
 import { emptyDatabase, recordingStore } from "./support/fixtures";
@@ -145,6 +147,28 @@ describe("login", () => {
       },
     ]);
   });
+
+  it.each([
+    [true, "Change it now.", [{ type: "red", message: "Change it now." }]],
+    [false, "Signed in.", []],
+    [true, undefined, []],
+  ])(
+    "must_change_password %s, message %s: the alert the first screen shows",
+    async (mustChange, message, shown) => {
+      server.answer(() =>
+        json({
+          data: { ...answer.data, must_change_password: mustChange },
+          message,
+        }),
+      );
+      const store = makeStore();
+      await store.dispatch(userActions.login("ravi", "pw-secret", "dev-1"));
+      // The first screen clears the line as it opens.
+      store.dispatch(alertActions.clearOnEntry());
+      const { alert } = store.getState();
+      expect(alert.message ? [alert] : []).toEqual(shown);
+    },
+  );
 
   it.each([
     ["no display name and no token", { id: 5, status: 0 }],

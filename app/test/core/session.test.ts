@@ -134,6 +134,7 @@ describe("action type groups", () => {
       SUCCESS: "ALERT_SUCCESS",
       ERROR: "ALERT_ERROR",
       CLEAR: "ALERT_CLEAR",
+      CLEAR_ON_ENTRY: "ALERT_CLEAR_ON_ENTRY",
     });
     expect(tokenConstants).toEqual({
       GET_TOKEN: "GET_TOKEN",
@@ -185,6 +186,36 @@ describe("session reducers", () => {
     ],
     ["clear", { type: "red", message: "b" }, alertActions.clear(), {}],
     ["clear when empty", {}, alertActions.clear(), {}],
+    [
+      "notice",
+      { type: "green", message: "a" },
+      alertActions.notice("Change it"),
+      { type: "red", message: "Change it", keep: true },
+    ],
+    [
+      "a screen's opening spares a notice once",
+      { type: "red", message: "Change it", keep: true },
+      alertActions.clearOnEntry(),
+      { type: "red", message: "Change it" },
+    ],
+    [
+      "a screen's opening clears any other alert",
+      { type: "red", message: "Change it" },
+      alertActions.clearOnEntry(),
+      {},
+    ],
+    [
+      "clear takes a notice too",
+      { type: "red", message: "Change it", keep: true },
+      alertActions.clear(),
+      {},
+    ],
+    [
+      "an alert replaces a notice",
+      { type: "red", message: "Change it", keep: true },
+      alertActions.success("Password changed"),
+      { type: "green", message: "Password changed" },
+    ],
   ])("alert: %s", (_, before, action, after) => {
     expect(alert(before, action)).toEqual(after);
   });

@@ -166,6 +166,8 @@ export async function login(
         displayname: user.displayname,
         token,
         status: user.status,
+        // The phone keeps the message below in view until the password is changed.
+        must_change_password: temporary,
       },
       message: temporary
         ? "Signed in with a temporary password, which works only once: set a new password under Settings now."

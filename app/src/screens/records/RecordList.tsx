@@ -85,7 +85,7 @@ export function RecordList({ kind }: { kind: RecordKind }) {
 
   // Made once per entry into App (the drawer keeps the stack), removed when App is left.
   useEffect(() => {
-    if (kind.listClearsAlertOnCreate) dispatch(alertActions.clear());
+    if (kind.listClearsAlertOnCreate) dispatch(alertActions.clearOnEntry());
     return () => {
       dispatch(alertActions.clear());
     };

@@ -4,5 +4,16 @@ import { alertConstants } from "../constants";
 export const alertActions = {
   success: (message: string) => ({ type: alertConstants.SUCCESS, message }),
   error: (message: string) => ({ type: alertConstants.ERROR, message }),
+  /**
+   * A red alert that the next screen shows though it clears the line as it opens (a message
+   * of the sign-in for the first screen after it); it goes as any other does after that.
+   */
+  notice: (message: string) => ({
+    type: alertConstants.ERROR,
+    message,
+    keep: true,
+  }),
   clear: () => ({ type: alertConstants.CLEAR }),
+  /** The clear of a screen opening: spares a notice once. */
+  clearOnEntry: () => ({ type: alertConstants.CLEAR_ON_ENTRY }),
 };

@@ -74,6 +74,10 @@ function login(
       console.debug("user row not written:", errorText(failure));
       return fail(t("failures.signInNotKept", { reason: errorText(failure) }));
     }
+    // A password for one sign-in: the server's word to change it stays for the first screen.
+    const message = answerMessage(answer);
+    if (data.must_change_password === true && message)
+      dispatch(alertActions.notice(message));
     return data;
   };
 }

@@ -22,9 +22,13 @@ export function alert(
     case alertConstants.SUCCESS:
       return { type: "green", message: action.message as string };
     case alertConstants.ERROR:
-      return { type: "red", message: action.message as string };
+      return action.keep
+        ? { type: "red", message: action.message as string, keep: true }
+        : { type: "red", message: action.message as string };
     case alertConstants.CLEAR:
       return {};
+    case alertConstants.CLEAR_ON_ENTRY:
+      return state.keep ? { type: state.type, message: state.message } : {};
     default:
       return state;
   }
