@@ -34,11 +34,7 @@ async function post(
   return { status: response.status, json: text ? JSON.parse(text) : "" };
 }
 
-export function registrationOf(
-  username: string,
-  password: string,
-  name: string,
-) {
+function registrationOf(username: string, password: string, name: string) {
   return {
     name,
     email: username,
@@ -56,7 +52,7 @@ export function registrationOf(
   };
 }
 
-export async function registerAccount(
+async function registerAccount(
   baseUrl: string,
   username: string,
   password: string,
@@ -74,7 +70,7 @@ export async function registerAccount(
   }
 }
 
-export async function signInAccount(
+async function signInAccount(
   baseUrl: string,
   username: string,
   password: string,

@@ -129,7 +129,7 @@ async function stopGroup(
 }
 
 /** Signals the process group of a server this harness started. */
-export function killGroup(pid: number, signal: NodeJS.Signals): void {
+function killGroup(pid: number, signal: NodeJS.Signals): void {
   try {
     process.kill(-pid, signal);
   } catch {

@@ -458,13 +458,6 @@ export interface FactsIndex {
 }
 export type IndexKey = readonly (string | number)[];
 export type FactsIndexName = keyof FactsIndex;
-export const factsIndexNames = [
-  "openAi",
-  "pregnantAi",
-  "openCalving",
-  "repeat",
-] as const satisfies readonly FactsIndexName[];
-
 /** The index keys of an animal's facts, its days counted in the phone's time zone. */
 export function factsIndexOf(facts: AnimalFacts): FactsIndex {
   const index: FactsIndex = {};

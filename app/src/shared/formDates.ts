@@ -2,8 +2,6 @@
  * The one reading and writing of a form's date text, "D MMM YYYY" ("1 Jan 2016"): the pickers
  * show and give it, and `save` stores it as the date at local midnight.
  */
-export const dateFormat = "D MMM YYYY";
-
 const months = [
   "Jan",
   "Feb",

@@ -1,3 +1,4 @@
+import { minCheckedAisPerBull } from "@orvel/kinds";
 import { api, type BullRow } from "../api";
 import { DataTable, type Column } from "../components/DataTable";
 import { Status } from "../components/Status";
@@ -33,8 +34,9 @@ export function BullsPage() {
     <>
       <h1>Bulls</h1>
       <p>
-        Bulls with at least 20 checked AIs. An AI is checked by the first
-        pregnancy check of its tag after it and before the tag's next AI.
+        Bulls with at least {minCheckedAisPerBull} checked AIs. An AI is checked
+        by the first pregnancy check of its tag after it and before the tag's
+        next AI.
       </p>
       <Status loading={loading} error={error} />
       {data && (

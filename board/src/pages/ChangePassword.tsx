@@ -1,3 +1,4 @@
+import { minPasswordLength } from "@orvel/kinds";
 import { useState, type FormEvent } from "react";
 import { api } from "../api";
 import { useSession } from "../session";
@@ -50,7 +51,7 @@ export function ChangePassword({ firstTime = false }: { firstTime?: boolean }) {
             value={next}
             onChange={(e) => setNext(e.target.value)}
             autoComplete="new-password"
-            minLength={8}
+            minLength={minPasswordLength}
             required
           />
         </label>

@@ -11,7 +11,7 @@ import { AppShell } from "./AppShell";
 
 export type Kind = (typeof recordKinds)[RecordKindKey];
 
-export const statusLabels: Record<number, string> = {
+const statusLabels: Record<number, string> = {
   1: "Success",
   2: "Duplicate",
   3: "Error",

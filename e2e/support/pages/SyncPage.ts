@@ -3,8 +3,7 @@ import { recordKindKeys } from "@orvel/kinds";
 import { kindTexts } from "../kindTexts";
 import { AppShell } from "./AppShell";
 
-export const syncHint =
-  "To Sync with server please click on Sync Data button. ";
+const syncHint = "To Sync with server please click on Sync Data button. ";
 
 /** The sync screen: its header button, hint, spinner and the five result sections. */
 export class SyncPage {

@@ -4,6 +4,7 @@
  * must see are 4xx with a `message` in plain words; sign-in says the same, after the same work,
  * whether the user name is unknown or the password wrong.
  */
+import { minPasswordLength } from "@orvel/kinds";
 import { storable } from "../records/check";
 import type { Store } from "../store/store";
 import {
@@ -31,9 +32,6 @@ export interface AccountContext {
 }
 
 type Text = string | null | undefined;
-
-export const minPasswordLength = 8;
-export const activeStatus = 1;
 
 /** The key a user name is found by: blanks around it and letter case do not make another user. */
 export function usernameKey(username: string): string {

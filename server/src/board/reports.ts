@@ -4,6 +4,7 @@
  * either store lacks). A record's own date is its `created_at`, the phone's time of making it;
  * "received" counts use `received_at`, the server's time of its first arrival.
  */
+import { minCheckedAisPerBull } from "@orvel/kinds";
 import { serverKindList, workSelect } from "../records/kinds";
 import type { Store } from "../store/store";
 import type {
@@ -273,8 +274,6 @@ export async function technicianMonths(
       .map(([month, row]) => ({ month, ...figuresOf(row) })),
   };
 }
-
-export const minCheckedAisPerBull = 20;
 
 /**
  * AIs and conception rate per bull. An AI's outcome is the first check of its tag after it and

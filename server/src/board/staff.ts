@@ -4,7 +4,8 @@
  * changed at the first sign-in. A viewer reads reports and exports; a manager also settles
  * password-reset requests and ends technicians' sessions.
  */
-import { usernameKey, minPasswordLength } from "../accounts/accounts";
+import { minPasswordLength } from "@orvel/kinds";
+import { usernameKey } from "../accounts/accounts";
 import { decoyHash, hashPassword, verifyPassword } from "../accounts/passwords";
 import { hashToken, newToken, temporaryPassword } from "../accounts/tokens";
 import type { Store } from "../store/store";

@@ -1,7 +1,5 @@
+import { minPasswordLength } from "@orvel/kinds";
 import type { ParseKeys } from "i18next";
-
-/** The shortest password the board's server takes, counted in characters. */
-export const minPasswordLength = 8;
 
 /**
  * The password checks that registration and the password change share: the key of each error
