@@ -6,6 +6,27 @@
 import type { RecordKindKey } from "@orvel/kinds";
 import type { StoredRow } from "./idb";
 
+/**
+ * A form field as the screen shows it. `placeholder` is what the empty control shows (a list
+ * picker's first entry); `search` is the owner picker's search box's placeholder.
+ */
+export interface FieldText {
+  key: string;
+  control: "text" | "select" | "owner" | "date" | "time";
+  label: string;
+  placeholder: string;
+  search?: string;
+}
+
+/** One line of a form's table: key, control, label, placeholder. */
+const field = (
+  key: string,
+  control: FieldText["control"],
+  label: string,
+  placeholder: string,
+  search?: string,
+): FieldText => ({ key, control, label, placeholder, search });
+
 export interface KindTexts {
   /** The kind's item in the drawer. */
   drawer: string;
@@ -19,6 +40,8 @@ export interface KindTexts {
   /** Section title on the sync screen. */
   syncSection: string;
   nothingToSync: string;
+  /** The form's fields, in screen order. */
+  fields: readonly FieldText[];
   /** The check texts of an empty Save, in screen order. */
   required: readonly string[];
   /** Every check text the form can show. */
@@ -42,6 +65,17 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
     removeText: "Are you sure to remove this owner?",
     syncSection: "Owners",
     nothingToSync: "no owner exist to sync.",
+    // prettier-ignore
+    fields: [
+      field("name", "text", "Name", "Name"),
+      field("mobile", "text", "Mobile No.", "Mobile No."),
+      field("aadhar_no", "text", "Aadhar No.", "Aadhar No."),
+      field("address", "text", "Address", "Address"),
+      field("village", "text", "Village", "Village"),
+      field("tehsil", "text", "Tehsil", "Tehsil"),
+      field("block", "text", "Block", "Block"),
+      field("district", "text", "District", "District"),
+    ],
     required: ["required owner name"],
     checks: ["required owner name"],
     returnKey: [
@@ -67,6 +101,15 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
     removeText: "Are you sure to remove this animal?",
     syncSection: "Animals",
     nothingToSync: "no Animal exist in app",
+    // prettier-ignore
+    fields: [
+      field("owner_name", "owner", "Owner Name", "Select Owner", "Search Owner..."),
+      field("tag_no", "text", "Tag No. of Animal", "Tag No. of Animal"),
+      field("breed", "select", "Breed", "Select Breed"),
+      field("species", "text", "Species", "Species"),
+      field("sex", "select", "Sex", "Select Gender"),
+      field("dob", "date", "Date of Birth", "Date of Birth"),
+    ],
     required: ["required owner name", "required animal tag no"],
     checks: ["required owner name", "required animal tag no"],
     returnKey: [
@@ -89,6 +132,14 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
     removeText: "Are you sure to remove this AI?",
     syncSection: "Artificial Inseminations",
     nothingToSync: "no ai exist to sync.",
+    // prettier-ignore
+    fields: [
+      field("tag_no", "text", "Tag no. of female animal", "Tag no. of female animal"),
+      field("lactation_no", "text", "Lactation No.", "Lactation No."),
+      field("special_observation", "text", "Special Observation", "Special Observation"),
+      field("bull_tag_no", "text", "Bull No.", "Tag no. of Bull"),
+      field("ai_no", "select", "AI No.", "Select AI No"),
+    ],
     required: [
       "required female tag no",
       "required bull tag no",
@@ -121,6 +172,12 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
     removeText: "Are you sure to remove this Pregnancy?",
     syncSection: "Pregnancy",
     nothingToSync: "no pregnancy exist to sync.",
+    // prettier-ignore
+    fields: [
+      field("tag_no", "text", "Tag no. of female animal", "Tag no. of female animal"),
+      field("special_observation", "text", "Special Observation", "Special Observation"),
+      field("diagnosis_result", "select", "Diagnosis Result", "Select Diagnosis Result"),
+    ],
     required: ["required animal tag no", "required diagnosis result"],
     checks: ["required animal tag no", "required diagnosis result"],
     returnKey: [
@@ -143,6 +200,17 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
     removeText: "Are you sure to remove this Calf?",
     syncSection: "Calf",
     nothingToSync: "no calf exist to sync.",
+    // prettier-ignore
+    fields: [
+      field("female_tag_no", "text", "Tag no. of female animal", "Tag no. of female animal"),
+      field("dob", "date", "Date of Calving", "Date of Calving"),
+      field("time_calf", "time", "Time of calving", "Time of calving"),
+      field("sex", "select", "Sex of Calf", "Select Gender of Calf"),
+      field("weight", "text", "Weight of Calf (Kg)", "Weight of Calf (Kg)"),
+      field("status", "select", "Status", "Select Status"),
+      field("tag_no", "text", "Tag no. allotted to calf", "Tag no. allotted to calf"),
+      field("special_observation", "text", "Special Observation", "Special Observation"),
+    ],
     required: ["required female animal tag no"],
     checks: ["required female animal tag no", "required animal tag no"],
     returnKey: [

@@ -276,6 +276,25 @@ test.describe("the animal form", () => {
   });
 });
 
+test.describe("the form's fields", () => {
+  for (const key of recordKindKeys) {
+    const { fields } = kindTexts[key];
+    test(`${key}: ${fields.map(({ label }) => `"${label}"`).join(", ")}, each with its placeholder, in order`, async ({
+      page,
+      signedIn,
+    }) => {
+      await signedIn();
+      const list = await openList(page, key);
+      const form = await list.add();
+      await expect
+        .poll(() => form.shownFields())
+        .toEqual(
+          fields.map(({ label, placeholder }) => ({ label, placeholder })),
+        );
+    });
+  }
+});
+
 test.describe("the return key", () => {
   for (const key of recordKindKeys) {
     const { returnKey } = kindTexts[key];
@@ -300,7 +319,7 @@ test.describe("the return key", () => {
 
 test.describe("the date pickers", () => {
   const dateFields = recordKindKeys.flatMap((key) =>
-    recordKinds[key].form
+    kindTexts[key].fields
       .filter((field) => field.control === "date")
       .map((field) => ({ key, field })),
   );

@@ -1,12 +1,12 @@
 /**
- * One list page and one form page for all five record kinds. The texts and row lines they
- * expect come from the tests' own table (`kindTexts`); the kind definitions only say which
- * control each field has and where it is, so that a page can be driven.
+ * One list page and one form page for all five record kinds. The texts, row lines and form
+ * fields they expect come from the tests' own table (`kindTexts`), never from the kind
+ * definitions under test: a field is found by the label the table writes out.
  */
 import { expect, type Locator, type Page } from "@playwright/test";
-import { recordKinds, type FormField, type RecordKindKey } from "@orvel/kinds";
+import { recordKinds, type RecordKindKey } from "@orvel/kinds";
 import type { StoredRow } from "../idb";
-import { kindTexts, type KindTexts } from "../kindTexts";
+import { kindTexts, type FieldText, type KindTexts } from "../kindTexts";
 import { AppShell } from "./AppShell";
 
 export type Kind = (typeof recordKinds)[RecordKindKey];
@@ -231,10 +231,8 @@ export class RecordFormPage extends KindPage {
     return this.shell.screen.locator("ion-header ion-title");
   }
 
-  field(key: string): FormField {
-    const field = (this.kind.form as readonly FormField[]).find(
-      (candidate) => candidate.key === key,
-    );
+  field(key: string): FieldText {
+    const field = this.texts.fields.find((candidate) => candidate.key === key);
     if (!field) throw new Error(`${this.kind.key} has no field ${key}`);
     return field;
   }
@@ -272,7 +270,7 @@ export class RecordFormPage extends KindPage {
     }
   }
 
-  async set(field: FormField, value: string): Promise<void> {
+  async set(field: FieldText, value: string): Promise<void> {
     const control = this.control(field.key);
     switch (field.control) {
       case "text":
@@ -291,7 +289,7 @@ export class RecordFormPage extends KindPage {
         await control.click();
         const picker = this.page.locator("ion-modal:not(.overlay-hidden)");
         await picker
-          .getByPlaceholder(field.searchPlaceholder, { exact: true })
+          .getByPlaceholder(field.search!, { exact: true })
           .fill(value);
         await picker
           .locator("button.owner-option")
@@ -329,6 +327,29 @@ export class RecordFormPage extends KindPage {
     return this.shell.screen
       .locator(".field-error")
       .getByText(text, { exact: true });
+  }
+
+  /** Each field's label and what its empty control shows, in screen order. */
+  async shownFields(): Promise<{ label: string; placeholder: string }[]> {
+    return this.shell.screen
+      .locator(".record-form .field")
+      .evaluateAll((boxes) =>
+        boxes.map((box) => {
+          const select = box.querySelector("ion-select");
+          const text = select
+            ? select.shadowRoot?.querySelector(
+                "[part~=text], [part~=placeholder]",
+              )
+            : box.querySelector(".picker-text");
+          return {
+            label: box.querySelector(".field-label")?.textContent ?? "",
+            placeholder:
+              box.querySelector("input")?.getAttribute("placeholder") ??
+              text?.textContent ??
+              "",
+          };
+        }),
+      );
   }
 
   /** The check texts of an empty Save, in screen order. */
