@@ -5,6 +5,7 @@ import {
   openDatabase,
 } from "../../src/database/database";
 import { models, schemaOf, type TableSchema } from "../../src/database/models";
+import { tableColumns } from "./support/expected";
 import { emptyDatabase } from "./support/fixtures";
 
 const tableNames = [
@@ -109,7 +110,7 @@ describe("writing rows", () => {
       const table = getDatabaseInstance().table(schema.name);
       await table.put({ ...minimalRow(schema), _id: 4 });
       const stored = await table.get(4);
-      expect(Object.keys(stored)).toEqual(schema.columns.map((c) => c.name));
+      expect(Object.keys(stored)).toEqual(tableColumns[schema.name]);
       for (const column of schema.columns) {
         if (!column.required) expect(stored[column.name]).toBeNull();
       }

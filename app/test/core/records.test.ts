@@ -19,7 +19,7 @@ import { recordActions } from "../../src/state/actions/recordActions";
 import { recordConstants } from "../../src/state/constants";
 import { makeRecordReducer } from "../../src/state/reducers/records";
 import type { RecordState } from "../../src/state/types";
-import { expected } from "./support/expected";
+import { expected, tableColumns } from "./support/expected";
 import { emptyDatabase, newRecord, recordingStore } from "./support/fixtures";
 
 const service = (kind: RecordKind) => recordServices[kind.key];
@@ -40,7 +40,7 @@ describe.each(recordKindList)("$table: local operations", (kind) => {
       sid: "",
       timestamps: "1700000000001",
     });
-    expect(Object.keys(first)).toEqual(schema.columns.map((c) => c.name));
+    expect(Object.keys(first)).toEqual(tableColumns[kind.table]);
     expect(await service(kind).getAll()).toEqual([first, second]);
   });
 
