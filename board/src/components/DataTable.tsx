@@ -76,7 +76,8 @@ export function DataTable<Row extends RowData>({
       columns.map((column): ColumnDef<typeof features, Row> => ({
         id: column.id,
         header: column.header,
-        accessorFn: (row) => column.value(row) ?? null,
+        // No value is undefined to the table, which sorts it last either way.
+        accessorFn: (row) => column.value(row) ?? undefined,
         sortFn: "basic",
         sortUndefined: "last",
         enableSorting: sortable,
