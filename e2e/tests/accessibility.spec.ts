@@ -55,6 +55,8 @@ async function drawerItem(page: Page, index: number): Promise<void> {
   await screen(page).locator("ion-menu-button").click();
   const drawer = page.locator("ion-menu");
   await expect(drawer).toBeVisible();
+  // A tap while the drawer slides in is taken for another "open".
+  await settled(page);
   await drawer.locator("ion-item").nth(index).click();
 }
 const goTo = async (page: Page, index: number) => {

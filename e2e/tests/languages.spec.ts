@@ -6,6 +6,7 @@
  */
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
+import { settled } from "../support/settled";
 
 /** The Hindi texts the flow meets, as a technician reads them. */
 const hindi = {
@@ -42,6 +43,9 @@ const button = (page: Page, name: string) =>
 
 async function drawerTo(page: Page, label: string) {
   await front(page).locator("ion-menu-button").click();
+  await expect(page.locator("ion-menu")).toBeVisible();
+  // A tap while the drawer slides in is taken for another "open".
+  await settled(page);
   await page.locator("ion-menu").getByText(label, { exact: true }).click();
   await expect(page.locator("ion-menu")).toBeHidden();
 }
@@ -63,6 +67,8 @@ test.describe("the language", () => {
       front(page).getByText(hindi.addOwner, { exact: true }),
     ).toBeVisible();
     await front(page).locator("ion-menu-button").click();
+    await expect(page.locator("ion-menu")).toBeVisible();
+    await settled(page);
     await page
       .locator("ion-menu")
       .getByText(hindi.logout, { exact: true })

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { kindTexts } from "../kindTexts";
+import { settled } from "../settled";
 
 /** A drawer item's label: a kind's (see `kindTexts`), "Due Work", "Sync Data" or "Settings". */
 export type DrawerLabel = string;
@@ -32,9 +33,14 @@ export class AppShell {
     ).toBeVisible();
   }
 
+  /**
+   * Opens the drawer and waits until it has slid in: Ionic's drawer takes a tap on an item made
+   * while it is still opening for another "open", and stays open.
+   */
   async openDrawer(): Promise<void> {
     await this.screen.locator("ion-menu-button").first().click();
     await expect(this.drawer).toBeVisible();
+    await settled(this.page);
   }
 
   /** Closes the drawer as a swipe would (Logout's Cancel leaves it open). */
