@@ -22,6 +22,11 @@ function uniqueNumber(): string {
 }
 
 interface Fixtures {
+  /**
+   * Whether the app syncs by itself (its "Sync automatically" setting); off unless a test says
+   * so, since most tests decide when a sync runs.
+   */
+  autoSync: boolean;
   /** Digits unique in the whole run, for the tag and Aadhar numbers the server tells apart. */
   unique: () => string;
   /** Seeds a signed-in state for the page (see `seedSession`). */
@@ -44,6 +49,14 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  autoSync: [false, { option: true }],
+  page: async ({ page, autoSync }, use) => {
+    if (!autoSync)
+      await page.addInitScript(() =>
+        localStorage.setItem("orvel.syncAutomatically", "off"),
+      );
+    await use(page);
+  },
   // Playwright fixtures take an object pattern even when they need nothing.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(requiredEnv(envKeys.baseUrl)),

@@ -102,6 +102,8 @@ const en = {
     lastSync: "Last sync: {{when}}",
     waiting: "Waiting to sync: {{counts}}",
     nothingWaiting: "Nothing is waiting to sync.",
+    running: "Syncing",
+    backgroundFailed: "The last automatic sync failed: {{error}}",
     /** How many records of each kind are waiting, for the line above. */
     counts: {
       owner_one: "{{n}} owner",
@@ -117,6 +119,7 @@ const en = {
     },
   },
   settings: {
+    syncAutomatically: "Sync automatically",
     version: "Version {{version}}, build {{build}}",
   },
   update: {

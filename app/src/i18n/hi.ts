@@ -118,6 +118,8 @@ const hi: Messages = {
     lastSync: "पिछला सिंक: {{when}}",
     waiting: "सिंक होना बाकी: {{counts}}",
     nothingWaiting: "सिंक के लिए कुछ बाकी नहीं है।",
+    running: "सिंक हो रहा है",
+    backgroundFailed: "पिछला अपने-आप सिंक विफल रहा: {{error}}",
     counts: {
       owner_one: "{{n}} पशुपालक",
       owner_other: "{{n}} पशुपालक",
@@ -132,6 +134,7 @@ const hi: Messages = {
     },
   },
   settings: {
+    syncAutomatically: "अपने-आप सिंक करें",
     version: "वर्ज़न {{version}}, बिल्ड {{build}}",
   },
   update: {

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import {
   Fragment,
   useDeferredValue,
@@ -14,6 +14,7 @@ import { icons } from "../screens/common/icons";
 import { UpdateBar } from "../screens/common/UpdateBar";
 import { recordKindList, type IconName } from "@orvel/kinds";
 import { breedingActions } from "../state/actions/breedingActions";
+import { startAutoSync } from "../state/actions/autoSyncActions";
 import { countPending } from "../state/actions/syncActions";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { selectPendingTotal } from "../state/selectors";
@@ -46,6 +47,8 @@ interface DrawerItem {
   path: string;
   /** A number drawn beside the label, when there is one. */
   badge?: (state: RootState) => number | undefined;
+  /** Whether a small spinner shows beside the label. */
+  busy?: (state: RootState) => boolean;
   render(active: boolean): ReactNode;
 }
 
@@ -79,6 +82,8 @@ const items: readonly DrawerItem[] = [
     path: paths.Sync,
     // Records waiting to go; counted each time the drawer opens.
     badge: (state) => selectPendingTotal(state) || undefined,
+    // A chain under way, pressed or by itself; the count falls as its batches land.
+    busy: (state) => state.sync.running,
     render: (active) => (
       <Screen active={active}>
         <SyncScreen />
@@ -129,6 +134,11 @@ export default function AppDrawerNavigator() {
       preloadWhenIdle(RecordForm, SyncScreen, Settings, DueWork, AnimalHistory),
     [],
   );
+  // While signed in, what waits goes out by itself when the phone is online.
+  useEffect(() => {
+    const stop = dispatch(startAutoSync());
+    return () => void stop.then((stopAutoSync) => stopAutoSync());
+  }, [dispatch]);
   // Today's due work is worked out while the phone is idle too: the drawer shows its count.
   useEffect(
     () => whenIdle(() => void dispatch(breedingActions.loadDueWork())),
@@ -192,6 +202,7 @@ function DrawerContent({ current }: { current: DrawerItem }) {
                     className="drawer-icon"
                   />
                   <Label>{item.label(t)}</Label>
+                  {item.busy && <DrawerSpinner busy={item.busy} />}
                   {item.badge && <DrawerBadge count={item.badge} />}
                 </Item>
               </MenuToggle>
@@ -201,6 +212,20 @@ function DrawerContent({ current }: { current: DrawerItem }) {
         </List>
       </div>
     </IonContent>
+  );
+}
+
+function DrawerSpinner({ busy }: { busy: (state: RootState) => boolean }) {
+  const { t } = useTranslation();
+  const running = useAppSelector(busy);
+  if (!running) return null;
+  return (
+    <IonSpinner
+      slot="end"
+      name="crescent"
+      className="drawer-spinner"
+      aria-label={t("sync.running")}
+    />
   );
 }
 

@@ -95,6 +95,12 @@ export interface SyncState {
   pending: Partial<Record<RecordKindKey, number>>;
   /** When the last sync that reached the server ended (ms since the epoch). */
   lastSyncAt?: number;
+  /** Whether the chain runs by itself ("Sync automatically"). */
+  automatic: boolean;
+  /** Whether the running chain was started by the app rather than by a press. */
+  background: boolean;
+  /** The failure text of the last run by itself, when it failed. */
+  backgroundFailure?: string;
 }
 
 /** Whether the browser promised to keep the app's storage when space runs low. */

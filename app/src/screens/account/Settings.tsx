@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 import { appBuild, appVersion } from "../../buildInfo";
 import type { PasswordChangeRequest } from "../../state/types";
 import { alertActions } from "../../state/actions/alertActions";
+import { setSyncAutomatically } from "../../state/actions/autoSyncActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { AlertLine } from "../common/AlertLine";
@@ -32,6 +33,7 @@ export default function Settings() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const loading = useAppSelector((state) => state.registration.loading);
+  const automatic = useAppSelector((state) => state.sync.automatic);
   const deviceId = useDeviceId();
   const { refFor, focus } = useFocusChain();
   const [form, setForm] = useState<Form>({
@@ -118,6 +120,16 @@ export default function Settings() {
         <IonButton expand="block" onClick={() => void handleSubmit()}>
           {t("common.save")}
         </IonButton>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={automatic}
+          className="setting-switch"
+          onClick={() => void dispatch(setSyncAutomatically(!automatic))}
+        >
+          <span>{t("settings.syncAutomatically")}</span>
+          <span aria-hidden="true" className="switch-track" />
+        </button>
         <BreedingIntervalsForm />
         <LanguageChooser />
         <p className="app-version">

@@ -25,6 +25,7 @@ import { recordKindList, recordKinds, type RecordKind } from "@orvel/kinds";
 import { countPending, loadLastSync } from "../../state/actions/syncActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import { useAppStore } from "../common/useAppStore";
 import { selectPendingCount, selectSyncResults } from "../../state/selectors";
 import type { SyncRequest, SyncResults, SyncState } from "../../state/types";
 import { syncStatuses } from "../../shared/syncStatuses";
@@ -47,6 +48,7 @@ import {
 export default function SyncScreen() {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const deviceId = useDeviceId();
   // The request once the current user has been read, and the read itself while it runs.
   const request = useRef<SyncRequest | null>(null);
@@ -85,6 +87,8 @@ export default function SyncScreen() {
 
   async function startSync() {
     setPressed(true);
+    // The app's own run is under way: the press shows its progress rather than start another.
+    if (store.getState().sync.background) return;
     // A press before the current user has been read waits for the read: a request with the
     // device id alone is answered 401, and that ends the session.
     const read = requestRead.current;
@@ -118,6 +122,7 @@ export default function SyncScreen() {
             {!pressed && !running && <p className="hint">{t("sync.hint")}</p>}
           </div>
           <SyncProgressView />
+          <BackgroundFailure />
           <LastSync />
           <WaitingSummary />
         </div>
@@ -153,6 +158,20 @@ function SyncProgressView() {
         }
       />
     </div>
+  );
+}
+
+/** Why the app's last run by itself failed; said here only, and gone once one goes through. */
+function BackgroundFailure() {
+  const { t } = useTranslation();
+  const failure = useAppSelector((state) =>
+    state.sync.running ? undefined : state.sync.backgroundFailure,
+  );
+  if (failure === undefined) return null;
+  return (
+    <p className="sync-line failed">
+      {t("sync.backgroundFailed", { error: failure })}
+    </p>
   );
 }
 

@@ -75,11 +75,18 @@ function stepEnded(kind: RecordKind, action: UnknownAction): SyncStep | null {
   return null;
 }
 
-const initialSyncState: SyncState = { running: false, steps: {}, pending: {} };
+const initialSyncState: SyncState = {
+  running: false,
+  steps: {},
+  pending: {},
+  automatic: true,
+  background: false,
+};
 
 /**
  * Running from the owner step's request until the calf step's outcome; a new chain clears
- * `steps` and `progress`. The pending counts and the last sync time outlive chains.
+ * `steps` and `progress`. The pending counts, the last sync time and what the runs by itself
+ * left outlive chains.
  */
 export function sync(
   state: SyncState = initialSyncState,
@@ -98,6 +105,16 @@ export function sync(
       };
     case syncConstants.LAST_SYNC:
       return { ...state, lastSyncAt: action.at as number };
+    case syncConstants.AUTOMATIC:
+      return { ...state, automatic: action.on as boolean };
+    case syncConstants.BACKGROUND_STARTED:
+      return { ...state, background: true };
+    case syncConstants.BACKGROUND_ENDED:
+      return {
+        ...state,
+        background: false,
+        backgroundFailure: action.failure as string | undefined,
+      };
   }
   if (recordActionCreators[first.key].syncRequest.match(action))
     return { ...state, running: true, steps: {}, progress: undefined };
