@@ -64,14 +64,21 @@ test.describe("sync by itself", () => {
     const numbers = [unique(), unique()];
     for (const number of numbers) await addOwner(page, number);
     const shell = new SyncPage(page).shell;
+    const syncItem = (name: string) =>
+      shell.drawer.getByRole("button", { name, exact: true });
     await shell.openDrawer();
-    await expect(shell.drawer.locator(".drawer-badge")).toHaveText("2");
-    await shell.closeDrawer();
+    await expect(syncItem("Sync Data 2")).toBeVisible();
+    await shell.drawer
+      .getByText(kindTexts.owner.drawer, { exact: true })
+      .click();
+    await expect(shell.drawer).toBeHidden();
 
     // A new owner's form is being filled when the signal comes back.
     const form = await new RecordListPage(page, "owner").add();
     await form.fill({ name: "Half typed" });
     await context.setOffline(false);
+    // They wait their minute first.
+    expect(await ownerStatuses(page)).toEqual([0, 0]);
     await page.clock.fastForward("01:01");
 
     await expect.poll(() => ownerStatuses(page)).toEqual([1, 1]);
@@ -82,8 +89,11 @@ test.describe("sync by itself", () => {
     await expect(form.title).toBeVisible();
 
     await page.goBack();
+    await shell.openDrawer();
+    await expect(syncItem("Sync Data")).toBeVisible();
+    await syncItem("Sync Data").click();
     const sync = new SyncPage(page);
-    await sync.open();
+    await expect(sync.button).toBeVisible();
     await expect(sync.shell.screen.getByText(/^Last sync: /)).toBeVisible();
     await expect(sync.waiting).toHaveText("Nothing is waiting to sync.");
   });
