@@ -5,7 +5,15 @@
  */
 import type { Page } from "playwright-core";
 
-export const herd = {
+export interface Herd {
+  owners: number;
+  animals: number;
+  ais: number;
+  checks: number;
+  calvings: number;
+}
+
+export const herd: Herd = {
   owners: 5_000,
   animals: 20_000,
   ais: 60_000,
@@ -13,13 +21,19 @@ export const herd = {
   calvings: 10_000,
 };
 
+/** `herd` times `factor`. */
+export const herdTimes = (factor: number): Herd =>
+  Object.fromEntries(
+    Object.entries(herd).map(([name, n]) => [name, n * factor]),
+  ) as unknown as Herd;
+
 /**
  * Writes the herd straight into IndexedDB, inside the page (shipping 115,000 rows from the
  * benchmark would take longer than the app's work). Each animal has three AIs, 40 days apart,
  * the latest 0 to 699 days ago; every animal a check after its second AI, every other one a
  * check after its latest; half the animals a calving before the first AI.
  */
-export function seedHerd(page: Page): Promise<void> {
+export function seedHerd(page: Page, seeded: Herd = herd): Promise<void> {
   return page.evaluate(async (herd) => {
     const day = 86_400_000;
     const now = Date.now();
@@ -35,14 +49,22 @@ export function seedHerd(page: Page): Promise<void> {
       sid: "",
       timestamps: String(Math.round(at)),
     });
-    const put = (table: string, rows: (n: number) => object, count: number) =>
-      new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(table, "readwrite");
-        const store = tx.objectStore(table);
-        for (let n = 1; n <= count; n++) store.put(rows(n));
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
+    // 20,000 rows a transaction: a large herd in one would hold them all at once.
+    const put = async (
+      table: string,
+      rows: (n: number) => object,
+      count: number,
+    ) => {
+      for (let first = 1; first <= count; first += 20_000)
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(table, "readwrite");
+          const store = tx.objectStore(table);
+          const last = Math.min(count, first + 19_999);
+          for (let n = first; n <= last; n++) store.put(rows(n));
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+    };
     const tag = (animal: number) => `A-7-${animal}`;
     const latestAi = (animal: number) => (animal * 37) % 700;
     const at = (daysAgo: number, animal: number) =>
@@ -135,7 +157,7 @@ export function seedHerd(page: Page): Promise<void> {
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-  }, herd);
+  }, seeded);
 }
 
 /** The page's JS heap in use, in MB. */

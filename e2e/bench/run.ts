@@ -33,6 +33,7 @@ import { startProxy } from "../support/proxy";
 import { seedSession, sessionOf } from "../support/session";
 import { heapMb, herd, seedHerd } from "./breeding";
 import { firstVisit } from "./firstVisit";
+import { summaryBench } from "./summary";
 import { installProbe } from "./probes";
 
 interface Figure {
@@ -170,7 +171,7 @@ async function coldStart(server: RunningServer, appDir: string): Promise<void> {
         target: "< 1000 ms",
         met: time < 1000,
       });
-      if (screen === "SignIn") bundleFigure(scripts, appDir, language);
+      bundleFigure(scripts, appDir, language, screen);
     } finally {
       fs.rmSync(profile, { recursive: true, force: true });
     }
@@ -227,10 +228,12 @@ async function firstVisitScores(server: RunningServer): Promise<void> {
     );
 }
 
+/** The JavaScript a screen's first sight waited for: the sign-in screen, or the owner list. */
 function bundleFigure(
   scripts: string[],
   appDir: string,
   language: "en" | "hi",
+  screen: "SignIn" | "OwnerList",
 ): void {
   const files = scripts
     .map((url) => path.join(appDir, new URL(url).pathname))
@@ -240,15 +243,16 @@ function bundleFigure(
       gzip: zlib.gzipSync(fs.readFileSync(file)).length,
     }));
   const total = files.reduce((sum, file) => sum + file.gzip, 0);
+  const limit = screen === "SignIn" ? 300 : 260;
   figures.push({
-    name: `JavaScript before the first screen${language === "hi" ? " in Hindi" : ""} (gzip, ${files.length} files)`,
+    name: `JavaScript before ${screen === "SignIn" ? "the sign-in screen" : "the owner list"}${language === "hi" ? " in Hindi" : ""} (gzip, ${files.length} files)`,
     value: `${(total / 1024).toFixed(1)} KB`,
-    target: "< 300 KB",
-    met: total < 300 * 1024,
+    target: `< ${limit} KB`,
+    met: total < limit * 1024,
   });
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   notes.push(
-    `JavaScript before SignIn (${language}): ${files
+    `JavaScript before ${screen} (${language}): ${files
       .sort((a, b) => b.gzip - a.gzip)
       .map((file) => `${file.name} ${kb(file.gzip)}`)
       .join(", ")}`,
@@ -968,6 +972,17 @@ async function main(): Promise<void> {
     ["sync", () => sync(appDir)],
     ["large sync", () => largeSync(appDir)],
     ["breeding", () => breeding(browser, server)],
+    [
+      "summary",
+      () =>
+        summaryBench({
+          newPhone: () => newPhone(browser, server),
+          throttle,
+          sightings,
+          lastClick,
+          figure: (figure) => figures.push(figure),
+        }),
+    ],
   ];
   try {
     // BENCH_ONLY="sync" (say) runs only the stages named.

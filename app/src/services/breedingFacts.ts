@@ -270,8 +270,13 @@ export async function keepFacts(
   for (const [key, spellings] of keys) await refresh(key, spellings);
 }
 
-/** Rows read, and facts written, per transaction while the summary is built. */
-const sliceSize = 500;
+/**
+ * Rows read per transaction while the summary is built: a few hundred animals' records, so that
+ * a save waits for one slice at most.
+ */
+const sliceSize = 1000;
+/** Facts written per transaction: each costs its indexes' keys too. */
+const writeSize = 250;
 
 /** Lets the page's other work (a save, a tap) go before the next slice. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -327,14 +332,17 @@ async function build(progress: BuildProgress): Promise<void> {
 
   const builder = factsBuilder();
   const spellings = new Map<string, Spelling | Spelling[]>();
+  // Most tags have one spelling: kept as it is, an array only for a second.
   const noteSpelling = (kind: RecordKind, row: RecordRow) => {
-    const spelling = spellingOf(kind, row);
-    if (spelling === undefined) return;
-    const key = tagKey(spelling);
+    const value = row[kind.animalTag!];
+    if (typeof value !== "string" && typeof value !== "number") return;
+    const key = tagKey(value);
+    if (key === "") return;
     const known = spellings.get(key);
-    if (known === undefined) spellings.set(key, spelling);
-    else if (Array.isArray(known)) known.push(spelling);
-    else spellings.set(key, [known, spelling]);
+    if (known === undefined) spellings.set(key, value);
+    else if (Array.isArray(known)) {
+      if (!known.includes(value)) known.push(value);
+    } else if (known !== value) spellings.set(key, [known, value]);
   };
   const passes: [RecordKind, (rows: RecordRow[]) => Promise<void> | void][] = [
     [
@@ -401,7 +409,7 @@ async function build(progress: BuildProgress): Promise<void> {
     slice.push(stored(each, Array.isArray(known) ? known : [known]));
     // Written facts are no longer held.
     found.delete(key);
-    if (slice.length === sliceSize && !(await write())) return;
+    if (slice.length === writeSize && !(await write())) return;
   }
   if (slice.length > 0 && !(await write())) return;
 

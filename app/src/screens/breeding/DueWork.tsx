@@ -28,7 +28,7 @@ import { VirtualContent } from "../common/VirtualContent";
  * above them, while the phone's summary is being built, how far it has come.
  */
 type Row =
-  | { type: "building"; percent: number }
+  | { type: "building" }
   | { type: "section"; section: DueSectionState }
   | { type: "entry"; entry: DueEntry }
   | { type: "nothing"; section: DueSectionState }
@@ -66,6 +66,17 @@ function MoreEntries({ section }: { section: DueSectionState }) {
   );
 }
 
+/** How far the build of the phone's summary has come: the one part drawn again as it goes. */
+function BuildProgress() {
+  const { t } = useTranslation();
+  const done = useAppSelector((root) => root.breeding.summaryBuilding ?? 1);
+  return (
+    <p className="nothing-due due-building" role="status">
+      {t("breeding.stillReading", { percent: Math.floor(done * 100) })}
+    </p>
+  );
+}
+
 /** One entry, drawn again only when it or the language changes. */
 const EntryRow = memo(function EntryRow({
   entry,
@@ -90,19 +101,16 @@ export default function DueWork() {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const sections = useAppSelector(selectDueSections);
-  const building = useAppSelector((root) => root.breeding.summaryBuilding);
-  const percent =
-    building === undefined ? undefined : Math.floor(building * 100);
+  const building = useAppSelector(
+    (root) => root.breeding.summaryBuilding !== undefined,
+  );
   const sectionRows = useMemo(
     () => (sections ? rowsOf(sections) : []),
     [sections],
   );
   const rows = useMemo<Row[]>(
-    () =>
-      percent === undefined
-        ? sectionRows
-        : [{ type: "building", percent }, ...sectionRows],
-    [sectionRows, percent],
+    () => (building ? [{ type: "building" }, ...sectionRows] : sectionRows),
+    [sectionRows, building],
   );
 
   // Read again at every coming into focus: a record saved meanwhile, or a new day.
@@ -134,9 +142,7 @@ export default function DueWork() {
         estimateSize={64}
         renderItem={(row) =>
           row.type === "building" ? (
-            <p className="nothing-due due-building" role="status">
-              {t("breeding.stillReading", { percent: row.percent })}
-            </p>
+            <BuildProgress />
           ) : row.type === "section" ? (
             <h2 className="due-section">
               <span>{sectionTitle(row.section.key)}</span>

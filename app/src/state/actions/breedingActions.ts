@@ -93,7 +93,9 @@ export const breedingActions = {
     try {
       await breedingService.summaryBuilt(progress);
     } catch (failure) {
+      // Tried again at the next reading of the due work, not at once.
       console.debug("breeding summary not built:", errorText(failure));
+      return;
     } finally {
       dispatch({ type: breedingConstants.SUMMARY_BUILT });
     }
