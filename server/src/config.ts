@@ -147,12 +147,82 @@ function isAddressOrNetwork(entry: string): boolean {
   );
 }
 
+/** An address as a number of 32 or 128 bits. */
+function addressBits(address: string): bigint {
+  if (net.isIPv4(address))
+    return address
+      .split(".")
+      .reduce((bits, part) => (bits << 8n) | BigInt(part), 0n);
+  let text = address;
+  const embedded = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (embedded) {
+    const v4 = addressBits(embedded[1]);
+    text = `${text.slice(0, embedded.index)}${(v4 >> 16n).toString(16)}:${(v4 & 0xffffn).toString(16)}`;
+  }
+  const [head, tail] = text.split("::");
+  const groups = (part: string | undefined) =>
+    part ? part.split(":") : ([] as string[]);
+  const before = groups(head);
+  const after = groups(tail);
+  const all =
+    tail === undefined
+      ? before
+      : [
+          ...before,
+          ...Array(8 - before.length - after.length).fill("0"),
+          ...after,
+        ];
+  return all.reduce((bits, group) => (bits << 16n) | BigInt(`0x${group}`), 0n);
+}
+
+/**
+ * Networks whose addresses no client on the Internet has: a load balancer in one of them may be
+ * trusted as a whole network. Anywhere else only single addresses are.
+ */
+const internalNetworks = [
+  "10.0.0.0/8",
+  "172.16.0.0/12",
+  "192.168.0.0/16",
+  "127.0.0.0/8",
+  "169.254.0.0/16",
+  "fc00::/7",
+  "::1/128",
+  "fe80::/10",
+];
+
+function network(entry: string) {
+  const [address, prefix] = entry.split("/");
+  const width = net.isIPv4(address) ? 32 : 128;
+  const bits = prefix === undefined ? width : Number(prefix);
+  return { width, bits, base: addressBits(address) >> BigInt(width - bits) };
+}
+
+/** A single address, or a network inside one of the internal networks. */
+function isNarrow(entry: string): boolean {
+  const given = network(entry);
+  if (given.bits === given.width) return true;
+  return internalNetworks
+    .map(network)
+    .some(
+      (internal) =>
+        internal.width === given.width &&
+        given.bits >= internal.bits &&
+        given.base >> BigInt(given.bits - internal.bits) === internal.base,
+    );
+}
+
 function trustedProxies(env: Env): string[] {
   const entries = list(env, "TRUST_PROXY", "");
   const wrong = entries.find((entry) => !isAddressOrNetwork(entry));
   if (wrong !== undefined) {
     throw new Error(
       `TRUST_PROXY must list the addresses or networks of the load balancers in front of the server (for example 10.0.0.5 or 10.0.0.0/24), not "${wrong}": trusting every address would let any client choose the address its rate limits count`,
+    );
+  }
+  const wide = entries.find((entry) => !isNarrow(entry));
+  if (wide !== undefined) {
+    throw new Error(
+      `TRUST_PROXY may list single addresses, or networks inside a private, loopback or link-local range (${internalNetworks.join(", ")}), not "${wide}": every client in a wider network could choose the address its rate limits count`,
     );
   }
   return entries;

@@ -524,6 +524,39 @@ describe("the client address behind a load balancer", () => {
     },
   );
 
+  it.each([
+    "0.0.0.0/1,128.0.0.0/1",
+    "203.0.113.0/24",
+    "10.0.0.5, 172.0.0.0/8",
+    "172.16.0.0/11",
+    "169.254.0.0/15",
+    "2001:db8::/32",
+    "fc00::/6",
+  ])(
+    "refuses TRUST_PROXY=%s: a network wider than a private, loopback or link-local one",
+    (value) => {
+      expect(() => loadSettings({ TRUST_PROXY: value })).toThrow(
+        /^TRUST_PROXY may list single addresses, or networks inside a private, loopback or link-local range \(10\.0\.0\.0\/8, 172\.16\.0\.0\/12, 192\.168\.0\.0\/16, 127\.0\.0\.0\/8, 169\.254\.0\.0\/16, fc00::\/7, ::1\/128, fe80::\/10\), not "/,
+      );
+    },
+  );
+
+  it("takes single addresses anywhere, and networks inside the internal ranges", () => {
+    const value =
+      "203.0.113.7 2001:db8::1 ::ffff:10.0.0.1 10.1.0.0/16 172.16.0.0/12 192.168.4.0/24 127.0.0.0/8 169.254.1.0/24 fd00::/8 fe80::/64 ::1";
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(
+      value.split(" "),
+    );
+  });
+
+  it("does not start with TRUST_PROXY=0.0.0.0/1,128.0.0.0/1, and says why", async () => {
+    await expect(
+      startServerProcess({ TRUST_PROXY: "0.0.0.0/1,128.0.0.0/1" }),
+    ).rejects.toThrow(
+      /The server cannot start: TRUST_PROXY may list single addresses, or networks inside a private/,
+    );
+  });
+
   it("takes a list of addresses and networks", () => {
     expect(
       loadSettings({ TRUST_PROXY: "10.0.0.5, 10.1.0.0/16 fd00::/8" })

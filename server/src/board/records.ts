@@ -94,11 +94,15 @@ export interface RecordFilters {
 }
 
 /**
- * The search of a member by any part of it, ignoring case: `lower(member) LIKE '%text%'`. On
- * SQLite the member's trigrams (an FTS5 table `<table>_<member>_trigrams`, kept by triggers)
- * first narrow the rows to those holding every trigram of the text, and LIKE compares only those;
- * a text of fewer than three characters has no trigram and is compared with every row.
- * PostgreSQL's trigram index serves the LIKE itself.
+ * The search of a member by any part of it, ignoring case in every script:
+ * `fold_case(member) LIKE fold_case('%text%')`. Both stores define `fold_case` as Unicode's
+ * default lower-casing (lower() knows ASCII only on SQLite, and in PostgreSQL's C locale), with
+ * no language's own rules: "I" is "i", "İ" is "i" with a dot above, "ı" is itself, as in every
+ * language but Turkish and Azeri. On SQLite the member's trigrams (an FTS5 table
+ * `<table>_<member>_trigrams`, kept by triggers) first narrow the rows to those holding every
+ * trigram of the text, folded as the table folds its own, and LIKE compares only those; a text
+ * of fewer than three characters has no trigram and is compared with every row. PostgreSQL's
+ * trigram index over the folded member serves the LIKE itself.
  */
 function partialMatch(
   kind: BoardKind,
@@ -107,15 +111,14 @@ function partialMatch(
   dialect: Dialect,
   params: unknown[],
 ): string {
-  const lower = text.toLowerCase();
-  const like = `lower(r.${member}) LIKE ? ESCAPE '\\'`;
-  const pattern = `%${lower.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  if (dialect === "postgres" || [...lower].length < 3) {
+  const like = `fold_case(r.${member}) LIKE fold_case(?) ESCAPE '\\'`;
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  if (dialect === "postgres" || [...text].length < 3) {
     params.push(pattern);
     return like;
   }
   const trigrams = `${kind.table}_${member}_trigrams`;
-  params.push(`"${lower.replace(/"/g, '""')}"`, pattern);
+  params.push(`"${text.replace(/"/g, '""')}"`, pattern);
   return `(r.id IN (SELECT rowid FROM ${trigrams} WHERE ${trigrams} MATCH ?) AND ${like})`;
 }
 

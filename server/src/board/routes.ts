@@ -13,6 +13,7 @@ import {
   usernameKey,
 } from "../accounts/accounts";
 import { places } from "../http/places";
+import { storable } from "../records/check";
 import { sendTooMany, type signInLimiter } from "../http/rateLimits";
 import {
   findUserById,
@@ -36,6 +37,7 @@ import {
 import { bulls, overview, technicianMonths, technicians } from "./reports";
 import {
   changeStaffPassword,
+  wrongCurrentPassword,
   sessionMember,
   signIn,
   signOut,
@@ -135,10 +137,33 @@ function filtersOf(query: Query, days: BoardDays): RecordFilters | string {
   ] as const) {
     const value = query[name];
     if (value === undefined || value === "") continue;
-    if (value.length > 200) return `"${name}" is too long.`;
     filters[member] = value;
   }
   return filters;
+}
+
+/** The longest text a query or path parameter may hold. */
+const longestParameter = 200;
+
+/**
+ * What is wrong with a request's query and path parameters, if anything: a text neither store
+ * can take (NUL, a lone surrogate) would fail its query half-way, or an export's stream once
+ * begun, so every parameter is read before the request goes further.
+ */
+export function parameterProblem(
+  parameters: Record<string, unknown>,
+): string | undefined {
+  for (const [name, value] of Object.entries(parameters)) {
+    const texts = Array.isArray(value) ? value : [value];
+    for (const text of texts) {
+      if (typeof text !== "string") continue;
+      if (text.length > longestParameter)
+        return `"${name}" is longer than ${longestParameter} characters.`;
+      if (!storable(text))
+        return `"${name}" holds a character that cannot be searched for.`;
+    }
+  }
+  return undefined;
 }
 
 function wholeNumber(
@@ -172,6 +197,14 @@ export function boardRoutes(context: BoardContext) {
           403,
           "This request must come from the board's own pages.",
         );
+    });
+
+    // Before the session is looked up: nothing a parameter holds reaches a query unread.
+    app.addHook("onRequest", async (request, reply) => {
+      const problem =
+        parameterProblem(request.params as Record<string, unknown>) ??
+        parameterProblem(request.query as Record<string, unknown>);
+      if (problem !== undefined) return refuse(reply, 400, problem);
     });
 
     const guard =
@@ -244,6 +277,12 @@ export function boardRoutes(context: BoardContext) {
             400,
             "The password holds a character that cannot be stored.",
           );
+        // A wrong current password is a guess, counted as a failed sign-in of the name.
+        const attempt = await context.signInLimit(
+          usernameKey(memberOf(request).username),
+          request.ip,
+        );
+        if ("refused" in attempt) return sendTooMany(reply, attempt);
         const problem = await changeStaffPassword(
           store,
           memberOf(request),
@@ -252,6 +291,7 @@ export function boardRoutes(context: BoardContext) {
           request.body.new_password,
           now(),
         );
+        if (problem !== wrongCurrentPassword) await attempt.succeeded();
         if (problem) return refuse(reply, 400, problem);
         return {
           data: signedIn({ ...memberOf(request), mustChangePassword: false }),

@@ -138,6 +138,8 @@ export async function signOut(
 }
 
 /** Sets a new password after checking the current one; ends the member's other sessions. */
+export const wrongCurrentPassword = "The current password is wrong.";
+
 export async function changeStaffPassword(
   store: Store,
   member: StaffMember,
@@ -151,7 +153,7 @@ export async function changeStaffPassword(
     [member.id],
   );
   if (!row || !(await verifyPassword(current, String(row.password_hash))))
-    return "The current password is wrong.";
+    return wrongCurrentPassword;
   if ([...next].length < minPasswordLength)
     return `The new password must have at least ${minPasswordLength} characters.`;
   if (next === current)

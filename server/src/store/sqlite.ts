@@ -81,6 +81,10 @@ export class SqliteStore implements Store {
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 10000");
+    // SQLite's own lower() knows ASCII only: the board's search lower-cases every script.
+    this.db.function("fold_case", { deterministic: true }, (text: unknown) =>
+      typeof text === "string" ? text.toLowerCase() : text,
+    );
     this.migrate();
     this.counting = this.db.prepare(
       "UPDATE technician_work_counting SET per_record = ?",
