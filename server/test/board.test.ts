@@ -58,10 +58,15 @@ describe.each(storeNames)("board staff and access on %s", (storeName) => {
       role: "viewer",
       mustChangePassword: true,
     });
-    const cookie = String(login.headers["set-cookie"]);
-    expect(cookie).toMatch(
-      /^orvel_board=[\w-]{43}; Path=\/boardApi; HttpOnly; SameSite=Strict$/,
-    );
+    // The session's cookie, then the long-lived one of the browser that signed in.
+    expect([login.headers["set-cookie"]].flat()).toEqual([
+      expect.stringMatching(
+        /^orvel_board=[\w-]{43}; Path=\/boardApi; HttpOnly; SameSite=Strict$/,
+      ),
+      expect.stringMatching(
+        /^orvel_board_known=[\w-]{43}; Path=\/boardApi; HttpOnly; SameSite=Strict; Max-Age=34560000$/,
+      ),
+    ]);
     const session = cookieOf(login);
 
     const early = await boardCall(server, "GET", "/overview", undefined, {
@@ -135,9 +140,8 @@ describe.each(storeNames)("board staff and access on %s", (storeName) => {
           headers: { "x-forwarded-proto": "https" },
         },
       );
-      expect(String(secure.headers["set-cookie"])).toMatch(
-        /; HttpOnly; SameSite=Strict; Secure$/,
-      );
+      for (const cookie of [secure.headers["set-cookie"]].flat())
+        expect(cookie).toMatch(/; HttpOnly; SameSite=Strict; Secure(; |$)/);
     } finally {
       await behindProxy.close();
     }

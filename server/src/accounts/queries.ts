@@ -206,6 +206,24 @@ export async function findSession(
   return row ? sessionOf(row) : undefined;
 }
 
+/**
+ * The device the user last signed in on: its latest session's, or the one it registered on
+ * before any. Undefined for an unknown user name.
+ */
+export async function lastDeviceOf(
+  store: Store,
+  usernameKey: string,
+): Promise<string | null | undefined> {
+  const [row] = await store.select(
+    `SELECT coalesce(
+       (SELECT s.device_id FROM sessions s WHERE s.user_id = u.id ORDER BY s.id DESC LIMIT 1),
+       u.device_id) AS device_id
+     FROM users u WHERE u.username_key = ?`,
+    [usernameKey],
+  );
+  return row ? textOrNull(row.device_id) : undefined;
+}
+
 /** Ends every live session of the user; how many there were. */
 export async function endSessions(
   store: Store,

@@ -14,7 +14,11 @@ import {
 } from "../accounts/accounts";
 import { places } from "../http/places";
 import { storable } from "../records/check";
-import { sendTooMany, type signInLimiter } from "../http/rateLimits";
+import {
+  knownDigest,
+  sendTooMany,
+  type signInLimiter,
+} from "../http/rateLimits";
 import {
   findUserById,
   listResetRequests,
@@ -37,6 +41,7 @@ import {
 import { bulls, overview, technicianMonths, technicians } from "./reports";
 import {
   changeStaffPassword,
+  isLastBrowser,
   wrongCurrentPassword,
   sessionMember,
   signIn,
@@ -60,21 +65,35 @@ export interface BoardContext {
 
 type Access = "signedIn" | "viewer" | "manager";
 
-function cookieToken(request: FastifyRequest): string | undefined {
+/**
+ * Set at every sign-in, for a year and more: the browser that last signed in as a member is
+ * never locked out by failures others make on the name (see `signInLimiter`).
+ */
+export const knownBrowserCookie = "orvel_board_known";
+const knownBrowserMaxAge = 400 * 24 * 60 * 60;
+
+function cookieValue(
+  request: FastifyRequest,
+  cookie: string,
+): string | undefined {
   for (const part of (request.headers.cookie ?? "").split(";")) {
     const [name, ...value] = part.trim().split("=");
-    if (name === staffCookie && value.length > 0) return value.join("=");
+    if (name === cookie && value.length > 0) return value.join("=");
   }
   return undefined;
 }
+
+const cookieToken = (request: FastifyRequest) =>
+  cookieValue(request, staffCookie);
 
 function sessionCookie(
   request: FastifyRequest,
   token: string,
   maxAge?: number,
+  cookie = staffCookie,
 ) {
   return [
-    `${staffCookie}=${token}`,
+    `${cookie}=${token}`,
     `Path=${boardApiPrefix}`,
     "HttpOnly",
     "SameSite=Strict",
@@ -232,9 +251,14 @@ export function boardRoutes(context: BoardContext) {
       "/login",
       { schema: { body: schemas.login } },
       async (request, reply) => {
+        const key = usernameKey(request.body.username);
+        const browser = cookieValue(request, knownBrowserCookie);
+        const fromLastBrowser =
+          browser !== undefined && (await isLastBrowser(store, key, browser));
         const attempt = await context.signInLimit(
-          usernameKey(request.body.username),
+          key,
           request.ip,
+          fromLastBrowser ? knownDigest(`browser:${browser}`) : undefined,
         );
         if ("refused" in attempt) return sendTooMany(reply, attempt);
         if (unstorable(request.body) !== undefined)
@@ -250,7 +274,15 @@ export function boardRoutes(context: BoardContext) {
         await attempt.succeeded();
         request.log.info({ staff: session.member.id }, "staff signed in");
         return reply
-          .header("set-cookie", sessionCookie(request, session.token))
+          .header("set-cookie", [
+            sessionCookie(request, session.token),
+            sessionCookie(
+              request,
+              session.browser,
+              knownBrowserMaxAge,
+              knownBrowserCookie,
+            ),
+          ])
           .send({ data: signedIn(session.member), message: "Signed in." });
       },
     );

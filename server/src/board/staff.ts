@@ -78,7 +78,9 @@ export async function signIn(
   username: string,
   password: string,
   now: number,
-): Promise<{ token: string; member: StaffMember } | undefined> {
+): Promise<
+  { token: string; member: StaffMember; browser: string } | undefined
+> {
   const key = usernameKey(username);
   const [row] =
     key === ""
@@ -89,14 +91,32 @@ export async function signIn(
   if (!row || !matches) return undefined;
   const member = memberOf(row);
   const token = newToken();
+  const browser = newToken();
   await store.write([
     {
       sql: `INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen_at)
             VALUES (?, ?, ?, ?)`,
       params: [hashToken(token), member.id, now, now],
     },
+    {
+      sql: "UPDATE staff SET known_browser_hash = ? WHERE id = ?",
+      params: [hashToken(browser), member.id],
+    },
   ]);
-  return { token, member };
+  return { token, member, browser };
+}
+
+/** Whether the browser of the long-lived cookie `browser` is the last that signed in as the member. */
+export async function isLastBrowser(
+  store: Store,
+  usernameKey: string,
+  browser: string,
+): Promise<boolean> {
+  const [row] = await store.select(
+    "SELECT 1 AS known FROM staff WHERE username_key = ? AND known_browser_hash = ?",
+    [usernameKey, hashToken(browser)],
+  );
+  return row !== undefined;
 }
 
 /** The staff member of a live session: not ended, and used within the idle time. */

@@ -10,7 +10,9 @@ import {
   type Answer,
   type Registration,
 } from "../accounts/accounts";
+import { lastDeviceOf } from "../accounts/queries";
 import {
+  knownDigest,
   sendTooMany,
   type rateLimiter,
   type signInLimiter,
@@ -98,9 +100,17 @@ export function accountRoutes(
     app.post<{
       Body: { username: string; pwd: string; device_id?: string | null };
     }>("/user/login.php", options(schemas.login), async (request, reply) => {
+      const key = usernameKey(request.body.username);
+      const deviceId = request.body.device_id;
+      // The phone the user last signed in on is never locked out by others' failures.
+      const fromLastDevice =
+        typeof deviceId === "string" &&
+        deviceId !== "" &&
+        (await lastDeviceOf(context.store, key)) === deviceId;
       const attempt = await signIn(
-        usernameKey(request.body.username),
+        key,
         request.ip,
+        fromLastDevice ? knownDigest(`device:${deviceId}`) : undefined,
       );
       if ("refused" in attempt) return sendTooMany(reply, attempt);
       const answer =

@@ -3,6 +3,7 @@
  * and password reset per client address, and sign-in failures per user name and per address.
  * Each counter counts hits in fixed windows of `windowMs`.
  */
+import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Settings } from "../config";
 import type { Store } from "../store/store";
@@ -92,6 +93,11 @@ export interface SignInAttempt {
  * address (so that no one can guess through many user names). A success is not counted and
  * clears its user name's failures, so that colleagues behind one carrier address never lock
  * each other out. `scope` keeps the counters of one kind of account apart from another's.
+ *
+ * A sign-in from the phone or browser that last signed in as the user (`known`: a digest of the
+ * device id, or of the browser's long-lived cookie) is counted apart, per user name and that
+ * device only: failures others make on the name or from the address never lock the user out
+ * there, and guesses from it are limited all the same.
  */
 export function signInLimiter(
   store: Store,
@@ -103,13 +109,26 @@ export function signInLimiter(
   return async (
     usernameKey: string,
     address: string,
+    known?: string,
   ): Promise<SignInAttempt | TooMany> => {
+    const userKey = `${scope}-user:${usernameKey}`;
+    if (known !== undefined) {
+      const knownKey = `${scope}-known:${usernameKey}:${known}`;
+      const fromKnown = await counter.hit(knownKey);
+      if (fromKnown.count > limits.perUser)
+        return counter.tooMany("for this user name", fromKnown);
+      return {
+        async succeeded() {
+          await clearRateLimit(store, knownKey);
+          await clearRateLimit(store, userKey);
+        },
+      };
+    }
     // Counted before the password is checked, so that sign-ins sent at once cannot all guess.
     const addressKey = `${scope}-address:${address}`;
     const fromAddress = await counter.hit(addressKey);
     if (fromAddress.count > limits.perAddress)
       return counter.tooMany("from this connection", fromAddress);
-    const userKey = `${scope}-user:${usernameKey}`;
     const forUser = await counter.hit(userKey);
     if (forUser.count > limits.perUser) {
       await takeBackRateLimitHit(store, addressKey, fromAddress.windowStart);
@@ -122,4 +141,9 @@ export function signInLimiter(
       },
     };
   };
+}
+
+/** The digest a device id or a browser's cookie is known by in the counters. */
+export function knownDigest(secret: string): string {
+  return createHash("sha256").update(secret).digest("base64url").slice(0, 22);
 }

@@ -12,6 +12,8 @@ export interface BoardRequest {
   cookie?: string;
   origin?: string | null;
   headers?: Record<string, string>;
+  /** The client's address; 127.0.0.1 unless given. */
+  from?: string;
 }
 
 export interface BoardReply extends Reply {
@@ -30,6 +32,7 @@ export async function boardCall(
   const response = await server.app.inject({
     method,
     url: `/boardApi${url}`,
+    remoteAddress: request.from ?? "127.0.0.1",
     headers: {
       host: boardHost,
       ...(origin === null ? {} : { origin }),
