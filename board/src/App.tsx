@@ -35,6 +35,7 @@ const BullsPage = later(() => import("./pages/BullsPage"), "BullsPage");
 const RecordsPage = later(() => import("./pages/RecordsPage"), "RecordsPage");
 const RecordPage = later(() => import("./pages/RecordPage"), "RecordPage");
 const AuditPage = later(() => import("./pages/AuditPage"), "AuditPage");
+const StaffPage = later(() => import("./pages/StaffPage"), "StaffPage");
 const RequestsPage = later(
   () => import("./pages/RequestsPage"),
   "RequestsPage",
@@ -69,6 +70,7 @@ function Navigation({ manager }: { manager: boolean }) {
         <NavLink to="/records/owners">Records</NavLink>
         {manager && <NavLink to="/requests">Password requests</NavLink>}
         {manager && <NavLink to="/audit">Audit log</NavLink>}
+        {manager && <NavLink to="/staff">Staff</NavLink>}
       </div>
     </nav>
   );
@@ -107,6 +109,7 @@ export function App() {
             <Route path="/records/:table/:sid" element={<RecordPage />} />
             <Route path="/requests" element={<RequestsPage />} />
             <Route path="/audit" element={<AuditPage />} />
+            <Route path="/staff" element={<StaffPage />} />
             <Route path="/password" element={<ChangePassword />} />
             <Route path="*" element={<Navigate to="/" replace />} />
           </Routes>

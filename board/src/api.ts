@@ -112,6 +112,16 @@ export const api = {
     call<{ password: string }>("POST", `/technicians/${id}/reset`),
   endSessions: (id: number) =>
     call<{ ended: number }>("POST", `/technicians/${id}/end-sessions`),
+  staff: () => call<Member[]>("GET", "/staff"),
+  addStaff: (username: string, role: Member["role"]) =>
+    call<{ password: string }>("POST", "/staff", { username, role }),
+  resetStaff: (id: number) =>
+    call<{ password: string }>("POST", `/staff/${id}/reset`),
+  removeStaff: (id: number) => call<void>("POST", `/staff/${id}/remove`),
+  setStaffRole: (id: number, role: Member["role"]) =>
+    call<void>("POST", `/staff/${id}/role`, { role }),
+  endStaffSessions: (id: number) =>
+    call<{ ended: number }>("POST", `/staff/${id}/end-sessions`),
   exportUrl: (table: string, filters: RecordFilters) =>
     `${base}/export/${table}.csv${filterQuery(filters)}`,
 };

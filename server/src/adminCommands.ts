@@ -11,7 +11,15 @@ import {
   listResetRequests,
   listUsers,
 } from "./accounts/queries";
-import { addStaff, listStaff, staffRoles, type StaffRole } from "./board/staff";
+import { operatorCommand } from "./board/audit";
+import {
+  addStaff,
+  findStaff,
+  listStaff,
+  staffActs,
+  staffRoles,
+  type StaffRole,
+} from "./board/staff";
 import type { Store } from "./store/store";
 
 const usage = `Usage: npm run admin -- <command>
@@ -23,7 +31,85 @@ const usage = `Usage: npm run admin -- <command>
   staff add <user name> [--role viewer|manager]
                        a board staff account for the dashboard at /board (default: viewer);
                        prints a one-time password, alone on the last line
-  staff list           the board's staff accounts`;
+  staff list           the board's staff accounts
+  staff reset <user name>
+                       a new one-time password, alone on the last line; the member's sessions end
+  staff remove <user name>
+                       remove the staff account and end its sessions
+  staff role <user name> viewer|manager
+                       give the staff member another role
+  staff sessions end <user name>
+                       end every session of the staff member: each browser must sign in again`;
+
+/** The acts on one staff account; each goes to the audit log. */
+async function staffCommand(
+  store: Store,
+  [action, ...words]: string[],
+  out: (line: string) => void,
+  now: number,
+): Promise<number> {
+  const role = action === "role" ? words.pop() : undefined;
+  if (action === "sessions" && words.shift() !== "end") {
+    out(usage);
+    return 1;
+  }
+  const acts = ["reset", "remove", "role", "sessions"];
+  const username = words.join(" ").trim();
+  if (
+    !acts.includes(action) ||
+    username === "" ||
+    (action === "role" && !staffRoles.includes(role as StaffRole))
+  ) {
+    out(usage);
+    return 1;
+  }
+  const member = await findStaff(store, username);
+  if (!member) {
+    out(`No staff member "${username}".`);
+    return 1;
+  }
+  switch (action) {
+    case "reset": {
+      const { password } = await staffActs.reset(
+        store,
+        member,
+        operatorCommand,
+        now,
+      );
+      out(
+        `A new one-time password for ${member.username}, to be changed at the next sign-in; the member's sessions have ended:`,
+      );
+      out(password);
+      return 0;
+    }
+    case "remove":
+      await staffActs.remove(store, member, operatorCommand, now);
+      out(`Staff account ${member.username} removed; its sessions have ended.`);
+      return 0;
+    case "role":
+      await staffActs.role(
+        store,
+        member,
+        operatorCommand,
+        now,
+        role as StaffRole,
+      );
+      out(`${member.username} is now a ${role} (was a ${member.role}).`);
+      return 0;
+    default: {
+      const { ended } = await staffActs.endSessions(
+        store,
+        member,
+        operatorCommand,
+        now,
+      );
+      out(
+        `Ended ${ended} session${ended === 1 ? "" : "s"} of ${member.username}; each of its browsers must sign in again.`,
+      );
+      return 0;
+    }
+  }
+}
 
 const time = (ms: number) =>
   new Date(ms).toISOString().replace("T", " ").slice(0, 19);
@@ -124,6 +210,7 @@ export async function runAdmin(
           out(`${member.id}\t${member.username}\t${member.role}`);
         return 0;
       }
+      if (action !== "add") return staffCommand(store, rest, out, now);
       const username = name.join(" ").trim();
       const role = values.role as StaffRole;
       if (action !== "add" || username === "" || !staffRoles.includes(role)) {

@@ -40,13 +40,18 @@ import {
 } from "./records";
 import { bulls, overview, technicianMonths, technicians } from "./reports";
 import {
+  addStaff,
   changeStaffPassword,
+  findStaffById,
   isLastBrowser,
+  listStaff,
+  staffActs,
   wrongCurrentPassword,
   sessionMember,
   signIn,
   signOut,
   type StaffMember,
+  type StaffRole,
 } from "./staff";
 
 export const boardApiPrefix = "/boardApi";
@@ -108,6 +113,18 @@ const refuse = (reply: FastifyReply, statusCode: number, message: string) =>
 const text = (maxLength: number) => ({ type: "string", maxLength });
 
 const schemas = {
+  newStaff: {
+    type: "object",
+    additionalProperties: false,
+    required: ["username", "role"],
+    properties: { username: text(200), role: { enum: ["viewer", "manager"] } },
+  },
+  role: {
+    type: "object",
+    additionalProperties: false,
+    required: ["role"],
+    properties: { role: { enum: ["viewer", "manager"] } },
+  },
   login: {
     type: "object",
     additionalProperties: false,
@@ -448,6 +465,104 @@ export function boardRoutes(context: BoardContext) {
         return { data: await auditPage(store, page) };
       },
     );
+
+    app.get("/staff", only("manager"), async () => ({
+      data: await listStaff(store),
+    }));
+
+    app.post<{ Body: { username: string; role: StaffRole } }>(
+      "/staff",
+      { ...only("manager"), schema: { body: schemas.newStaff } },
+      async (request, reply) => {
+        const username = request.body.username.trim();
+        if (username === "" || unstorable(request.body) !== undefined)
+          return refuse(reply, 400, "Please enter a user name.");
+        const added = await addStaff(
+          store,
+          username,
+          request.body.role,
+          now(),
+          memberOf(request),
+        );
+        if (added === "taken")
+          return refuse(
+            reply,
+            409,
+            `The user name "${username}" is already taken.`,
+          );
+        return {
+          data: added,
+          message: `Staff account ${username} (${request.body.role}) added. Its one-time password, to be changed at the first sign-in, is shown once.`,
+        };
+      },
+    );
+
+    /** A manager's act on another staff member's account. */
+    const onStaff = <Body>(
+      action: string,
+      act: (
+        member: StaffMember,
+        actor: StaffMember,
+        body: Body,
+      ) => Promise<{ data?: unknown; message: string }>,
+      bodySchema?: object,
+    ) =>
+      app.post<{ Params: { id: string }; Body: Body }>(
+        `/staff/:id/${action}`,
+        {
+          ...only("manager"),
+          ...(bodySchema ? { schema: { body: bodySchema } } : {}),
+        },
+        async (request, reply) => {
+          const id = wholeNumber(request.params.id, 0);
+          const member =
+            id === undefined ? undefined : await findStaffById(store, id);
+          if (!member)
+            return refuse(reply, 404, "There is no such staff member.");
+          const actor = memberOf(request);
+          if (member.id === actor.id)
+            return refuse(
+              reply,
+              403,
+              "Your own account is changed by another manager, or with the admin command.",
+            );
+          const answer = await act(member, actor, request.body as Body);
+          request.log.info(
+            { staff: actor.id, member: member.id },
+            `staff ${action}`,
+          );
+          return answer;
+        },
+      );
+
+    onStaff("reset", async (member, actor) => ({
+      data: await staffActs.reset(store, member, actor, now()),
+      message: `A new one-time password for ${member.username}, shown once; their sessions have ended.`,
+    }));
+    onStaff("remove", async (member, actor) => {
+      await staffActs.remove(store, member, actor, now());
+      return { message: `Staff account ${member.username} removed.` };
+    });
+    onStaff<{ role: StaffRole }>(
+      "role",
+      async (member, actor, body) => {
+        await staffActs.role(store, member, actor, now(), body.role);
+        return { message: `${member.username} is now a ${body.role}.` };
+      },
+      schemas.role,
+    );
+    onStaff("end-sessions", async (member, actor) => {
+      const { ended } = await staffActs.endSessions(
+        store,
+        member,
+        actor,
+        now(),
+      );
+      return {
+        data: { ended },
+        message: `${member.username}'s sessions have ended.`,
+      };
+    });
 
     app.get("/requests", only("manager"), async () => ({
       data: await listResetRequests(store, true),

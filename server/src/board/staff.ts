@@ -2,14 +2,15 @@
  * The board's staff accounts, apart from the technicians': their own table, their own sessions
  * (a cookie, not a sync token), and a one-time password from the admin command that must be
  * changed at the first sign-in. A viewer reads reports and exports; a manager also settles
- * password-reset requests and ends technicians' sessions.
+ * password-reset requests, ends technicians' sessions and manages the other staff accounts.
  */
 import { minPasswordLength } from "@orvel/kinds";
 import { usernameKey } from "../accounts/accounts";
 import { decoyHash, hashPassword, verifyPassword } from "../accounts/passwords";
 import { hashToken, newToken, temporaryPassword } from "../accounts/tokens";
-import type { Store } from "../store/store";
+import type { Statement, Store } from "../store/store";
 import type { StaffMember, StaffRole } from "./answers";
+import { auditStatement, operatorCommand, type Actor } from "./audit";
 
 export type { StaffMember, StaffRole };
 
@@ -36,6 +37,7 @@ export async function addStaff(
   username: string,
   role: StaffRole,
   now: number,
+  actor: Actor = operatorCommand,
 ): Promise<{ password: string } | "taken"> {
   const key = usernameKey(username);
   const [existing] = await store.select(
@@ -58,6 +60,10 @@ export async function addStaff(
           now,
         ],
       },
+      auditStatement(actor, now, "staff added", {
+        member: username.trim(),
+        role,
+      }),
     ]);
   } catch (error) {
     // Another command added the same name meanwhile.
@@ -191,3 +197,105 @@ export async function changeStaffPassword(
   ]);
   return undefined;
 }
+
+/** A staff member by user name. */
+export async function findStaff(
+  store: Store,
+  username: string,
+): Promise<StaffMember | undefined> {
+  const key = usernameKey(username);
+  if (key === "") return undefined;
+  const [row] = await store.select(
+    "SELECT * FROM staff WHERE username_key = ?",
+    [key],
+  );
+  return row ? memberOf(row) : undefined;
+}
+
+export async function findStaffById(
+  store: Store,
+  id: number,
+): Promise<StaffMember | undefined> {
+  const [row] = await store.select("SELECT * FROM staff WHERE id = ?", [id]);
+  return row ? memberOf(row) : undefined;
+}
+
+const endSessionsOf = (member: StaffMember, now: number): Statement => ({
+  sql: "UPDATE staff_sessions SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL",
+  params: [now, member.id],
+});
+
+/**
+ * What may be done to a staff member's account, by a manager on the board or by the operator's
+ * command; each act goes to the audit log with the change.
+ */
+export const staffActs = {
+  /** A new one-time password, to be changed at the next sign-in; the member's sessions end. */
+  async reset(store: Store, member: StaffMember, actor: Actor, now: number) {
+    const password = temporaryPassword();
+    await store.write([
+      {
+        sql: "UPDATE staff SET password_hash = ?, must_change_password = 1, updated_at = ? WHERE id = ?",
+        params: [await hashPassword(password), now, member.id],
+      },
+      endSessionsOf(member, now),
+      auditStatement(actor, now, "staff reset", { member: member.username }),
+    ]);
+    return { password };
+  },
+
+  /** The account goes, with its sessions; the audit log keeps its name. */
+  async remove(store: Store, member: StaffMember, actor: Actor, now: number) {
+    await store.write([
+      {
+        sql: "UPDATE audit_log SET staff_id = NULL WHERE staff_id = ?",
+        params: [member.id],
+      },
+      {
+        sql: "DELETE FROM staff_sessions WHERE staff_id = ?",
+        params: [member.id],
+      },
+      { sql: "DELETE FROM staff WHERE id = ?", params: [member.id] },
+      auditStatement(actor, now, "staff removed", {
+        member: member.username,
+        role: member.role,
+      }),
+    ]);
+  },
+
+  async role(
+    store: Store,
+    member: StaffMember,
+    actor: Actor,
+    now: number,
+    role: StaffRole,
+  ) {
+    await store.write([
+      {
+        sql: "UPDATE staff SET role = ?, updated_at = ? WHERE id = ?",
+        params: [role, now, member.id],
+      },
+      auditStatement(actor, now, "staff role changed", {
+        member: member.username,
+        from: member.role,
+        to: role,
+      }),
+    ]);
+  },
+
+  /** Every session of the member ends: each browser must sign in again. How many there were. */
+  async endSessions(
+    store: Store,
+    member: StaffMember,
+    actor: Actor,
+    now: number,
+  ) {
+    const [ended] = await store.write([
+      endSessionsOf(member, now),
+      auditStatement(actor, now, "staff sessions ended", {
+        member: member.username,
+      }),
+    ]);
+    return { ended };
+  },
+};
