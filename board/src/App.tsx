@@ -35,6 +35,10 @@ const BullsPage = later(() => import("./pages/BullsPage"), "BullsPage");
 const RecordsPage = later(() => import("./pages/RecordsPage"), "RecordsPage");
 const RecordPage = later(() => import("./pages/RecordPage"), "RecordPage");
 const AuditPage = later(() => import("./pages/AuditPage"), "AuditPage");
+const NewTechniciansPage = later(
+  () => import("./pages/NewTechniciansPage"),
+  "NewTechniciansPage",
+);
 const StaffPage = later(() => import("./pages/StaffPage"), "StaffPage");
 const RequestsPage = later(
   () => import("./pages/RequestsPage"),
@@ -70,6 +74,7 @@ function Navigation({ manager }: { manager: boolean }) {
         <NavLink to="/records/owners">Records</NavLink>
         {manager && <NavLink to="/requests">Password requests</NavLink>}
         {manager && <NavLink to="/audit">Audit log</NavLink>}
+        {manager && <NavLink to="/new-technicians">New technicians</NavLink>}
         {manager && <NavLink to="/staff">Staff</NavLink>}
       </div>
     </nav>
@@ -110,6 +115,7 @@ export function App() {
             <Route path="/requests" element={<RequestsPage />} />
             <Route path="/audit" element={<AuditPage />} />
             <Route path="/staff" element={<StaffPage />} />
+            <Route path="/new-technicians" element={<NewTechniciansPage />} />
             <Route path="/password" element={<ChangePassword />} />
             <Route path="*" element={<Navigate to="/" replace />} />
           </Routes>

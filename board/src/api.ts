@@ -1,7 +1,9 @@
 import type {
   AuditPage,
   BullRow,
+  NewTechnician,
   SignedIn as Member,
+  StaffMember,
   Overview,
   RecordPage,
   RecordRow,
@@ -27,7 +29,9 @@ export type {
   AuditEntry,
   AuditPage,
   BullRow,
+  NewTechnician,
   SignedIn as Member,
+  StaffMember,
   KindCounts,
   Overview,
   RecordPage,
@@ -112,7 +116,12 @@ export const api = {
     call<{ password: string }>("POST", `/technicians/${id}/reset`),
   endSessions: (id: number) =>
     call<{ ended: number }>("POST", `/technicians/${id}/end-sessions`),
-  staff: () => call<Member[]>("GET", "/staff"),
+  newTechnicians: () => call<NewTechnician[]>("GET", "/new-technicians"),
+  approveTechnician: (id: number) =>
+    call<void>("POST", `/new-technicians/${id}/approve`),
+  refuseTechnician: (id: number) =>
+    call<void>("POST", `/new-technicians/${id}/refuse`),
+  staff: () => call<StaffMember[]>("GET", "/staff"),
   addStaff: (username: string, role: Member["role"]) =>
     call<{ password: string }>("POST", "/staff", { username, role }),
   resetStaff: (id: number) =>

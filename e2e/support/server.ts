@@ -32,6 +32,9 @@ export interface RunningServer {
   kill(): Promise<void>;
 }
 
+/** Technicians the tests register sign in at once; the board's approval has tests of its own. */
+const openRegistration = { REGISTRATION: "open" };
+
 /** Limits high enough that a whole suite of sign-ins never meets them. */
 const raisedRateLimits = {
   RATE_LIMIT_WINDOW_MS: "60000",
@@ -74,6 +77,7 @@ export async function startServer(
           : {}),
         ...geocoderSource(),
         ...raisedRateLimits,
+        ...openRegistration,
         ...options.env,
       },
     },

@@ -13,6 +13,12 @@ import {
 } from "./accounts/queries";
 import { operatorCommand } from "./board/audit";
 import {
+  approve,
+  findNewTechnician,
+  newTechnicians,
+  refuse,
+} from "./board/newTechnicians";
+import {
   addStaff,
   findStaff,
   listStaff,
@@ -25,6 +31,10 @@ import type { Store } from "./store/store";
 const usage = `Usage: npm run admin -- <command>
   requests [--all]     password-reset requests not yet settled (--all: every one)
   users                the registered users
+  users approve <user name>
+                       let a new technician waiting for the board's approval sign in
+  users refuse <user name>
+                       refuse a new technician's account: it is removed
   reset <user name>    give the user a temporary password that works for one sign-in
   sessions end <user name>
                        end every session of the user (a lost phone): each phone must sign in again
@@ -162,9 +172,35 @@ export async function runAdmin(
       return 0;
     }
     case "users": {
+      const [action, ...name] = rest;
+      if (action !== undefined) {
+        const act = { approve, refuse }[action];
+        const username = name.join(" ").trim();
+        if (act === undefined || username === "") {
+          out(usage);
+          return 1;
+        }
+        const user = await findNewTechnician(store, {
+          usernameKey: usernameKey(username),
+        });
+        if (!user) {
+          out(`No account "${username}" waiting for approval.`);
+          return 1;
+        }
+        await act(store, user, operatorCommand, now);
+        out(
+          action === "approve"
+            ? `${user.username} (${user.name}) approved: the technician can sign in now.`
+            : `${user.username} (${user.name}) refused: the account is removed.`,
+        );
+        return 0;
+      }
+      const waiting = new Set(
+        (await newTechnicians(store)).map((user) => user.id),
+      );
       for (const user of await listUsers(store)) {
         out(
-          `${user.id}\t${user.username}\t${user.displayname}\tcentre ${user.centreCode ?? "-"}\tmobile ${user.mobile ?? "-"}`,
+          `${user.id}\t${user.username}\t${user.displayname}\tcentre ${user.centreCode ?? "-"}\tmobile ${user.mobile ?? "-"}${waiting.has(user.id) ? "\twaiting for approval" : ""}`,
         );
       }
       return 0;

@@ -60,6 +60,8 @@ export interface Settings {
   temporaryPasswordTtlMs: number;
   /** The most records one sync request may carry. */
   syncMaxRecords: number;
+  /** "approval": new technicians sign in once the board has approved them; "open": at once. */
+  registration: "approval" | "open";
   /** The most CSV exports one process streams at once. */
   exportConcurrent: number;
   /** Syncs are refused while the SQLite folder's free space is under this many MB. */
@@ -228,6 +230,15 @@ function trustedProxies(env: Env): string[] {
   return entries;
 }
 
+function registration(env: Env): "approval" | "open" {
+  const value = env.REGISTRATION || "approval";
+  if (value !== "approval" && value !== "open")
+    throw new Error(
+      `REGISTRATION must be "approval" or "open", not "${value}"`,
+    );
+  return value;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: env.PORT === "0" ? 0 : positiveInteger(env, "PORT", 8080),
@@ -269,6 +280,7 @@ export function loadSettings(env: Env = process.env): Settings {
     syncMaxRecords: positiveInteger(env, "SYNC_MAX_RECORDS", 10_000),
     diskReserveMb: positiveInteger(env, "DISK_RESERVE_MB", 64),
     exportConcurrent: positiveInteger(env, "EXPORT_CONCURRENT", 2),
+    registration: registration(env),
     syncConcurrentBodies: positiveInteger(
       env,
       "SYNC_CONCURRENT_BODIES",

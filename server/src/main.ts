@@ -11,6 +11,13 @@ try {
   process.exit(1);
 }
 const store = await openStore(settings);
+if (settings.registration === "approval") {
+  const [users] = await store.select("SELECT count(*) AS n FROM users");
+  if (Number(users.n) === 0)
+    console.log(
+      "New technicians wait for the board's approval: a manager approves them on the New technicians page of /board, or run npm run admin -- users approve <user name> (REGISTRATION=open lets them sign in at once).",
+    );
+}
 const app = await buildServer({ settings, store });
 
 let stopping = false;

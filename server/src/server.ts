@@ -81,7 +81,12 @@ export async function buildServer(
   app.removeContentTypeParser("text/plain");
   await registerSecurity(app, settings);
 
-  const context = { store, now, sessionTtlMs: settings.sessionTtlMs };
+  const context = {
+    store,
+    now,
+    sessionTtlMs: settings.sessionTtlMs,
+    registration: settings.registration,
+  };
   const diskLow = diskSpaceCheck(
     store.name === "sqlite" ? settings.dataDir : undefined,
     settings.diskReserveMb * 1024 * 1024,

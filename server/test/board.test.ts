@@ -1373,10 +1373,11 @@ describe.each(storeNames)(
       const log = await get("/audit", manager);
       const viewerName = (await get("/me", viewer)).username;
       const managerName = (await get("/me", manager)).username;
+      // The staff accounts made for the test are in the log too, before the exports.
       expect(
-        (log.entries as Record<string, unknown>[]).map(
-          ({ actor, act, details, at }) => ({ actor, act, details, at }),
-        ),
+        (log.entries as Record<string, unknown>[])
+          .filter(({ act }) => act !== "staff added")
+          .map(({ actor, act, details, at }) => ({ actor, act, details, at })),
       ).toEqual([
         {
           actor: viewerName,

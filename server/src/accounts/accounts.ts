@@ -29,9 +29,18 @@ export interface AccountContext {
   store: Store;
   now: () => number;
   sessionTtlMs: number;
+  /** "approval": a new technician signs in once the board has approved the account. */
+  registration: "approval" | "open";
 }
 
 type Text = string | null | undefined;
+
+export const activeStatus = 1;
+/** A new technician's account until the board approves it. */
+export const waitingStatus = 0;
+
+export const waitingForApproval =
+  "Your account is waiting for the board's approval.";
 
 /** The key a user name is found by: blanks around it and letter case do not make another user. */
 export function usernameKey(username: string): string {
@@ -114,6 +123,7 @@ export async function register(
       profileMembers.map((name) => [name, body[name] ?? null]),
     ) as Record<(typeof profileMembers)[number], string | null>,
     deviceId: body.device_id ?? null,
+    status: context.registration === "open" ? activeStatus : waitingStatus,
     now,
   });
   if (created === "taken") return taken();
@@ -121,7 +131,10 @@ export async function register(
     statusCode: 201,
     body: {
       data: { id: created.id },
-      message: "Registration successful. You can now sign in.",
+      message:
+        context.registration === "open"
+          ? "Registration successful. You can now sign in."
+          : "Registration successful. You can sign in once the board has approved your account.",
     },
   };
 }
@@ -139,6 +152,9 @@ export async function login(
   const now = context.now();
   if (!user || !matches || user.passwordHash === null)
     return refuse(401, wrongCredentials);
+  // Told only to the one who knows the password; no session starts.
+  if (user.status === waitingStatus)
+    return { statusCode: 200, body: { message: waitingForApproval } };
   const temporary = user.temporaryUntil !== null;
   if (temporary && (user.temporaryUntil as number) <= now)
     return refuse(401, wrongCredentials);

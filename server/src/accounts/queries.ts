@@ -25,6 +25,8 @@ export interface NewUser {
   passwordHash: string;
   profile: Record<(typeof profileMembers)[number], string | null>;
   deviceId: string | null;
+  /** 1 active, 0 waiting for the board's approval. */
+  status: number;
   now: number;
 }
 
@@ -118,6 +120,7 @@ export async function createUser(
     "password_hash",
     ...profileMembers,
     "device_id",
+    "status",
     "created_at",
     "updated_at",
   ];
@@ -131,6 +134,7 @@ export async function createUser(
       user.passwordHash,
       ...profileMembers.map((name) => user.profile[name]),
       user.deviceId,
+      user.status,
       user.now,
       user.now,
     ],

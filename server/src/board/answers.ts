@@ -34,6 +34,19 @@ export interface AuditPage {
   more: boolean;
 }
 
+/** A new technician's account waiting for the board's approval. */
+export interface NewTechnician {
+  id: number;
+  username: string;
+  name: string;
+  fatherName: string | null;
+  centreCode: string | null;
+  village: string | null;
+  district: string | null;
+  mobile: string | null;
+  registeredAt: number;
+}
+
 export interface KindCounts {
   table: string;
   today: number;

@@ -40,6 +40,12 @@ import {
 } from "./records";
 import { bulls, overview, technicianMonths, technicians } from "./reports";
 import {
+  approve,
+  findNewTechnician,
+  newTechnicians,
+  refuse as refuseTechnician,
+} from "./newTechnicians";
+import {
   addStaff,
   changeStaffPassword,
   findStaffById,
@@ -563,6 +569,34 @@ export function boardRoutes(context: BoardContext) {
         message: `${member.username}'s sessions have ended.`,
       };
     });
+
+    app.get("/new-technicians", only("manager"), async () => ({
+      data: await newTechnicians(store),
+    }));
+
+    for (const [action, act, done] of [
+      ["approve", approve, "approved: the technician can sign in now"],
+      ["refuse", refuseTechnician, "refused, and the account removed"],
+    ] as const)
+      app.post<{ Params: { id: string } }>(
+        `/new-technicians/:id/${action}`,
+        only("manager"),
+        async (request, reply) => {
+          const id = wholeNumber(request.params.id, 0);
+          const user =
+            id === undefined
+              ? undefined
+              : await findNewTechnician(store, { id });
+          if (!user)
+            return refuse(reply, 404, "There is no such account waiting.");
+          await act(store, user, memberOf(request), now());
+          request.log.info(
+            { staff: memberOf(request).id, user: user.id },
+            `technician ${action}`,
+          );
+          return { message: `${user.name} (${user.username}) ${done}.` };
+        },
+      );
 
     app.get("/requests", only("manager"), async () => ({
       data: await listResetRequests(store, true),

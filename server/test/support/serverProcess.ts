@@ -16,6 +16,8 @@ const serverDir = path.resolve(
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
+  /** What it printed until it was ready. */
+  startLines: string[];
   /** Ends the process at once, as a crash would. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -34,6 +36,7 @@ export async function startServerProcess(
       LOG_LEVEL: "info",
       RATE_LIMIT_LOGIN: "1000",
       RATE_LIMIT_REGISTER: "1000",
+      REGISTRATION: "open",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -42,10 +45,12 @@ export async function startServerProcess(
     child.once("exit", () => resolve()),
   );
   const stderr: string[] = [];
+  const startLines: string[] = [];
   child.stderr?.on("data", (chunk: Buffer) => stderr.push(chunk.toString()));
   await new Promise<void>((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout! });
     lines.on("line", (line) => {
+      startLines.push(line);
       if (line.includes('"msg":"ready"')) resolve();
     });
     void exited.then(() =>
@@ -57,6 +62,7 @@ export async function startServerProcess(
   return {
     url: `http://127.0.0.1:${port}`,
     child,
+    startLines,
     async kill() {
       child.kill("SIGKILL");
       await exited;

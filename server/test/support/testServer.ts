@@ -132,6 +132,8 @@ export function testSettings(
     ...base,
     ...database.settings,
     appDir: path.join(database.settings.dataDir, "no-app"),
+    // Tests register technicians and sign them in at once; approval is tested on its own.
+    registration: "open",
     rateLimit: {
       windowMs: 60_000,
       login: 1000,
