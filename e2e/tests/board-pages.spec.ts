@@ -109,15 +109,16 @@ async function check(page: Page, screen: Screen, where: string) {
 }
 
 /** Opens a page through the page links, which on a phone are under "Menu". */
-async function openPage(page: Page, screen: Screen, link: string) {
+async function openPage(page: Page, screen: Screen, name: string) {
   const links = page.getByRole("navigation", { name: "Main" });
+  // Exact: "Technicians" is also a part of "New technicians".
+  const link = links.getByRole("link", { name, exact: true });
   if (screen === "phone") {
-    await expect(links.getByRole("link", { name: link })).toBeHidden();
+    await expect(link).toBeHidden();
     await links.getByRole("button", { name: "Menu" }).click();
   }
-  await links.getByRole("link", { name: link }).click();
-  if (screen === "phone")
-    await expect(links.getByRole("link", { name: link })).toBeHidden();
+  await link.click();
+  if (screen === "phone") await expect(link).toBeHidden();
 }
 
 const kinds = [
@@ -220,6 +221,14 @@ async function visitEveryPage(
   await openPage(page, screen, "Password requests");
   await settled(page, "Password requests");
   await check(page, screen, "password requests");
+
+  await openPage(page, screen, "New technicians");
+  await settled(page, "New technicians");
+  await check(page, screen, "new technicians");
+
+  await openPage(page, screen, "Staff");
+  await settled(page, "Staff");
+  await check(page, screen, "staff");
 
   await page.getByRole("link", { name: "Change password" }).click();
   await expect(
