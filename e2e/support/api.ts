@@ -34,7 +34,11 @@ async function post(
   return { status: response.status, json: text ? JSON.parse(text) : "" };
 }
 
-function registrationOf(username: string, password: string, name: string) {
+export function registrationOf(
+  username: string,
+  password: string,
+  name: string,
+) {
   return {
     name,
     email: username,

@@ -4,15 +4,14 @@
  * and a manager manages the other staff accounts on the Staff page. The tests have a server
  * of their own, with the approval that is the default.
  */
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import path from "node:path";
 import type { Browser, Page } from "@playwright/test";
+import { admin } from "../support/admin";
 import { registrationOf } from "../support/api";
 import { expectAlertLine } from "../support/expectations";
 import { test as base, expect } from "../support/fixtures";
 import { SignInPage } from "../support/pages/AccountPages";
-import { envKeys, repoRoot, requiredEnv } from "../support/paths";
+import { envKeys, requiredEnv } from "../support/paths";
 import { startServer, type RunningServer } from "../support/server";
 
 const test = base.extend<{ ownServer: RunningServer }>({
@@ -29,21 +28,6 @@ const test = base.extend<{ ownServer: RunningServer }>({
   baseURL: async ({ ownServer }, use) => use(ownServer.baseUrl),
 });
 
-/** The board operator's command on the server's data, as `npm run admin -- ...` runs it. */
-function admin(server: RunningServer, ...args: string[]): string[] {
-  const output = execFileSync(
-    path.join(repoRoot, "node_modules/.bin/tsx"),
-    ["server/src/admin.ts", ...args],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: server.dataDir },
-      encoding: "utf8",
-      timeout: 60_000,
-    },
-  );
-  return output.trimEnd().split("\n");
-}
-
 /** What the page said of the last act (not its "Loading…"). */
 const said = (board: Page) => board.locator(".card[role=status]");
 
@@ -53,7 +37,14 @@ async function managerOnBoard(
   server: RunningServer,
   username: string,
 ): Promise<Page> {
-  const lines = admin(server, "staff", "add", username, "--role", "manager");
+  const lines = admin(
+    server.dataDir,
+    "staff",
+    "add",
+    username,
+    "--role",
+    "manager",
+  );
   const password = lines[lines.length - 1];
   const desktop = await browser.newContext({
     baseURL: server.baseUrl,
@@ -169,7 +160,7 @@ test("a manager adds staff and resets, re-roles and removes another account on t
   await rowOf("Asha Verma").getByRole("button", { name: "Remove" }).click();
   await expect(said(board)).toHaveText("Staff account Asha Verma removed.");
   await expect(rowOf("Asha Verma")).toHaveCount(0);
-  expect(admin(ownServer, "staff", "list")).toEqual([
+  expect(admin(ownServer.dataDir, "staff", "list")).toEqual([
     expect.stringMatching(/\tKavita Rao\tmanager$/),
   ]);
 });
