@@ -1,15 +1,16 @@
 import type {
   AuditPage,
-  BullRow,
+  BullFigures,
   NewTechnician,
   SignedIn as Member,
   StaffMember,
   Overview,
   RecordPage,
   RecordRow,
+  TechnicianFigures,
   TechnicianMonths,
-  TechnicianRow,
 } from "../../server/src/board/answers";
+import { periodQuery, type PeriodQuery } from "./components/Period";
 
 /**
  * The dashboard's one door to the server: JSON over the board's own origin, the session in an
@@ -28,7 +29,9 @@ export class ApiError extends Error {
 export type {
   AuditEntry,
   AuditPage,
+  BreedingFigures,
   BullRow,
+  Figure,
   NewTechnician,
   SignedIn as Member,
   StaffMember,
@@ -101,10 +104,15 @@ export const api = {
       new_password: next,
     }),
   overview: () => call<Overview>("GET", "/overview"),
-  technicians: () => call<TechnicianRow[]>("GET", "/technicians"),
-  technician: (id: string) =>
-    call<TechnicianMonths>("GET", `/technicians/${encodeURIComponent(id)}`),
-  bulls: () => call<BullRow[]>("GET", "/bulls"),
+  technicians: (period: PeriodQuery) =>
+    call<TechnicianFigures>("GET", `/technicians${periodQuery(period)}`),
+  technician: (id: string, period: PeriodQuery) =>
+    call<TechnicianMonths>(
+      "GET",
+      `/technicians/${encodeURIComponent(id)}${periodQuery(period)}`,
+    ),
+  bulls: (period: PeriodQuery) =>
+    call<BullFigures>("GET", `/bulls${periodQuery(period)}`),
   records: (table: string, filters: RecordFilters, page: number) =>
     call<RecordPage>("GET", `/records/${table}${filterQuery(filters, page)}`),
   record: (table: string, sid: string) =>

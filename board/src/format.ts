@@ -69,6 +69,25 @@ export function formatRate(value: number | null): string {
   return value === null ? "–" : `${(value * 100).toFixed(1)} %`;
 }
 
+/** Fewer cases than this are "too few to judge" (the server leaves the value out). */
+const tooFew = (cases: number) =>
+  `${formatCount(cases)} ${cases === 1 ? "case" : "cases"}: too few to judge`;
+
+/** A figure and its cases: "60.0 % (20 cases)", or its count and "too few to judge". */
+export function formatFigure(
+  figure: { value: number | null; cases: number },
+  unit: "rate" | "number" | "days",
+): string {
+  if (figure.value === null) return tooFew(figure.cases);
+  const value =
+    unit === "rate"
+      ? formatRate(figure.value)
+      : unit === "days"
+        ? `${Math.round(figure.value)} days`
+        : figure.value.toFixed(2);
+  return `${value} (${formatCount(figure.cases)} cases)`;
+}
+
 const keyOfTable = new Map<string, RecordKindKey>(
   Object.values(recordKinds).map((kind) => [kind.table, kind.key]),
 );

@@ -171,6 +171,15 @@ async function visitEveryPage(
 
   await openPage(page, screen, "Technicians");
   await settled(page, "Technicians");
+  // Three AIs are too few to judge a conception rate by.
+  await expect(
+    page
+      .getByRole("table", { name: "Whole board" })
+      .getByRole("cell", {
+        name: "0 cases: too few to judge",
+      })
+      .first(),
+  ).toBeVisible();
   await check(page, screen, "technicians");
   await page.getByRole("link", { name: technician }).click();
   await settled(page, technician);

@@ -59,3 +59,4 @@ export * from "./tags";
 export * from "./species";
 export * from "./valueForms";
 export * from "./protocol";
+export * from "./breeding";

@@ -3,5 +3,5 @@
 /** The shortest password the server takes (technicians' and staff's), counted in characters. */
 export const minPasswordLength = 8;
 
-/** A bull is on the board's Bulls report once this many of its AIs have been checked. */
-export const minCheckedAisPerBull = 20;
+/** A figure of the board's over fewer cases than this is "too few to judge". */
+export const minCasesToJudge = 20;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { figuresOf } from "../src/board/figures";
 import { loadSettings } from "../src/config";
 import type { RecordKindKey } from "../src/records/kinds";
 import {
@@ -469,49 +470,34 @@ describe.each(storeNames)("board reports on %s", (storeName) => {
     expect(data.openResetRequests).toBe(1);
   });
 
-  it("gives each technician's figures: AIs by number, conception rate, check coverage, last sync", async () => {
-    const rows = (await get("/technicians")) as unknown as Record<
-      string,
-      unknown
-    >[];
+  it("gives each technician's figures over the last 365 days, and the last sync", async () => {
+    const data = await get("/technicians");
     const now = server.clock.now();
-    expect(rows).toEqual([
+    expect(data.period).toEqual({ from: "2024-02-26", to: "2025-02-24" });
+    expect(data.technicians).toEqual([
       expect.objectContaining({
         id: asha.id,
         username: asha.username,
         centreCode: "C-12",
         lastSync: now,
-        owners: 2,
-        animals: 2,
         ais: 4,
         firstAis: 1,
-        secondAis: 2,
-        laterAis: 1,
+        repeatAis: 3,
         checks: 2,
-        pregnant: 1,
-        conceptionRate: 0.5,
-        // T1 (2024-10-01) was checked on 2025-01-05; T2's only check came before its AI.
-        dueAis: 2,
-        checkedDueAis: 1,
-        checkCoverage: 0.5,
         calvings: 0,
+        // T1 found Pregnant, T3 not; T2's only check came before its AI.
+        conceptionRate: { value: null, cases: 2 },
+        checkCoverage: { value: null, cases: 2 },
       }),
       expect.objectContaining({
         id: bala.id,
         lastSync: now,
-        owners: 1,
-        animals: 0,
         ais: 1,
         firstAis: 1,
-        secondAis: 0,
-        laterAis: 0,
+        repeatAis: 0,
         checks: 1,
-        pregnant: 1,
-        conceptionRate: 1,
-        dueAis: 0,
-        checkedDueAis: 0,
-        checkCoverage: null,
         calvings: 2,
+        conceptionRate: { value: null, cases: 0 },
       }),
     ]);
   });
@@ -527,8 +513,6 @@ describe.each(storeNames)("board reports on %s", (storeName) => {
       secondAis: month.secondAis,
       laterAis: month.laterAis,
       checks: month.checks,
-      conceptionRate: month.conceptionRate,
-      checkCoverage: month.checkCoverage,
     }));
     expect(months).toEqual([
       {
@@ -540,8 +524,6 @@ describe.each(storeNames)("board reports on %s", (storeName) => {
         secondAis: 1,
         laterAis: 0,
         checks: 0,
-        conceptionRate: null,
-        checkCoverage: 0.5,
       },
       {
         month: "2025-01",
@@ -552,8 +534,6 @@ describe.each(storeNames)("board reports on %s", (storeName) => {
         secondAis: 0,
         laterAis: 1,
         checks: 2,
-        conceptionRate: 0.5,
-        checkCoverage: null,
       },
       {
         month: "2025-02",
@@ -564,8 +544,6 @@ describe.each(storeNames)("board reports on %s", (storeName) => {
         secondAis: 1,
         laterAis: 0,
         checks: 0,
-        conceptionRate: null,
-        checkCoverage: null,
       },
     ]);
     expect(
@@ -917,22 +895,24 @@ describe.each(storeNames)("board technician figures on %s", (storeName) => {
     const user = await signUp(server);
     let cookie = await staffSession(server, "viewer");
     const ago = (days: number) => String(server.clock.now() - days * day);
+    // AIs, first and repeat AIs, checks, AIs with a known outcome, AIs past the overdue day.
     const figures = async () => {
       const reply = await boardCall(server, "GET", "/technicians", undefined, {
         cookie,
       });
-      const rows = reply.body.data as Record<string, unknown>[];
-      const row = rows.find((technician) => technician.id === user.id);
+      const { technicians } = reply.body.data as {
+        technicians: Record<string, unknown>[];
+      };
+      const row = technicians.find((technician) => technician.id === user.id)!;
+      const cases = (name: string) => (row[name] as { cases: number }).cases;
       return [
-        "ais",
-        "firstAis",
-        "secondAis",
-        "laterAis",
-        "checks",
-        "pregnant",
-        "dueAis",
-        "checkedDueAis",
-      ].map((name) => row?.[name]);
+        row.ais,
+        row.firstAis,
+        row.repeatAis,
+        row.checks,
+        cases("conceptionRate"),
+        cases("checkCoverage"),
+      ];
     };
     const old = makeItem("ai", { tag_no: "X", ai_no: 1, created_at: ago(200) });
     const young = makeItem("ai", {
@@ -947,7 +927,7 @@ describe.each(storeNames)("board technician figures on %s", (storeName) => {
     });
     await sync(server, "ai", [old, young], user);
     await sync(server, "pregnancy", [check], user);
-    expect(await figures()).toEqual([2, 1, 1, 0, 1, 0, 1, 1]);
+    expect(await figures()).toEqual([2, 1, 1, 1, 1, 1]);
 
     // The old AI becomes a third one of tag W, which has no check; the check becomes Pregnant.
     await sync(server, "ai", [{ ...old, ai_no: 3, tag_no: "W" }], user);
@@ -957,11 +937,11 @@ describe.each(storeNames)("board technician figures on %s", (storeName) => {
       [{ ...check, diagnosis_result: "Pregnant" }],
       user,
     );
-    expect(await figures()).toEqual([2, 0, 1, 1, 1, 1, 1, 0]);
+    expect(await figures()).toEqual([2, 0, 2, 1, 0, 1]);
 
     server.clock.advance(81 * day);
     cookie = await staffSession(server, "viewer");
-    expect(await figures()).toEqual([2, 0, 1, 1, 1, 1, 2, 0]);
+    expect(await figures()).toEqual([2, 0, 2, 1, 0, 2]);
   });
 });
 
@@ -973,7 +953,7 @@ describe.each(storeNames)("board bulls on %s", (storeName) => {
   });
   afterAll(() => server.close());
 
-  it("lists bulls with at least 20 checked AIs, a check after a repeat AI counting for the repeat", async () => {
+  it("gives each bull's figures, a check after a repeat AI counting for the repeat", async () => {
     const user = await signUp(server);
     const cookie = await staffSession(server, "viewer");
     const tags = Array.from({ length: 21 }, (_, index) => `X${index + 1}`);
@@ -1037,13 +1017,26 @@ describe.each(storeNames)("board bulls on %s", (storeName) => {
     const reply = await boardCall(server, "GET", "/bulls", undefined, {
       cookie,
     });
-    expect(reply.body.data).toEqual([
+    const none = figuresOf({}, []);
+    expect((reply.body.data as { bulls: unknown }).bulls).toEqual([
       {
+        ...none,
         bullNo: "B7",
         ais: 22,
-        checkedAis: 20,
-        pregnantAis: 11,
-        conceptionRate: 0.55,
+        repeatAis: 22,
+        // X2 to X12 Pregnant of X2 to X21.
+        conceptionRate: { value: 0.55, cases: 20 },
+        servicesPerConception: { value: null, cases: 11 },
+        checkCoverage: { value: 20 / 22, cases: 22 },
+      },
+      {
+        ...none,
+        bullNo: "B8",
+        ais: 1,
+        repeatAis: 1,
+        conceptionRate: { value: null, cases: 1 },
+        servicesPerConception: { value: null, cases: 1 },
+        checkCoverage: { value: null, cases: 1 },
       },
     ]);
   });

@@ -9,7 +9,7 @@
  * canonical form, is its tag's; records whose tag has no animal still count, as an animal of
  * unknown owner.
  */
-import { canonicalTag, readSpecies } from "@orvel/kinds";
+import { canonicalTag, checkOverdueDays, readSpecies } from "@orvel/kinds";
 
 /** The species whose intervals an animal takes: an unknown species takes cattle's. */
 export type Species = "cattle" | "buffalo";
@@ -44,7 +44,7 @@ export const defaultIntervals: IntervalSettings = {
     heatWatchFrom: 18,
     heatWatchTo: 24,
     checkDue: 60,
-    checkOverdue: 90,
+    checkOverdue: checkOverdueDays,
     aiAfterCalving: 60,
   },
   buffalo: {
@@ -52,7 +52,7 @@ export const defaultIntervals: IntervalSettings = {
     heatWatchFrom: 18,
     heatWatchTo: 24,
     checkDue: 60,
-    checkOverdue: 90,
+    checkOverdue: checkOverdueDays,
     aiAfterCalving: 90,
   },
 };

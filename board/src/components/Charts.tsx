@@ -8,7 +8,6 @@ import {
   CartesianGrid,
   ComposedChart,
   Legend,
-  Line,
   ResponsiveContainer,
   Tooltip,
   XAxis,
@@ -42,25 +41,12 @@ export function AisPerDayChart({ data }: { data: Overview["aisPerDay"] }) {
 type Month = TechnicianMonths["months"][number];
 
 export function MonthsChart({ months }: { months: Month[] }) {
-  const data = months.map((month) => ({
-    ...month,
-    conceptionPercent:
-      month.conceptionRate === null
-        ? null
-        : Math.round(month.conceptionRate * 1000) / 10,
-  }));
   return (
     <ResponsiveContainer width="100%" height={280}>
-      <ComposedChart data={data}>
+      <ComposedChart data={months}>
         <CartesianGrid strokeDasharray="3 3" vertical={false} />
         <XAxis dataKey="month" />
         <YAxis yAxisId="count" allowDecimals={false} />
-        <YAxis
-          yAxisId="percent"
-          orientation="right"
-          unit=" %"
-          domain={[0, 100]}
-        />
         <Tooltip />
         <Legend />
         <Bar
@@ -82,13 +68,6 @@ export function MonthsChart({ months }: { months: Month[] }) {
           dataKey="calvings"
           name="Calvings"
           fill="#8e44ad"
-          isAnimationActive={false}
-        />
-        <Line
-          yAxisId="percent"
-          dataKey="conceptionPercent"
-          name="Conception rate"
-          stroke="#c0392b"
           isAnimationActive={false}
         />
       </ComposedChart>

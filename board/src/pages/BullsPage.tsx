@@ -1,48 +1,37 @@
-import { minCheckedAisPerBull } from "@orvel/kinds";
 import { api, type BullRow } from "../api";
 import { DataTable, type Column } from "../components/DataTable";
+import { PeriodPicker, periodQuery, usePeriod } from "../components/Period";
 import { Status } from "../components/Status";
-import { formatCount, formatRate } from "../format";
 import { useLoad } from "../session";
+import { FigureNotes, figureColumns } from "./TechniciansPage";
 
+// A bull's figures are its AIs' (checks, calvings and repeat breeders are the animals').
 const columns: Column<BullRow>[] = [
   { id: "bullNo", header: "Bull tag No.", value: (row) => row.bullNo },
-  { id: "ais", header: "AIs", value: (row) => row.ais, format: formatCount },
-  {
-    id: "checkedAis",
-    header: "Checked AIs",
-    value: (row) => row.checkedAis,
-    format: formatCount,
-  },
-  {
-    id: "pregnantAis",
-    header: "Pregnant",
-    value: (row) => row.pregnantAis,
-    format: formatCount,
-  },
-  {
-    id: "conceptionRate",
-    header: "Conception rate",
-    value: (row) => row.conceptionRate,
-    format: formatRate,
-  },
+  ...figureColumns<BullRow>().filter(
+    ({ id }) =>
+      !["checks", "calvings", "repeatBreederRate", "calvingInterval"].includes(
+        id,
+      ),
+  ),
 ];
 
 export function BullsPage() {
-  const { data, error, loading } = useLoad(api.bulls, "bulls");
+  const [period, setPeriod] = usePeriod();
+  const { data, error, loading } = useLoad(
+    () => api.bulls(period),
+    `bulls${periodQuery(period)}`,
+  );
   return (
     <>
       <h1>Bulls</h1>
-      <p>
-        Bulls with at least {minCheckedAisPerBull} checked AIs. An AI is checked
-        by the first pregnancy check of its tag after it and before the tag's
-        next AI.
-      </p>
+      <FigureNotes />
+      <PeriodPicker period={period} shown={data?.period} onChange={setPeriod} />
       <Status loading={loading} error={error} />
       {data && (
         <DataTable
           label="Bulls"
-          rows={data}
+          rows={data.bulls}
           columns={columns}
           rowKey={(row) => row.bullNo}
         />

@@ -1,20 +1,37 @@
 import { useState } from "react";
 import { useParams } from "react-router-dom";
-import { api, type TechnicianMonths } from "../api";
+import { api, type BreedingFigures, type TechnicianMonths } from "../api";
 import { DataTable, type Column } from "../components/DataTable";
 import { MonthsChart } from "../components/LazyCharts";
+import { PeriodPicker, periodQuery, usePeriod } from "../components/Period";
 import { Status } from "../components/Status";
-import { formatTime } from "../format";
+import { formatCount, formatTime } from "../format";
 import { useLoad, useSession } from "../session";
-import { figureColumns } from "./TechniciansPage";
+import { FigureNotes, figureColumns } from "./TechniciansPage";
 
 type Month = TechnicianMonths["months"][number];
 
-const columns: Column<Month>[] = [
+const count = (id: keyof Month & string, header: string): Column<Month> => ({
+  id,
+  header,
+  value: (row) => row[id],
+  format: formatCount,
+});
+
+const monthColumns: Column<Month>[] = [
   { id: "month", header: "Month", value: (row) => row.month },
-  { id: "ais", header: "AIs", value: (row) => row.ais },
-  ...figureColumns<Month>(),
+  count("owners", "Owners"),
+  count("animals", "Animals"),
+  count("ais", "AIs"),
+  count("firstAis", "1st AIs"),
+  count("secondAis", "2nd AIs"),
+  count("laterAis", "3rd and later AIs"),
+  count("checks", "Pregnancy checks"),
+  count("pregnant", "Found Pregnant"),
+  count("calvings", "Calvings"),
 ];
+
+const periodColumns = figureColumns<BreedingFigures & { key: string }>();
 
 function ManagerActions({ id }: { id: number }) {
   const { guard } = useSession();
@@ -57,9 +74,10 @@ function ManagerActions({ id }: { id: number }) {
 export function TechnicianPage() {
   const { id = "" } = useParams();
   const { member } = useSession();
+  const [period, setPeriod] = usePeriod();
   const { data, error, loading } = useLoad(
-    () => api.technician(id),
-    `technician ${id}`,
+    () => api.technician(id, period),
+    `technician ${id}${periodQuery(period)}`,
   );
   return (
     <>
@@ -81,6 +99,22 @@ export function TechnicianPage() {
             <ManagerActions id={data.technician.id} />
           )}
           <section className="card">
+            <h2>Figures</h2>
+            <FigureNotes />
+            <PeriodPicker
+              period={period}
+              shown={data.period}
+              onChange={setPeriod}
+            />
+            <DataTable
+              label="Figures"
+              rows={[{ ...data.figures, key: "period" }]}
+              columns={periodColumns}
+              rowKey={(row) => row.key}
+              sortable={false}
+            />
+          </section>
+          <section className="card">
             <h2>By month</h2>
             <div className="chart">
               <MonthsChart months={data.months} />
@@ -88,7 +122,7 @@ export function TechnicianPage() {
             <DataTable
               label="By month"
               rows={data.months}
-              columns={columns}
+              columns={monthColumns}
               rowKey={(row) => row.month}
             />
           </section>

@@ -1,41 +1,59 @@
+import { minCasesToJudge } from "@orvel/kinds";
 import { Link } from "react-router-dom";
-import { api, type TechnicianRow, type WorkFigures } from "../api";
+import {
+  api,
+  type BreedingFigures,
+  type Figure,
+  type TechnicianRow,
+} from "../api";
 import { DataTable, type Column } from "../components/DataTable";
+import { PeriodPicker, periodQuery, usePeriod } from "../components/Period";
 import { Status } from "../components/Status";
-import { formatCount, formatRate, formatTime } from "../format";
+import { formatCount, formatFigure, formatTime } from "../format";
 import { useLoad } from "../session";
 
-/** The work figures' columns, shared by the Technicians table and a technician's months. */
-export function figureColumns<Row extends WorkFigures>(): Column<Row>[] {
-  const count = (
-    id: keyof WorkFigures & string,
-    header: string,
-  ): Column<Row> => ({
+type FigureName = {
+  [Name in keyof BreedingFigures]: BreedingFigures[Name] extends Figure
+    ? Name
+    : never;
+}[keyof BreedingFigures];
+type CountName = Exclude<keyof BreedingFigures, FigureName>;
+
+/** The breeding figures' columns, shared by the Technicians, a technician's and Bulls tables. */
+export function figureColumns<Row extends BreedingFigures>(): Column<Row>[] {
+  const count = (id: CountName, header: string): Column<Row> => ({
     id,
     header,
     value: (row) => row[id],
     format: formatCount,
   });
+  const figure = (
+    id: FigureName,
+    header: string,
+    unit: "rate" | "number" | "days",
+  ): Column<Row> => ({
+    id,
+    header,
+    value: (row) => row[id].value,
+    cell: (row) => formatFigure(row[id], unit),
+  });
   return [
-    count("owners", "Owners"),
-    count("animals", "Animals"),
-    count("firstAis", "1st AIs"),
-    count("secondAis", "2nd AIs"),
-    count("laterAis", "3rd and later AIs"),
+    count("ais", "AIs"),
+    count("firstAis", "First AIs"),
+    count("repeatAis", "Repeat AIs"),
     count("checks", "Pregnancy checks"),
-    {
-      id: "conceptionRate",
-      header: "Conception rate",
-      value: (row) => row.conceptionRate,
-      format: formatRate,
-    },
-    {
-      id: "checkCoverage",
-      header: "Check coverage",
-      value: (row) => row.checkCoverage,
-      format: formatRate,
-    },
     count("calvings", "Calvings"),
+    figure("conceptionRate", "Conception rate", "rate"),
+    figure(
+      "firstServiceConceptionRate",
+      "First-service conception rate",
+      "rate",
+    ),
+    figure("servicesPerConception", "Services per conception", "number"),
+    figure("checkCoverage", "Check coverage", "rate"),
+    figure("calfRegistration", "Calf registration", "rate"),
+    figure("repeatBreederRate", "Repeat breeders", "rate"),
+    figure("calvingInterval", "Calving interval (median)", "days"),
   ];
 }
 
@@ -57,23 +75,52 @@ const columns: Column<TechnicianRow>[] = [
   ...figureColumns<TechnicianRow>(),
 ];
 
+const boardColumns = figureColumns<BreedingFigures & { key: string }>();
+
+/** What the figures mean, in a line: the whole definitions are in the board's README. */
+export function FigureNotes() {
+  return (
+    <p>
+      Over the AIs, checks and calvings done in the period. An AI's outcome is
+      the first pregnancy check of its tag after it and before the tag's next
+      AI; conception rate is the AIs found Pregnant over the AIs with an
+      outcome. Check coverage: AIs past the check's overdue day that have an
+      outcome. A figure over fewer than {minCasesToJudge} cases is too few to
+      judge.
+    </p>
+  );
+}
+
 export function TechniciansPage() {
-  const { data, error, loading } = useLoad(api.technicians, "technicians");
+  const [period, setPeriod] = usePeriod();
+  const { data, error, loading } = useLoad(
+    () => api.technicians(period),
+    `technicians${periodQuery(period)}`,
+  );
   return (
     <>
       <h1>Technicians</h1>
-      <p>
-        Conception rate: "Pregnant" checks ÷ checks. Check coverage: AIs made
-        more than 90 days ago that a check of the same tag followed ÷ those AIs.
-      </p>
+      <FigureNotes />
+      <PeriodPicker period={period} shown={data?.period} onChange={setPeriod} />
       <Status loading={loading} error={error} />
       {data && (
-        <DataTable
-          label="Technicians"
-          rows={data}
-          columns={columns}
-          rowKey={(row) => String(row.id)}
-        />
+        <>
+          <h2>Whole board</h2>
+          <DataTable
+            label="Whole board"
+            rows={[{ ...data.board, key: "board" }]}
+            columns={boardColumns}
+            rowKey={(row) => row.key}
+            sortable={false}
+          />
+          <h2>By technician</h2>
+          <DataTable
+            label="Technicians"
+            rows={data.technicians}
+            columns={columns}
+            rowKey={(row) => String(row.id)}
+          />
+        </>
       )}
     </>
   );

@@ -63,6 +63,7 @@ export interface Overview {
   openResetRequests: number;
 }
 
+/** Counts of a technician's records, by month of the records' own dates. */
 export interface WorkFigures {
   owners: number;
   animals: number;
@@ -72,14 +73,39 @@ export interface WorkFigures {
   laterAis: number;
   checks: number;
   pregnant: number;
-  /** Pregnant checks / checks; null without checks. */
-  conceptionRate: number | null;
-  /** AIs older than 90 days, and those of them a check of the same tag followed. */
-  dueAis: number;
-  checkedDueAis: number;
-  /** checkedDueAis / dueAis; null without AIs that old. */
-  checkCoverage: number | null;
   calvings: number;
+}
+
+/**
+ * A figure and the number of cases it is taken over; `value` is null under 20 cases ("too few
+ * to judge") and when there is nothing to divide.
+ */
+export interface Figure {
+  value: number | null;
+  cases: number;
+}
+
+/** The breeding figures of a group over a period (defined in board/README.md). */
+export interface BreedingFigures {
+  ais: number;
+  firstAis: number;
+  repeatAis: number;
+  checks: number;
+  calvings: number;
+  conceptionRate: Figure;
+  firstServiceConceptionRate: Figure;
+  servicesPerConception: Figure;
+  checkCoverage: Figure;
+  calfRegistration: Figure;
+  repeatBreederRate: Figure;
+  /** The median days between consecutive calvings of a dam. */
+  calvingInterval: Figure;
+}
+
+/** The period the figures are over: board days as YYYY-MM-DD, both included. */
+export interface FigurePeriod {
+  from: string;
+  to: string;
 }
 
 export interface Technician {
@@ -92,20 +118,31 @@ export interface Technician {
   lastSync: number | null;
 }
 
-export interface TechnicianRow extends Technician, WorkFigures {}
+export interface TechnicianRow extends Technician, BreedingFigures {}
+
+export interface TechnicianFigures {
+  period: FigurePeriod;
+  /** The whole board's figures. */
+  board: BreedingFigures;
+  technicians: TechnicianRow[];
+}
 
 export interface TechnicianMonths {
   technician: Technician;
-  /** The technician's figures by month of the records' own dates, oldest first. */
+  period: FigurePeriod;
+  /** The technician's figures over the period. */
+  figures: BreedingFigures;
+  /** The technician's counts by month of the records' own dates, oldest first. */
   months: ({ month: string } & WorkFigures)[];
 }
 
-export interface BullRow {
+export interface BullRow extends BreedingFigures {
   bullNo: string;
-  ais: number;
-  checkedAis: number;
-  pregnantAis: number;
-  conceptionRate: number;
+}
+
+export interface BullFigures {
+  period: FigurePeriod;
+  bulls: BullRow[];
 }
 
 /** A record as the Records tables show it: its members and what the server adds. */

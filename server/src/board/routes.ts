@@ -38,7 +38,14 @@ import {
   recordPage,
   type RecordFilters,
 } from "./records";
-import { bulls, overview, technicianMonths, technicians } from "./reports";
+import type { Period } from "./figures";
+import {
+  bulls,
+  defaultPeriod,
+  overview,
+  technicianMonths,
+  technicians,
+} from "./reports";
 import {
   approve,
   findNewTechnician,
@@ -208,6 +215,20 @@ export function parameterProblem(
   return undefined;
 }
 
+/** The period of the figures: `from` and `to` days, by default the last 365 days. */
+function periodOf(query: Query, days: BoardDays, now: number): Period | string {
+  const period = defaultPeriod(days, now);
+  for (const name of ["from", "to"] as const) {
+    const value = query[name];
+    if (value === undefined || value === "") continue;
+    const day = days.parse(value);
+    if (day === undefined) return `"${name}" must be a date as YYYY-MM-DD.`;
+    period[name] = day;
+  }
+  if (period.from > period.to) return `"from" must not be after "to".`;
+  return period;
+}
+
 function wholeNumber(
   text: string | undefined,
   fallback: number,
@@ -359,27 +380,41 @@ export function boardRoutes(context: BoardContext) {
       data: await overview(store, days, now()),
     }));
 
-    app.get("/technicians", only("viewer"), async () => ({
-      data: await technicians(store, now()),
-    }));
+    app.get<{ Querystring: Query }>(
+      "/technicians",
+      only("viewer"),
+      async (request, reply) => {
+        const period = periodOf(request.query, days, now());
+        if (typeof period === "string") return refuse(reply, 400, period);
+        return { data: await technicians(store, days, period, now()) };
+      },
+    );
 
-    app.get<{ Params: { id: string } }>(
+    app.get<{ Params: { id: string }; Querystring: Query }>(
       "/technicians/:id",
       only("viewer"),
       async (request, reply) => {
+        const period = periodOf(request.query, days, now());
+        if (typeof period === "string") return refuse(reply, 400, period);
         const id = wholeNumber(request.params.id, 0);
         const found =
           id === undefined
             ? undefined
-            : await technicianMonths(store, days, id, now());
+            : await technicianMonths(store, days, id, period, now());
         if (!found) return refuse(reply, 404, "There is no such technician.");
         return { data: found };
       },
     );
 
-    app.get("/bulls", only("viewer"), async () => ({
-      data: await bulls(store),
-    }));
+    app.get<{ Querystring: Query }>(
+      "/bulls",
+      only("viewer"),
+      async (request, reply) => {
+        const period = periodOf(request.query, days, now());
+        if (typeof period === "string") return refuse(reply, 400, period);
+        return { data: await bulls(store, days, period, now()) };
+      },
+    );
 
     app.get<{ Params: { table: string }; Querystring: Query }>(
       "/records/:table",

@@ -1,0 +1,260 @@
+/**
+ * The board's breeding figures, defined in `board/README.md` and computed here alone, for both
+ * stores (plain SQL: correlated subqueries over the tag indexes, CASE for conditional counts),
+ * per technician, per bull or for the whole board, over a period of the days things happened.
+ *
+ * An event's moment: an AI's or a check's `made_at` (when the phone made it); a calving's date
+ * of calving (`dob`), or when it was recorded where it has none.
+ */
+import {
+  checkOverdueDays,
+  longestGestationDays,
+  minCasesToJudge,
+} from "@orvel/kinds";
+import type { Store } from "../store/store";
+import type { BreedingFigures, Figure } from "./answers";
+import { dayMs, type BoardDays } from "./days";
+
+const minCases = minCasesToJudge;
+
+export type FigureGroup = "technician" | "bull" | "board";
+
+/** A period of board days, both included. */
+export interface Period {
+  from: number;
+  to: number;
+}
+
+/** What each query groups by, per grouping; null where the grouping has no such figure. */
+const groupBy: Record<
+  FigureGroup,
+  {
+    ai: string;
+    check: string | null;
+    pregnant: string;
+    served: string | null;
+    calving: string | null;
+  }
+> = {
+  technician: {
+    ai: "x.user_id",
+    check: "p.user_id",
+    pregnant: "x.user_id",
+    served: "y.user_id",
+    calving: "c.user_id",
+  },
+  bull: {
+    ai: "coalesce(x.bull_no, '')",
+    check: null,
+    pregnant: "coalesce(a.bull_no, '')",
+    served: null,
+    calving: null,
+  },
+  board: { ai: "0", check: "0", pregnant: "0", served: "0", calving: "0" },
+};
+
+/**
+ * Each AI of the period with its outcome: the first check of its tag after it and before the
+ * tag's next AI (none for an AI without a tag).
+ */
+const aiOutcomes = `WITH period_ais AS (
+    SELECT a.id, a.user_id, a.bull_no, a.ai_no, a.tag_no, a.made_at,
+      (SELECT min(b.made_at) FROM artificial_inseminations b
+       WHERE b.tag_no = a.tag_no AND b.made_at > a.made_at) AS next_made
+    FROM artificial_inseminations a WHERE a.made_at >= ? AND a.made_at < ?
+  ), outcomes AS (
+    SELECT x.*,
+      CASE WHEN x.tag_no = '' THEN NULL ELSE
+        (SELECT p.diagnosis_result FROM pregnancies p
+         WHERE p.tag_no = x.tag_no AND p.made_at > x.made_at
+           AND (x.next_made IS NULL OR p.made_at < x.next_made)
+         ORDER BY p.made_at, p.id LIMIT 1) END AS outcome
+    FROM period_ais x
+  )`;
+
+const aiSql = (group: string) => `${aiOutcomes}
+  SELECT ${group} AS g, count(*) AS ais,
+    sum(CASE WHEN x.ai_no = 1 THEN 1 ELSE 0 END) AS first_ais,
+    sum(CASE WHEN x.ai_no >= 2 THEN 1 ELSE 0 END) AS repeat_ais,
+    sum(CASE WHEN x.outcome IS NOT NULL THEN 1 ELSE 0 END) AS known_ais,
+    sum(CASE WHEN x.outcome = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant_ais,
+    sum(CASE WHEN x.ai_no = 1 AND x.outcome IS NOT NULL THEN 1 ELSE 0 END) AS known_first_ais,
+    sum(CASE WHEN x.ai_no = 1 AND x.outcome = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant_first_ais,
+    sum(CASE WHEN x.made_at < ? THEN 1 ELSE 0 END) AS due_ais,
+    sum(CASE WHEN x.made_at < ? AND x.outcome IS NOT NULL THEN 1 ELSE 0 END) AS checked_due_ais
+  FROM outcomes x GROUP BY 1`;
+
+const checkSql = (group: string) => `SELECT ${group} AS g, count(*) AS checks
+  FROM pregnancies p WHERE p.made_at >= ? AND p.made_at < ? GROUP BY 1`;
+
+/**
+ * The "Pregnant" checks of the period, each with the AI it tells about (its tag's latest AI
+ * before it); those whose AI is old enough that even the longest gestation and 30 days more
+ * have passed, and of them those after which a calving of the tag was recorded.
+ */
+const pregnantSql = (group: string) => `WITH pregnant AS (
+    SELECT p.user_id, p.tag_no, p.made_at,
+      (SELECT a.id FROM artificial_inseminations a
+       WHERE a.tag_no = p.tag_no AND a.made_at < p.made_at
+       ORDER BY a.made_at DESC, a.id DESC LIMIT 1) AS ai_id
+    FROM pregnancies p
+    WHERE p.made_at >= ? AND p.made_at < ? AND p.diagnosis_result = 'Pregnant' AND p.tag_no <> ''
+  )
+  SELECT ${group} AS g, count(*) AS due_calvings,
+    sum(CASE WHEN EXISTS (SELECT 1 FROM calves c
+      WHERE c.female_tag_no = x.tag_no AND CAST(c.created_at AS BIGINT) > x.made_at)
+      THEN 1 ELSE 0 END) AS registered_calvings
+  FROM pregnant x JOIN artificial_inseminations a ON a.id = x.ai_id
+  WHERE a.made_at < ? GROUP BY 1`;
+
+/**
+ * The animals (tags) with an AI in the period, each with its series of AIs since its last
+ * calving recorded before its last AI of the period; a repeat breeder has 3 or more and no
+ * "Pregnant" check after the first of them (up to the period's end). An animal belongs to the
+ * technician of its last AI of the period.
+ */
+const servedSql = (group: string) => `WITH served AS (
+    SELECT a.tag_no, max(a.made_at) AS last_ai FROM artificial_inseminations a
+    WHERE a.made_at >= ? AND a.made_at < ? AND a.tag_no <> '' GROUP BY a.tag_no
+  ), since AS (
+    SELECT s.tag_no, s.last_ai,
+      (SELECT b.user_id FROM artificial_inseminations b
+       WHERE b.tag_no = s.tag_no AND b.made_at = s.last_ai ORDER BY b.id DESC LIMIT 1) AS user_id,
+      coalesce((SELECT max(CAST(c.created_at AS BIGINT)) FROM calves c
+        WHERE c.female_tag_no = s.tag_no AND CAST(c.created_at AS BIGINT) <= s.last_ai), -1) AS calved
+    FROM served s
+  ), series AS (
+    SELECT x.tag_no, x.user_id, count(*) AS ais, min(b.made_at) AS first_ai
+    FROM since x JOIN artificial_inseminations b
+      ON b.tag_no = x.tag_no AND b.made_at > x.calved AND b.made_at <= x.last_ai
+    GROUP BY x.tag_no, x.user_id
+  )
+  SELECT ${group} AS g, count(*) AS served_animals,
+    sum(CASE WHEN y.ais >= 3 AND NOT EXISTS (SELECT 1 FROM pregnancies p
+      WHERE p.tag_no = y.tag_no AND p.diagnosis_result = 'Pregnant'
+        AND p.made_at > y.first_ai AND p.made_at < ?)
+      THEN 1 ELSE 0 END) AS repeat_breeders
+  FROM series y GROUP BY 1`;
+
+/** A calving's day is its date of calving, or when it was recorded where it has none. */
+const calvingInPeriod = `((c.dob >= ? AND c.dob < ?)
+  OR (c.dob IS NULL AND CAST(c.created_at AS BIGINT) >= ? AND CAST(c.created_at AS BIGINT) < ?))`;
+
+const calvingSql = (
+  group: string,
+) => `SELECT ${group} AS g, count(*) AS calvings
+  FROM calves c WHERE ${calvingInPeriod} GROUP BY 1`;
+
+/** Every dated calving of the dams that calved in the period, in order, to measure intervals. */
+const damsSql = (
+  group: string,
+) => `SELECT ${group} AS g, c.female_tag_no AS tag, c.dob
+  FROM calves c
+  WHERE c.dob IS NOT NULL AND c.female_tag_no IN (
+    SELECT c.female_tag_no FROM calves c WHERE ${calvingInPeriod} AND c.female_tag_no <> '')
+  ORDER BY c.female_tag_no, c.dob, c.id`;
+
+type Counts = Record<string, number>;
+
+function figure(part: number, whole: number, cases = whole): Figure {
+  return { value: cases < minCases ? null : part / whole, cases };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? sorted[middle]
+    : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export function figuresOf(
+  counts: Counts,
+  intervals: number[],
+): BreedingFigures {
+  const n = (name: string) => counts[name] ?? 0;
+  return {
+    ais: n("ais"),
+    firstAis: n("first_ais"),
+    repeatAis: n("repeat_ais"),
+    checks: n("checks"),
+    calvings: n("calvings"),
+    conceptionRate: figure(n("pregnant_ais"), n("known_ais")),
+    firstServiceConceptionRate: figure(
+      n("pregnant_first_ais"),
+      n("known_first_ais"),
+    ),
+    servicesPerConception: figure(n("ais"), n("pregnant_ais")),
+    checkCoverage: figure(n("checked_due_ais"), n("due_ais")),
+    calfRegistration: figure(n("registered_calvings"), n("due_calvings")),
+    repeatBreederRate: figure(n("repeat_breeders"), n("served_animals")),
+    calvingInterval: {
+      value: intervals.length < minCases ? null : median(intervals),
+      cases: intervals.length,
+    },
+  };
+}
+
+/**
+ * The figures of each group over the period, keyed by the group's value as text (a
+ * technician's id, a bull's number, "0" for the board). `now` dates what is due: AIs older
+ * than the check's overdue day, "Pregnant" checks whose calving should have come.
+ */
+export async function breedingFigures(
+  store: Store,
+  days: BoardDays,
+  group: FigureGroup,
+  period: Period,
+  now: number,
+): Promise<Map<string, BreedingFigures>> {
+  const start = days.startOf(period.from);
+  const end = days.startOf(period.to + 1);
+  const dated = [
+    new Date(start).toISOString(),
+    new Date(end).toISOString(),
+    start,
+    end,
+  ];
+  const overdue = now - checkOverdueDays * dayMs;
+  const calvingDue = now - (longestGestationDays + 30) * dayMs;
+  const by = groupBy[group];
+  const queries: [string, unknown[]][] = [
+    [aiSql(by.ai), [start, end, overdue, overdue]],
+    [pregnantSql(by.pregnant), [start, end, calvingDue]],
+  ];
+  if (by.check) queries.push([checkSql(by.check), [start, end]]);
+  if (by.served) queries.push([servedSql(by.served), [start, end, end]]);
+  if (by.calving) queries.push([calvingSql(by.calving), dated]);
+  const [answers, dams] = await Promise.all([
+    Promise.all(queries.map(([sql, params]) => store.select(sql, params))),
+    by.calving ? store.select(damsSql(by.calving), dated) : [],
+  ]);
+
+  const counts = new Map<string, Counts>();
+  for (const row of answers.flat()) {
+    const key = String(row.g);
+    const sum = counts.get(key) ?? {};
+    for (const [name, value] of Object.entries(row))
+      if (name !== "g") sum[name] = Number(value ?? 0);
+    counts.set(key, sum);
+  }
+  // The days between consecutive calvings of a dam, the later one in the period; two of one
+  // day are one calving (twins, or the same recorded twice).
+  const intervals = new Map<string, number[]>();
+  for (let index = 1; index < dams.length; index += 1) {
+    const [before, after] = [dams[index - 1], dams[index]];
+    const at = Date.parse(String(after.dob));
+    if (before.tag !== after.tag || at < start || at >= end) continue;
+    const gap = Math.round((at - Date.parse(String(before.dob))) / dayMs);
+    if (gap < 1) continue;
+    const key = String(after.g);
+    intervals.set(key, [...(intervals.get(key) ?? []), gap]);
+    if (!counts.has(key)) counts.set(key, {});
+  }
+  return new Map(
+    [...counts].map(([key, sum]) => [
+      key,
+      figuresOf(sum, intervals.get(key) ?? []),
+    ]),
+  );
+}

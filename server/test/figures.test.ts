@@ -1,0 +1,272 @@
+/**
+ * The board's breeding figures over a small literal board: October 2024 of two technicians,
+ * with the figures worked out by hand from the records below (definitions: board/README.md).
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { figuresOf } from "../src/board/figures";
+import { boardCall, staffSession } from "./support/board";
+import {
+  makeItem,
+  signUp,
+  startTestServer,
+  storeNames,
+  sync,
+  type Item,
+  type TestServer,
+} from "./support/testServer";
+
+/** Milliseconds of a time in India (the board's time zone), as decimal text. */
+const at = (localTime: string) => String(Date.parse(`${localTime}:00+05:30`));
+/** A date as the phone sends it: its midnight in India, in UTC. */
+const dated = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00+05:30`)).toISOString();
+
+const ai = (tag: string, time: string, aiNo: number, bull: string) =>
+  makeItem("ai", {
+    tag_no: tag,
+    created_at: at(time),
+    ai_no: aiNo,
+    bull_no: bull,
+  });
+const check = (tag: string, time: string, result: string) =>
+  makeItem("pregnancy", {
+    tag_no: tag,
+    created_at: at(time),
+    diagnosis_result: result,
+  });
+const calving = (tag: string, time: string, dob: string | null) =>
+  makeItem("calf", {
+    female_tag_no: tag,
+    created_at: at(time),
+    dob: dob && dated(dob),
+  });
+
+const tags = (from: number, to: number) =>
+  Array.from(
+    { length: to - from + 1 },
+    (_, index) => `T${String(from + index).padStart(2, "0")}`,
+  );
+
+const few = (cases: number) => ({ value: null, cases });
+
+describe("figures of counts", () => {
+  it("take the median of the calving intervals, and judge nothing under 20 cases", () => {
+    const intervals = [...Array(10).fill(400), ...Array(10).fill(420)];
+    expect(figuresOf({}, intervals).calvingInterval).toEqual({
+      value: 410,
+      cases: 20,
+    });
+    expect(figuresOf({}, [...intervals, 380]).calvingInterval).toEqual({
+      value: 400,
+      cases: 21,
+    });
+    expect(figuresOf({}, intervals.slice(1)).calvingInterval).toEqual(few(19));
+    expect(
+      figuresOf({ ais: 45, pregnant_ais: 20, known_ais: 40 }, []),
+    ).toMatchObject({
+      conceptionRate: { value: 0.5, cases: 40 },
+      servicesPerConception: { value: 2.25, cases: 20 },
+    });
+  });
+});
+
+describe.each(storeNames)("board figures on %s", (storeName) => {
+  let server: TestServer;
+  let cookie: string;
+  let ashaId: number;
+  let balaId: number;
+
+  beforeAll(async () => {
+    server = await startTestServer(storeName);
+    const asha = await signUp(server, "asha");
+    const bala = await signUp(server, "bala");
+    ashaId = asha.id;
+    balaId = bala.id;
+    // Asha: 24 first AIs on 2 Oct with bull B1. T01-T12 found Pregnant; T13-T18 Non
+    // Pregnant and served again in December; T19-T20 Non Pregnant, then Pregnant at a
+    // second check (the first check is the outcome); T21-T24 never checked.
+    const ashaAis: Item[] = tags(1, 24).map((tag) =>
+      ai(tag, "2024-10-02T10:00", 1, "B1"),
+    );
+    const ashaChecks: Item[] = [
+      ...tags(1, 12).map((tag) => check(tag, "2024-12-01T10:00", "Pregnant")),
+      ...tags(13, 20).map((tag) =>
+        check(tag, "2024-12-01T10:00", "Non Pregnant"),
+      ),
+      ...tags(19, 20).map((tag) => check(tag, "2024-12-10T10:00", "Pregnant")),
+    ];
+    // P1-P3 served in January 2024 (their calving is due), P4 in June; all found Pregnant
+    // in October. P1 calved on 20 Oct (and on 10 Sep 2023 before), P2's calving has no date
+    // and was recorded on 21 Oct, P3 has none.
+    ashaAis.push(
+      ...tags(13, 18).map((tag) => ai(tag, "2024-12-05T10:00", 2, "B1")),
+      ...["P1", "P2", "P3"].map((tag) => ai(tag, "2024-01-05T10:00", 1, "B3")),
+      ai("P4", "2024-06-01T10:00", 1, "B3"),
+    );
+    ashaChecks.push(
+      ...["P1", "P2", "P3"].map((tag) =>
+        check(tag, "2024-10-10T10:00", "Pregnant"),
+      ),
+      check("P4", "2024-10-11T10:00", "Pregnant"),
+    );
+    await sync(server, "ai", ashaAis, asha);
+    await sync(server, "pregnancy", ashaChecks, asha);
+    await sync(
+      server,
+      "calf",
+      [
+        calving("P1", "2023-09-10T12:00", "2023-09-10"),
+        calving("P1", "2024-10-20T12:00", "2024-10-20"),
+        calving("P2", "2024-10-21T12:00", null),
+      ],
+      asha,
+    );
+    // Bala: R1 served three times in October, each found Non Pregnant before the next but
+    // the last (a repeat breeder); R2 served once on 25 Oct.
+    await sync(
+      server,
+      "ai",
+      [
+        ai("R1", "2024-10-05T10:00", 1, "B2"),
+        ai("R1", "2024-10-12T10:00", 2, "B2"),
+        ai("R1", "2024-10-20T10:00", 3, "B2"),
+        ai("R2", "2024-10-25T10:00", 1, "B2"),
+      ],
+      bala,
+    );
+    await sync(
+      server,
+      "pregnancy",
+      [
+        check("R1", "2024-10-10T10:00", "Non Pregnant"),
+        check("R1", "2024-10-18T10:00", "Non Pregnant"),
+      ],
+      bala,
+    );
+    cookie = await staffSession(server, "viewer");
+  });
+  afterAll(() => server.close());
+
+  const get = async (url: string) => {
+    const reply = await boardCall(server, "GET", url, undefined, { cookie });
+    expect(reply.status, reply.body.message).toBe(200);
+    return reply.body.data as Record<string, unknown>;
+  };
+  const october = "?from=2024-10-01&to=2024-10-31";
+
+  // The clock stands at 15 Jan 2025: AIs before 17 Oct are past the check's overdue day
+  // (90 days); a calving is due for an AI older than 310 + 30 days.
+  const asha = {
+    ais: 24,
+    firstAis: 24,
+    repeatAis: 0,
+    checks: 4,
+    calvings: 2,
+    conceptionRate: { value: 0.6, cases: 20 },
+    firstServiceConceptionRate: { value: 0.6, cases: 20 },
+    servicesPerConception: few(12),
+    checkCoverage: { value: 20 / 24, cases: 24 },
+    calfRegistration: few(3),
+    repeatBreederRate: { value: 0, cases: 24 },
+    calvingInterval: few(1),
+  };
+  const bala = {
+    ais: 4,
+    firstAis: 2,
+    repeatAis: 2,
+    checks: 2,
+    calvings: 0,
+    conceptionRate: few(2),
+    firstServiceConceptionRate: few(1),
+    servicesPerConception: few(0),
+    checkCoverage: few(2),
+    calfRegistration: few(0),
+    repeatBreederRate: few(2),
+    calvingInterval: few(0),
+  };
+
+  it("gives each technician's figures and the board's over a period of the days things happened", async () => {
+    const data = await get(`/technicians${october}`);
+    expect(data.period).toEqual({ from: "2024-10-01", to: "2024-10-31" });
+    expect(data.board).toEqual({
+      ais: 28,
+      firstAis: 26,
+      repeatAis: 2,
+      checks: 6,
+      calvings: 2,
+      conceptionRate: { value: 12 / 22, cases: 22 },
+      firstServiceConceptionRate: { value: 12 / 21, cases: 21 },
+      servicesPerConception: few(12),
+      checkCoverage: { value: 22 / 26, cases: 26 },
+      calfRegistration: few(3),
+      repeatBreederRate: { value: 1 / 26, cases: 26 },
+      calvingInterval: few(1),
+    });
+    const rows = data.technicians as Record<string, unknown>[];
+    const figureNames = Object.keys(asha);
+    const figuresOfRow = (id: number) => {
+      const row = rows.find((each) => each.id === id)!;
+      return Object.fromEntries(figureNames.map((name) => [name, row[name]]));
+    };
+    expect(figuresOfRow(ashaId)).toEqual(asha);
+    expect(figuresOfRow(balaId)).toEqual(bala);
+
+    const one = await get(`/technicians/${ashaId}${october}`);
+    expect(one.figures).toEqual(asha);
+  });
+
+  it("gives each bull's figures over the period", async () => {
+    const data = await get(`/bulls${october}`);
+    const zero = {
+      ais: 0,
+      firstAis: 0,
+      repeatAis: 0,
+      checks: 0,
+      calvings: 0,
+      conceptionRate: few(0),
+      firstServiceConceptionRate: few(0),
+      servicesPerConception: few(0),
+      checkCoverage: few(0),
+      calfRegistration: few(0),
+      repeatBreederRate: few(0),
+      calvingInterval: few(0),
+    };
+    expect(data.bulls).toEqual([
+      {
+        ...zero,
+        bullNo: "B1",
+        ais: 24,
+        firstAis: 24,
+        conceptionRate: { value: 0.6, cases: 20 },
+        firstServiceConceptionRate: { value: 0.6, cases: 20 },
+        servicesPerConception: few(12),
+        checkCoverage: { value: 20 / 24, cases: 24 },
+      },
+      {
+        ...zero,
+        bullNo: "B2",
+        ais: 4,
+        firstAis: 2,
+        repeatAis: 2,
+        conceptionRate: few(2),
+        firstServiceConceptionRate: few(1),
+        checkCoverage: few(2),
+      },
+      { ...zero, bullNo: "B3", calfRegistration: few(3) },
+    ]);
+  });
+
+  it("counts AIs by the day they were made, and refuses a period the wrong way round", async () => {
+    const december = await get("/technicians?from=2024-12-01&to=2024-12-31");
+    expect(december.board).toMatchObject({ ais: 6, repeatAis: 6, checks: 22 });
+    const bad = await boardCall(
+      server,
+      "GET",
+      "/bulls?from=2024-11-01&to=2024-10-01",
+      undefined,
+      { cookie },
+    );
+    expect(bad.status).toBe(400);
+    expect(bad.body.message).toBe(`"from" must not be after "to".`);
+  });
+});
