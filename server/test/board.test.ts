@@ -1149,7 +1149,7 @@ describe.each(storeNames)("board exports on %s", (storeName) => {
     ).toBe(404);
   });
 
-  it("reads a large export in batches, every row once", async () => {
+  it("reads a large export in batches, every row once, and counts a page's records up to 10,000", async () => {
     const items = Array.from({ length: 12_000 }, (_, index) =>
       makeItem("pregnancy", {
         id: index + 1,
@@ -1168,6 +1168,26 @@ describe.each(storeNames)("board exports on %s", (storeName) => {
     const rows = reply.text.split("\r\n").slice(1, -1);
     expect(rows).toHaveLength(12_000);
     expect(new Set(rows.map((row) => row.split(",")[0])).size).toBe(12_000);
+    // A page counts the matching records up to 10,000.
+    const page = await boardCall(
+      server,
+      "GET",
+      "/records/pregnancies",
+      undefined,
+      { cookie },
+    );
+    expect(page.body.data).toMatchObject({
+      total: 10_000,
+      moreThanTotal: true,
+    });
+    const few = await boardCall(
+      server,
+      "GET",
+      `/records/pregnancies?q=${String(items[5].tag_no)}`,
+      undefined,
+      { cookie },
+    );
+    expect(few.body.data).toMatchObject({ total: 1, moreThanTotal: false });
   });
 });
 

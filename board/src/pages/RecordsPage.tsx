@@ -87,6 +87,12 @@ export function RecordsPage() {
     </label>
   );
   const pages = data ? Math.max(1, Math.ceil(data.total / data.pageSize)) : 1;
+  // Past the count, a full page may have another after it.
+  const last = data
+    ? data.moreThanTotal
+      ? data.rows.length < data.pageSize
+      : page >= pages
+    : true;
   return (
     <>
       <h1>Records</h1>
@@ -114,7 +120,12 @@ export function RecordsPage() {
         <button type="submit">Apply</button>
       </form>
       <p className="toolbar">
-        {data && <span>{formatCount(data.total)} records</span>}
+        {data && (
+          <span>
+            {data.moreThanTotal ? "More than " : ""}
+            {formatCount(data.total)} records
+          </span>
+        )}
         <a href={api.exportUrl(table, filters)} download={`${table}.csv`}>
           Download CSV
         </a>
@@ -132,8 +143,10 @@ export function RecordsPage() {
           <Pager
             label="Pages"
             page={page}
-            text={`Page ${page} of ${pages}`}
-            last={page >= pages}
+            text={
+              data.moreThanTotal ? `Page ${page}` : `Page ${page} of ${pages}`
+            }
+            last={last}
             go={(next) => setFilters(filters, next)}
           />
         </>

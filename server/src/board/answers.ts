@@ -150,7 +150,10 @@ export type RecordRow = Record<string, string | number | null>;
 
 export interface RecordPage {
   rows: RecordRow[];
+  /** How many match, up to 10,000 ... */
   total: number;
+  /** ... and whether more do. */
+  moreThanTotal: boolean;
   page: number;
   pageSize: number;
 }

@@ -178,7 +178,13 @@ function selectList(kind: BoardKind): string {
 
 export const pageSize = 50;
 
-/** One page of a kind's records, the latest received first, and how many match in all. */
+/** Matching records are counted up to this many; past it a page says "more than". */
+export const countLimit = 10_000;
+
+/**
+ * One page of a kind's records, the latest received first, and how many match, counted up to
+ * `countLimit` so that no page view counts a whole table of millions.
+ */
 export async function recordPage(
   store: Store,
   kind: BoardKind,
@@ -193,10 +199,15 @@ export async function recordPage(
      ORDER BY r.received_at DESC, r.id DESC LIMIT ${pageSize} OFFSET ?`,
     [...params, (page - 1) * pageSize],
   );
-  const [count] = await store.select(`SELECT count(*) AS n ${from}`, params);
+  const [count] = await store.select(
+    `SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ${countLimit + 1}) matching`,
+    params,
+  );
+  const total = Number(count.n);
   return {
     rows: rows.map((row) => maskRow(kind, row)) as RecordRow[],
-    total: Number(count.n),
+    total: Math.min(total, countLimit),
+    moreThanTotal: total > countLimit,
     page,
     pageSize,
   };
