@@ -34,6 +34,10 @@ const TechnicianPage = later(
 const BullsPage = later(() => import("./pages/BullsPage"), "BullsPage");
 const RecordsPage = later(() => import("./pages/RecordsPage"), "RecordsPage");
 const RecordPage = later(() => import("./pages/RecordPage"), "RecordPage");
+const StatementPage = later(
+  () => import("./pages/StatementPage"),
+  "StatementPage",
+);
 const AuditPage = later(() => import("./pages/AuditPage"), "AuditPage");
 const NewTechniciansPage = later(
   () => import("./pages/NewTechniciansPage"),
@@ -72,6 +76,7 @@ function Navigation({ manager }: { manager: boolean }) {
         <NavLink to="/technicians">Technicians</NavLink>
         <NavLink to="/bulls">Bulls</NavLink>
         <NavLink to="/records/owners">Records</NavLink>
+        <NavLink to="/statement">Monthly statement</NavLink>
         {manager && <NavLink to="/requests">Password requests</NavLink>}
         {manager && <NavLink to="/audit">Audit log</NavLink>}
         {manager && <NavLink to="/new-technicians">New technicians</NavLink>}
@@ -116,6 +121,7 @@ export function App() {
             <Route path="/audit" element={<AuditPage />} />
             <Route path="/staff" element={<StaffPage />} />
             <Route path="/new-technicians" element={<NewTechniciansPage />} />
+            <Route path="/statement" element={<StatementPage />} />
             <Route path="/password" element={<ChangePassword />} />
             <Route path="*" element={<Navigate to="/" replace />} />
           </Routes>

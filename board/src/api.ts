@@ -2,6 +2,7 @@ import type {
   AuditPage,
   BullFigures,
   NewTechnician,
+  MonthlyStatement,
   SignedIn as Member,
   StaffMember,
   Overview,
@@ -33,6 +34,8 @@ export type {
   BullRow,
   Figure,
   NewTechnician,
+  MonthlyStatement,
+  StatementRow,
   SignedIn as Member,
   StaffMember,
   KindCounts,
@@ -111,6 +114,13 @@ export const api = {
       "GET",
       `/technicians/${encodeURIComponent(id)}${periodQuery(period)}`,
     ),
+  statement: (month: string) =>
+    call<MonthlyStatement>(
+      "GET",
+      `/statement${month ? `?month=${encodeURIComponent(month)}` : ""}`,
+    ),
+  statementUrl: (month: string) =>
+    `${base}/statement.csv?month=${encodeURIComponent(month)}`,
   bulls: (period: PeriodQuery) =>
     call<BullFigures>("GET", `/bulls${periodQuery(period)}`),
   records: (table: string, filters: RecordFilters, page: number) =>

@@ -216,6 +216,13 @@ async function visitEveryPage(
   await page.getByRole("link", { name: "Download CSV" }).click();
   await downloading;
 
+  await openPage(page, screen, "Monthly statement");
+  await settled(page, "Monthly statement");
+  await expect(
+    page.getByRole("table", { name: /^Statement for / }),
+  ).toContainText(technician);
+  await check(page, screen, "monthly statement");
+
   await openPage(page, screen, "Audit log");
   await settled(page, "Audit log");
   await expect(

@@ -256,6 +256,53 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
     ]);
   });
 
+  it("gives each technician's monthly statement, as a page and a CSV", async () => {
+    const data = await get("/statement?month=2024-10");
+    expect(data.month).toBe("2024-10");
+    expect(
+      (data.rows as Record<string, unknown>[]).map(
+        ({ id, ais, firstAis, repeatAis, checks, calvings }) => [
+          id,
+          ais,
+          firstAis,
+          repeatAis,
+          checks,
+          calvings,
+        ],
+      ),
+    ).toEqual([
+      [ashaId, 24, 24, 0, 4, 2],
+      [balaId, 4, 2, 2, 2, 0],
+    ]);
+    const csv = await boardCall(
+      server,
+      "GET",
+      "/statement.csv?month=2024-10",
+      undefined,
+      { cookie },
+    );
+    expect(csv.headers["content-disposition"]).toBe(
+      'attachment; filename="statement-2024-10.csv"',
+    );
+    const [{ username: ashaName }, { username: balaName }] = (
+      data.rows as { username: string }[]
+    ).slice(0, 2);
+    expect(csv.text).toBe(
+      "\uFEFF" +
+        "month,user_name,name,centre_code,ais,first_ais,repeat_ais,checks,calvings\r\n" +
+        `2024-10,${ashaName},AIT ${ashaName},C-12,24,24,0,4,2\r\n` +
+        `2024-10,${balaName},AIT ${balaName},C-12,4,2,2,2,0\r\n`,
+    );
+    const bad = await boardCall(
+      server,
+      "GET",
+      "/statement?month=2024-13",
+      undefined,
+      { cookie },
+    );
+    expect(bad.status).toBe(400);
+  });
+
   it("counts AIs by the day they were made, and refuses a period the wrong way round", async () => {
     const december = await get("/technicians?from=2024-12-01&to=2024-12-31");
     expect(december.board).toMatchObject({ ais: 6, repeatAis: 6, checks: 22 });

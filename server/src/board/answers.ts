@@ -157,3 +157,22 @@ export interface RecordPage {
   page: number;
   pageSize: number;
 }
+
+/** A technician's month: what a board pays its technicians from. */
+export interface StatementRow {
+  id: number;
+  username: string;
+  name: string;
+  centreCode: string | null;
+  ais: number;
+  firstAis: number;
+  repeatAis: number;
+  checks: number;
+  calvings: number;
+}
+
+export interface MonthlyStatement {
+  /** YYYY-MM. */
+  month: string;
+  rows: StatementRow[];
+}

@@ -10,7 +10,9 @@ import type { Store } from "../store/store";
 import type {
   BullFigures,
   FigurePeriod,
+  MonthlyStatement,
   Overview,
+  StatementRow,
   TechnicianFigures,
   TechnicianMonths,
   Technician,
@@ -230,3 +232,63 @@ export async function bulls(
       .map(([bullNo, figures]) => ({ bullNo, ...figures })),
   };
 }
+
+/** The board days of a month given as YYYY-MM; undefined for anything else. */
+function monthPeriod(days: BoardDays, month: string): Period | undefined {
+  const match = /^(\d{4})-(\d{2})$/.exec(month);
+  if (!match || Number(match[2]) < 1 || Number(match[2]) > 12) return undefined;
+  const from = days.parse(`${month}-01`);
+  const next = new Date(Date.UTC(Number(match[1]), Number(match[2]), 1));
+  const to = days.parse(next.toISOString().slice(0, 10));
+  return from === undefined || to === undefined
+    ? undefined
+    : { from, to: to - 1 };
+}
+
+/**
+ * What each technician did in a month (YYYY-MM; undefined for anything else), the figures a
+ * board pays its technicians from: AIs (first and repeat), checks and calvings, by the day each
+ * was done, as the figures count them.
+ */
+export async function monthlyStatement(
+  store: Store,
+  days: BoardDays,
+  month: string,
+  now: number,
+): Promise<MonthlyStatement | undefined> {
+  const period = monthPeriod(days, month);
+  if (!period) return undefined;
+  const [byTechnician, users] = await Promise.all([
+    breedingFigures(store, days, "technician", period, now),
+    store.select(`${usersSql} ORDER BY id`),
+  ]);
+  return {
+    month,
+    rows: users.map((user) => {
+      const figures = byTechnician.get(String(user.id)) ?? none;
+      return {
+        id: Number(user.id),
+        username: String(user.username),
+        name: String(user.displayname),
+        centreCode: (user.centre_code as string | null) ?? null,
+        ais: figures.ais,
+        firstAis: figures.firstAis,
+        repeatAis: figures.repeatAis,
+        checks: figures.checks,
+        calvings: figures.calvings,
+      };
+    }),
+  };
+}
+
+/** The statement's CSV columns, in order, with the row's member each is read from. */
+export const statementColumns: [string, keyof StatementRow][] = [
+  ["user_name", "username"],
+  ["name", "name"],
+  ["centre_code", "centreCode"],
+  ["ais", "ais"],
+  ["first_ais", "firstAis"],
+  ["repeat_ais", "repeatAis"],
+  ["checks", "checks"],
+  ["calvings", "calvings"],
+];

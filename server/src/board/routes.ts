@@ -42,7 +42,9 @@ import type { Period } from "./figures";
 import {
   bulls,
   defaultPeriod,
+  monthlyStatement,
   overview,
+  statementColumns,
   technicianMonths,
   technicians,
 } from "./reports";
@@ -493,6 +495,57 @@ export function boardRoutes(context: BoardContext) {
             // A byte stream: it asks for the next batch only when the last one has gone out.
             .send(Readable.from(lines(), { objectMode: false }))
         );
+      },
+    );
+
+    /** The statement of the month asked for, by default the board's current one. */
+    const statementOf = (query: Query) =>
+      monthlyStatement(
+        store,
+        days,
+        query.month || days.text(days.dayOf(now())).slice(0, 7),
+        now(),
+      );
+    const badMonth = `"month" must be a month as YYYY-MM.`;
+
+    app.get<{ Querystring: Query }>(
+      "/statement",
+      only("viewer"),
+      async (request, reply) => {
+        const statement = await statementOf(request.query);
+        if (!statement) return refuse(reply, 400, badMonth);
+        return { data: statement };
+      },
+    );
+
+    app.get<{ Querystring: Query }>(
+      "/statement.csv",
+      only("viewer"),
+      async (request, reply) => {
+        const statement = await statementOf(request.query);
+        if (!statement) return refuse(reply, 400, badMonth);
+        const { month } = statement;
+        await logAct(store, memberOf(request), now(), "export", {
+          table: "statement",
+          month,
+        });
+        const lines = statement.rows.map((row) =>
+          csvLine([
+            month,
+            ...statementColumns.map(([, member]) => row[member]),
+          ]),
+        );
+        return reply
+          .type("text/csv; charset=utf-8")
+          .header(
+            "content-disposition",
+            `attachment; filename="statement-${month}.csv"`,
+          )
+          .send(
+            byteOrderMark +
+              csvLine(["month", ...statementColumns.map(([name]) => name)]) +
+              lines.join(""),
+          );
       },
     );
 
