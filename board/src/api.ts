@@ -58,8 +58,12 @@ export interface ResetRequest {
 
 /** The filters of the Records tables and of their exports, as query parameters. */
 export interface RecordFilters {
+  /** Days done (an AI's, a check's, a calving's own day; an owner's or animal's registration). */
   from?: string;
   to?: string;
+  /** Days of arrival at the server. */
+  received_from?: string;
+  received_to?: string;
   technician?: string;
   village?: string;
   q?: string;

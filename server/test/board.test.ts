@@ -569,13 +569,36 @@ describe.each(storeNames)("board reports on %s", (storeName) => {
         ),
       ),
     ).toEqual(["T4"]);
+    // By the day done: October's two AIs, though they arrived in January; by arrival, the
+    // one that came on 21 Feb, made the day before.
     expect(
       tags(
         await get(
-          "/records/artificial_inseminations?from=2025-02-21&to=2025-02-21",
+          "/records/artificial_inseminations?from=2024-10-01&to=2024-10-31",
+        ),
+      ),
+    ).toEqual(["T2", "T1"]);
+    expect(
+      tags(
+        await get(
+          "/records/artificial_inseminations?from=2025-02-20&to=2025-02-20",
         ),
       ),
     ).toEqual(["T4"]);
+    expect(
+      tags(
+        await get(
+          "/records/artificial_inseminations?received_from=2025-02-21&received_to=2025-02-21",
+        ),
+      ),
+    ).toEqual(["T4"]);
+    expect(
+      tags(
+        await get(
+          "/records/artificial_inseminations?from=2025-02-20&received_from=2025-02-22",
+        ),
+      ),
+    ).toEqual(["T1"]);
     expect(tags(await get("/records/artificial_inseminations?q=T1"))).toEqual([
       "T1",
       "T1",
@@ -1130,8 +1153,13 @@ describe.each(storeNames)("board exports on %s", (storeName) => {
       2,
     );
     expect(await rows("?technician=nobody")).toBe(0);
-    expect(await rows("?from=2025-01-16")).toBe(0);
-    expect(await rows("?from=2025-01-15&to=2025-01-15")).toBe(2);
+    expect(await rows("?received_from=2025-01-16")).toBe(0);
+    expect(await rows("?received_from=2025-01-15&received_to=2025-01-15")).toBe(
+      2,
+    );
+    // Made on 1 Jan 2025 in India.
+    expect(await rows("?from=2025-01-01&to=2025-01-01")).toBe(2);
+    expect(await rows("?to=2024-12-31")).toBe(0);
     const bad = await boardCall(
       server,
       "GET",
@@ -1312,6 +1340,11 @@ describe.each(storeNames)(
         names(await rows("/records/calves?village=Sonpur"), "female_tag_no"),
       ).toEqual(["S1"]);
       expect(await rows("/records/calves?village=Rampur")).toEqual([]);
+      // A calving is of its date of calving.
+      expect(
+        await rows("/records/calves?from=2026-10-24&to=2026-10-24"),
+      ).toHaveLength(1);
+      expect(await rows("/records/calves?to=2026-10-23")).toEqual([]);
     });
 
     it("masks Aadhar numbers on every page, for a manager too", async () => {

@@ -13,7 +13,15 @@ import { formatCount, formatMember, formatTime } from "../format";
 import { boardKinds, kindOf } from "../kinds";
 import { useLoad } from "../session";
 
-const filterNames = ["from", "to", "technician", "village", "q"] as const;
+const filterNames = [
+  "from",
+  "to",
+  "received_from",
+  "received_to",
+  "technician",
+  "village",
+  "q",
+] as const;
 
 /** The filters live in the address, so that a filtered page can be reloaded and shared. */
 function useFilters(): [
@@ -112,8 +120,10 @@ export function RecordsPage() {
         </select>
       </label>
       <form className="filters card" onSubmit={submit} aria-label="Filters">
-        {field("from", "Received from", "date")}
-        {field("to", "Received to", "date")}
+        {field("from", "Done from", "date")}
+        {field("to", "Done to", "date")}
+        {field("received_from", "Received from", "date")}
+        {field("received_to", "Received to", "date")}
         {field("technician", "Technician (user name)")}
         {field("village", "Owner's village")}
         {field("q", "Search (tag No., Aadhar No., name)", "search")}

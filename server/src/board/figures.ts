@@ -11,6 +11,7 @@ import {
   longestGestationDays,
   minCasesToJudge,
 } from "@orvel/kinds";
+import type { RecordKindKey } from "../records/kinds";
 import type { Store } from "../store/store";
 import type { BreedingFigures, Figure } from "./answers";
 import { dayMs, type BoardDays } from "./days";
@@ -136,22 +137,49 @@ const servedSql = (group: string) => `WITH served AS (
       THEN 1 ELSE 0 END) AS repeat_breeders
   FROM series y GROUP BY 1`;
 
-/** A calving's day is its date of calving, or when it was recorded where it has none. */
-const calvingInPeriod = `((c.dob >= ? AND c.dob < ?)
-  OR (c.dob IS NULL AND CAST(c.created_at AS BIGINT) >= ? AND CAST(c.created_at AS BIGINT) < ?))`;
+/**
+ * The condition that a record of `kind` (as `alias`) was done in [start, end), and its
+ * parameters: an AI's or a check's moment, a calving's date of calving (or when it was recorded
+ * where it has none), an owner's or an animal's registration.
+ */
+export function doneDuring(
+  kind: RecordKindKey,
+  alias: string,
+  start: number,
+  end: number,
+): { sql: string; params: unknown[] } {
+  const made = `CAST(${alias}.created_at AS BIGINT)`;
+  if (kind === "ai" || kind === "pregnancy")
+    return {
+      sql: `${alias}.made_at >= ? AND ${alias}.made_at < ?`,
+      params: [start, end],
+    };
+  if (kind === "calf")
+    return {
+      sql: `((${alias}.dob >= ? AND ${alias}.dob < ?)
+        OR (${alias}.dob IS NULL AND ${made} >= ? AND ${made} < ?))`,
+      params: [
+        new Date(start).toISOString(),
+        new Date(end).toISOString(),
+        start,
+        end,
+      ],
+    };
+  return { sql: `${made} >= ? AND ${made} < ?`, params: [start, end] };
+}
 
-const calvingSql = (
-  group: string,
-) => `SELECT ${group} AS g, count(*) AS calvings
-  FROM calves c WHERE ${calvingInPeriod} GROUP BY 1`;
+const calvingInPeriod = (start: number, end: number) =>
+  doneDuring("calf", "c", start, end);
+
+const calvingSql = (group: string, during: string) =>
+  `SELECT ${group} AS g, count(*) AS calvings FROM calves c WHERE ${during} GROUP BY 1`;
 
 /** Every dated calving of the dams that calved in the period, in order, to measure intervals. */
-const damsSql = (
-  group: string,
-) => `SELECT ${group} AS g, c.female_tag_no AS tag, c.dob
+const damsSql = (group: string, during: string) =>
+  `SELECT ${group} AS g, c.female_tag_no AS tag, c.dob
   FROM calves c
   WHERE c.dob IS NOT NULL AND c.female_tag_no IN (
-    SELECT c.female_tag_no FROM calves c WHERE ${calvingInPeriod} AND c.female_tag_no <> '')
+    SELECT c.female_tag_no FROM calves c WHERE ${during} AND c.female_tag_no <> '')
   ORDER BY c.female_tag_no, c.dob, c.id`;
 
 type Counts = Record<string, number>;
@@ -209,12 +237,7 @@ export async function breedingFigures(
 ): Promise<Map<string, BreedingFigures>> {
   const start = days.startOf(period.from);
   const end = days.startOf(period.to + 1);
-  const dated = [
-    new Date(start).toISOString(),
-    new Date(end).toISOString(),
-    start,
-    end,
-  ];
+  const calvings = calvingInPeriod(start, end);
   const overdue = now - checkOverdueDays * dayMs;
   const calvingDue = now - (longestGestationDays + 30) * dayMs;
   const by = groupBy[group];
@@ -224,10 +247,13 @@ export async function breedingFigures(
   ];
   if (by.check) queries.push([checkSql(by.check), [start, end]]);
   if (by.served) queries.push([servedSql(by.served), [start, end, end]]);
-  if (by.calving) queries.push([calvingSql(by.calving), dated]);
+  if (by.calving)
+    queries.push([calvingSql(by.calving, calvings.sql), calvings.params]);
   const [answers, dams] = await Promise.all([
     Promise.all(queries.map(([sql, params]) => store.select(sql, params))),
-    by.calving ? store.select(damsSql(by.calving), dated) : [],
+    by.calving
+      ? store.select(damsSql(by.calving, calvings.sql), calvings.params)
+      : [],
   ]);
 
   const counts = new Map<string, Counts>();

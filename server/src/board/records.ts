@@ -17,6 +17,7 @@ import type { Row, Store } from "../store/store";
 import type { RecordPage, RecordRow } from "./answers";
 import { boardDates, boardInstants, timesOfDay, type CellText } from "./csv";
 import { BoardDays } from "./days";
+import { doneDuring } from "./figures";
 
 export interface BoardKind {
   key: RecordKindKey;
@@ -82,9 +83,12 @@ export const serverMembers = [
 ] as const;
 
 export interface RecordFilters {
-  /** First and last day of receipt, as board day numbers. */
+  /** First and last day the records were done (see `doneDuring`), as board day numbers. */
   from?: number;
   to?: number;
+  /** First and last day of receipt. */
+  receivedFrom?: number;
+  receivedTo?: number;
   /** A technician's user name. */
   technician?: string;
   /** The village of the record's owner (of its animal's owner). */
@@ -122,6 +126,10 @@ function partialMatch(
   return `(r.id IN (SELECT rowid FROM ${trigrams} WHERE ${trigrams} MATCH ?) AND ${like})`;
 }
 
+/** The open ends of a period of days done: years 1 and 9999, which ISO text writes in four digits. */
+const earliest = Date.parse("0001-01-01T00:00:00Z");
+const latest = Date.parse("9999-12-31T00:00:00Z");
+
 /** The condition and parameters of the filters, over `r` (the record) and `u` (its technician). */
 export function filterSql(
   kind: BoardKind,
@@ -131,13 +139,23 @@ export function filterSql(
 ): { where: string; params: unknown[] } {
   const conditions: string[] = [];
   const params: unknown[] = [];
-  if (filters.from !== undefined) {
-    conditions.push("r.received_at >= ?");
-    params.push(days.startOf(filters.from));
+  if (filters.from !== undefined || filters.to !== undefined) {
+    const done = doneDuring(
+      kind.key,
+      "r",
+      filters.from === undefined ? earliest : days.startOf(filters.from),
+      filters.to === undefined ? latest : days.startOf(filters.to + 1),
+    );
+    conditions.push(done.sql);
+    params.push(...done.params);
   }
-  if (filters.to !== undefined) {
+  if (filters.receivedFrom !== undefined) {
+    conditions.push("r.received_at >= ?");
+    params.push(days.startOf(filters.receivedFrom));
+  }
+  if (filters.receivedTo !== undefined) {
     conditions.push("r.received_at < ?");
-    params.push(days.startOf(filters.to + 1));
+    params.push(days.startOf(filters.receivedTo + 1));
   }
   if (filters.technician) {
     conditions.push("u.username_key = ?");

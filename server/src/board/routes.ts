@@ -159,7 +159,15 @@ const schemas = {
 
 type Query = Record<string, string | undefined>;
 
-const filterNames = ["from", "to", "technician", "village", "q"] as const;
+const filterNames = [
+  "from",
+  "to",
+  "received_from",
+  "received_to",
+  "technician",
+  "village",
+  "q",
+] as const;
 
 /** The filters given, as the audit log keeps them. */
 function filtersGiven(query: Query): AuditDetails {
@@ -174,12 +182,17 @@ function filtersGiven(query: Query): AuditDetails {
 /** The filters of a query string; a text saying what is wrong otherwise. */
 function filtersOf(query: Query, days: BoardDays): RecordFilters | string {
   const filters: RecordFilters = {};
-  for (const name of ["from", "to"] as const) {
+  for (const [name, member] of [
+    ["from", "from"],
+    ["to", "to"],
+    ["received_from", "receivedFrom"],
+    ["received_to", "receivedTo"],
+  ] as const) {
     const value = query[name];
     if (value === undefined || value === "") continue;
     const day = days.parse(value);
     if (day === undefined) return `"${name}" must be a date as YYYY-MM-DD.`;
-    filters[name] = day;
+    filters[member] = day;
   }
   for (const [name, member] of [
     ["technician", "technician"],
