@@ -303,6 +303,26 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
     expect(bad.status).toBe(400);
   });
 
+  it("takes a check for an AI of the same tag however it is spelled", async () => {
+    const user = await signUp(server, "chitra");
+    await sync(server, "ai", [ai("Q-17", "2024-03-02T10:00", 1, "B9")], user);
+    await sync(
+      server,
+      "pregnancy",
+      [check("q-17 ", "2024-05-01T10:00", "Pregnant")],
+      user,
+    );
+    const march = await get("/bulls?from=2024-03-01&to=2024-03-31");
+    expect(march.bulls).toEqual([
+      expect.objectContaining({
+        bullNo: "B9",
+        ais: 1,
+        conceptionRate: { value: null, cases: 1 },
+        servicesPerConception: { value: null, cases: 1 },
+      }),
+    ]);
+  });
+
   it("counts AIs by the day they were made, and refuses a period the wrong way round", async () => {
     const december = await get("/technicians?from=2024-12-01&to=2024-12-31");
     expect(december.board).toMatchObject({ ais: 6, repeatAis: 6, checks: 22 });

@@ -4,7 +4,8 @@
  * per technician, per bull or for the whole board, over a period of the days things happened.
  *
  * An event's moment: an AI's or a check's `made_at` (when the phone made it); a calving's date
- * of calving (`dob`), or when it was recorded where it has none.
+ * of calving (`dob`), or when it was recorded where it has none. Tags are compared in their
+ * canonical form (the `…_key` columns beside them).
  */
 import {
   checkOverdueDays,
@@ -59,15 +60,15 @@ const groupBy: Record<
  * tag's next AI (none for an AI without a tag).
  */
 const aiOutcomes = `WITH period_ais AS (
-    SELECT a.id, a.user_id, a.bull_no, a.ai_no, a.tag_no, a.made_at,
+    SELECT a.id, a.user_id, a.bull_no, a.ai_no, a.tag_no_key, a.made_at,
       (SELECT min(b.made_at) FROM artificial_inseminations b
-       WHERE b.tag_no = a.tag_no AND b.made_at > a.made_at) AS next_made
+       WHERE b.tag_no_key = a.tag_no_key AND b.made_at > a.made_at) AS next_made
     FROM artificial_inseminations a WHERE a.made_at >= ? AND a.made_at < ?
   ), outcomes AS (
     SELECT x.*,
-      CASE WHEN x.tag_no = '' THEN NULL ELSE
+      CASE WHEN x.tag_no_key = '' THEN NULL ELSE
         (SELECT p.diagnosis_result FROM pregnancies p
-         WHERE p.tag_no = x.tag_no AND p.made_at > x.made_at
+         WHERE p.tag_no_key = x.tag_no_key AND p.made_at > x.made_at
            AND (x.next_made IS NULL OR p.made_at < x.next_made)
          ORDER BY p.made_at, p.id LIMIT 1) END AS outcome
     FROM period_ais x
@@ -94,16 +95,16 @@ const checkSql = (group: string) => `SELECT ${group} AS g, count(*) AS checks
  * have passed, and of them those after which a calving of the tag was recorded.
  */
 const pregnantSql = (group: string) => `WITH pregnant AS (
-    SELECT p.user_id, p.tag_no, p.made_at,
+    SELECT p.user_id, p.tag_no_key, p.made_at,
       (SELECT a.id FROM artificial_inseminations a
-       WHERE a.tag_no = p.tag_no AND a.made_at < p.made_at
+       WHERE a.tag_no_key = p.tag_no_key AND a.made_at < p.made_at
        ORDER BY a.made_at DESC, a.id DESC LIMIT 1) AS ai_id
     FROM pregnancies p
-    WHERE p.made_at >= ? AND p.made_at < ? AND p.diagnosis_result = 'Pregnant' AND p.tag_no <> ''
+    WHERE p.made_at >= ? AND p.made_at < ? AND p.diagnosis_result = 'Pregnant' AND p.tag_no_key <> ''
   )
   SELECT ${group} AS g, count(*) AS due_calvings,
     sum(CASE WHEN EXISTS (SELECT 1 FROM calves c
-      WHERE c.female_tag_no = x.tag_no AND CAST(c.created_at AS BIGINT) > x.made_at)
+      WHERE c.female_tag_no_key = x.tag_no_key AND CAST(c.created_at AS BIGINT) > x.made_at)
       THEN 1 ELSE 0 END) AS registered_calvings
   FROM pregnant x JOIN artificial_inseminations a ON a.id = x.ai_id
   WHERE a.made_at < ? GROUP BY 1`;
@@ -115,24 +116,24 @@ const pregnantSql = (group: string) => `WITH pregnant AS (
  * technician of its last AI of the period.
  */
 const servedSql = (group: string) => `WITH served AS (
-    SELECT a.tag_no, max(a.made_at) AS last_ai FROM artificial_inseminations a
-    WHERE a.made_at >= ? AND a.made_at < ? AND a.tag_no <> '' GROUP BY a.tag_no
+    SELECT a.tag_no_key, max(a.made_at) AS last_ai FROM artificial_inseminations a
+    WHERE a.made_at >= ? AND a.made_at < ? AND a.tag_no_key <> '' GROUP BY a.tag_no_key
   ), since AS (
-    SELECT s.tag_no, s.last_ai,
+    SELECT s.tag_no_key, s.last_ai,
       (SELECT b.user_id FROM artificial_inseminations b
-       WHERE b.tag_no = s.tag_no AND b.made_at = s.last_ai ORDER BY b.id DESC LIMIT 1) AS user_id,
+       WHERE b.tag_no_key = s.tag_no_key AND b.made_at = s.last_ai ORDER BY b.id DESC LIMIT 1) AS user_id,
       coalesce((SELECT max(CAST(c.created_at AS BIGINT)) FROM calves c
-        WHERE c.female_tag_no = s.tag_no AND CAST(c.created_at AS BIGINT) <= s.last_ai), -1) AS calved
+        WHERE c.female_tag_no_key = s.tag_no_key AND CAST(c.created_at AS BIGINT) <= s.last_ai), -1) AS calved
     FROM served s
   ), series AS (
-    SELECT x.tag_no, x.user_id, count(*) AS ais, min(b.made_at) AS first_ai
+    SELECT x.tag_no_key, x.user_id, count(*) AS ais, min(b.made_at) AS first_ai
     FROM since x JOIN artificial_inseminations b
-      ON b.tag_no = x.tag_no AND b.made_at > x.calved AND b.made_at <= x.last_ai
-    GROUP BY x.tag_no, x.user_id
+      ON b.tag_no_key = x.tag_no_key AND b.made_at > x.calved AND b.made_at <= x.last_ai
+    GROUP BY x.tag_no_key, x.user_id
   )
   SELECT ${group} AS g, count(*) AS served_animals,
     sum(CASE WHEN y.ais >= 3 AND NOT EXISTS (SELECT 1 FROM pregnancies p
-      WHERE p.tag_no = y.tag_no AND p.diagnosis_result = 'Pregnant'
+      WHERE p.tag_no_key = y.tag_no_key AND p.diagnosis_result = 'Pregnant'
         AND p.made_at > y.first_ai AND p.made_at < ?)
       THEN 1 ELSE 0 END) AS repeat_breeders
   FROM series y GROUP BY 1`;
@@ -176,11 +177,11 @@ const calvingSql = (group: string, during: string) =>
 
 /** Every dated calving of the dams that calved in the period, in order, to measure intervals. */
 const damsSql = (group: string, during: string) =>
-  `SELECT ${group} AS g, c.female_tag_no AS tag, c.dob
+  `SELECT ${group} AS g, c.female_tag_no_key AS tag, c.dob
   FROM calves c
-  WHERE c.dob IS NOT NULL AND c.female_tag_no IN (
-    SELECT c.female_tag_no FROM calves c WHERE ${during} AND c.female_tag_no <> '')
-  ORDER BY c.female_tag_no, c.dob, c.id`;
+  WHERE c.dob IS NOT NULL AND c.female_tag_no_key IN (
+    SELECT c.female_tag_no_key FROM calves c WHERE ${during} AND c.female_tag_no_key <> '')
+  ORDER BY c.female_tag_no_key, c.dob, c.id`;
 
 type Counts = Record<string, number>;
 

@@ -31,16 +31,19 @@ export interface BoardKind {
   ofVillage: string;
 }
 
-/** An animal's tag column, of the record `r`, whose owner is of the village `?`. */
-const ownersAnimal = (tag: string) =>
-  `r.${tag} IN (SELECT a.tag_no FROM animals a JOIN owners o ON o.id = a.owner_id WHERE o.village = ? AND a.tag_no <> '')`;
+/**
+ * An animal's tag column of the record `r` (its canonical form), whose owner is of the
+ * village `?`.
+ */
+const ownersAnimal = (tagKey: string) =>
+  `r.${tagKey} IN (SELECT a.tag_no_key FROM animals a JOIN owners o ON o.id = a.owner_id WHERE o.village = ? AND a.tag_no_key <> '')`;
 
 const villageOf: Record<RecordKindKey, string> = {
   owner: "r.village = ?",
   animal: "r.owner_id IN (SELECT o.id FROM owners o WHERE o.village = ?)",
-  ai: ownersAnimal("tag_no"),
-  pregnancy: ownersAnimal("tag_no"),
-  calf: ownersAnimal("female_tag_no"),
+  ai: ownersAnimal("tag_no_key"),
+  pregnancy: ownersAnimal("tag_no_key"),
+  calf: ownersAnimal("female_tag_no_key"),
 };
 
 /** An Aadhar number as the pages show it: "XXXX XXXX 1234". */
