@@ -349,7 +349,7 @@ async function benchStore(
       await timed(
         server,
         staff,
-        `/records/artificial_inseminations?from=${new Date(now - 10 * day).toISOString().slice(0, 10)}&to=${new Date(now - 4 * day).toISOString().slice(0, 10)}`,
+        `/records/artificial_inseminations?received_from=${new Date(now - 10 * day).toISOString().slice(0, 10)}&received_to=${new Date(now - 4 * day).toISOString().slice(0, 10)}`,
       ),
       200,
     );
@@ -359,6 +359,15 @@ async function benchStore(
       200,
     );
     report("Bulls", await timed(server, staff, "/bulls", 3));
+    report(
+      "Monthly statement",
+      await timed(
+        server,
+        staff,
+        `/statement?month=${new Date(now - 20 * day).toISOString().slice(0, 7)}`,
+        3,
+      ),
+    );
     const beforeExport = peakMemoryMb(server);
     const exported = await exportRate(server, staff);
     console.log(
