@@ -12,10 +12,14 @@ import type { StoredRow } from "./idb";
  */
 export interface FieldText {
   key: string;
-  control: "text" | "select" | "owner" | "date" | "time";
+  control: "text" | "select" | "owner" | "date" | "time" | "moment";
   label: string;
   placeholder: string;
   search?: string;
+  /** The time box's label of a moment picked as a date and a time. */
+  timeLabel?: string;
+  /** Shown only while another field holds a value: not on a new form. */
+  shownLater?: true;
 }
 
 /** One line of a form's table: key, control, label, placeholder. */
@@ -26,6 +30,15 @@ const field = (
   placeholder: string,
   search?: string,
 ): FieldText => ({ key, control, label, placeholder, search });
+
+/** A moment's line: its date box's label, and its time box's when it has one. */
+const moment = (key: string, label: string, timeLabel?: string): FieldText => ({
+  key,
+  control: "moment",
+  label,
+  placeholder: label,
+  timeLabel,
+});
 
 export interface KindTexts {
   /** The kind's item in the drawer. */
@@ -52,6 +65,28 @@ export interface KindTexts {
 }
 
 const text = (value: unknown) => String(value ?? "");
+
+/** A stored moment or date as a row shows it, in the suite's time zone: "3 Dec 2026, 07:40 AM". */
+function shown(value: unknown, withTime: boolean): string {
+  if (!(value instanceof Date)) return "";
+  const part = (options: Intl.DateTimeFormatOptions) =>
+    new Intl.DateTimeFormat("en-GB", {
+      timeZone: "Asia/Kolkata",
+      ...options,
+    }).format(value);
+  const date = `${part({ day: "numeric" })} ${part({ month: "short" }).slice(0, 3)} ${part({ year: "numeric" })}`;
+  if (!withTime) return date;
+  const time = part({ hour: "2-digit", minute: "2-digit", hour12: true })
+    .replace(/\s*am$/i, " AM")
+    .replace(/\s*pm$/i, " PM");
+  return `${date}, ${time}`;
+}
+
+/** An Aadhar No. as lists show it: its last four digits only. */
+const masked = (value: unknown) =>
+  text(value) === ""
+    ? ""
+    : `XXXX XXXX ${text(value).replace(/\s+/g, "").slice(-4)}`;
 
 export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
   owner: {
@@ -88,7 +123,7 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
       ["block", "district"],
       ["district", null],
     ],
-    lines: (row) => [`Name: ${text(row.name)} ( ${text(row.aadhar_no)})`],
+    lines: (row) => [`Name: ${text(row.name)} ( ${masked(row.aadhar_no)})`],
   },
   animal: {
     drawer: "Livestock",
@@ -105,20 +140,22 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
     fields: [
       field("owner_name", "owner", "Owner Name", "Select Owner", "Search Owner..."),
       field("tag_no", "text", "Tag No. of Animal", "Tag No. of Animal"),
+      field("species", "select", "Species", "Select Species"),
       field("breed", "select", "Breed", "Select Breed"),
-      field("species", "text", "Species", "Species"),
       field("sex", "select", "Sex", "Select Gender"),
       field("dob", "date", "Date of Birth", "Date of Birth"),
+      field("left_reason", "select", "Left the herd", "In the herd"),
+      field("left_at", "date", "Date left", "Date left"),
     ],
     required: ["required owner name", "required animal tag no"],
     checks: ["required owner name", "required animal tag no"],
-    returnKey: [
-      ["tag_no", null],
-      ["species", null],
-    ],
+    returnKey: [["tag_no", null]],
     lines: (row) => [
       `Animal Tag No.: ${text(row.tag_no)}`,
       `Owner Name: ${text(row.owner_name)}`,
+      ...(row.left_reason
+        ? [`Left: ${text(row.left_reason)}, ${shown(row.left_at, false)}`]
+        : []),
     ],
   },
   ai: {
@@ -135,6 +172,7 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
     // prettier-ignore
     fields: [
       field("tag_no", "text", "Tag no. of female animal", "Tag no. of female animal"),
+      moment("done_at", "Date of AI", "Time of AI"),
       field("lactation_no", "text", "Lactation No.", "Lactation No."),
       field("special_observation", "text", "Special Observation", "Special Observation"),
       field("bull_tag_no", "text", "Bull No.", "Tag no. of Bull"),
@@ -159,6 +197,7 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
     lines: (row) => [
       `Tag No.: ${text(row.tag_no)}`,
       `Lactation No: ${text(row.lactation_no)}`,
+      `AI on ${shown(row.done_at, true)}`,
     ],
   },
   pregnancy: {
@@ -175,8 +214,14 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
     // prettier-ignore
     fields: [
       field("tag_no", "text", "Tag no. of female animal", "Tag no. of female animal"),
+      moment("done_at", "Date of check"),
       field("special_observation", "text", "Special Observation", "Special Observation"),
       field("diagnosis_result", "select", "Diagnosis Result", "Select Diagnosis Result"),
+      // Shown only with "Pregnant".
+      {
+        ...field("months_pregnant", "select", "Months pregnant", "Select months"),
+        shownLater: true,
+      },
     ],
     required: ["required animal tag no", "required diagnosis result"],
     checks: ["required animal tag no", "required diagnosis result"],
@@ -187,6 +232,7 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
     lines: (row) => [
       `Tag No.: ${text(row.tag_no)}`,
       `Diagnosis Result: ${text(row.diagnosis_result)}`,
+      `Checked on ${shown(row.done_at, false)}`,
     ],
   },
   calf: {

@@ -4,6 +4,7 @@
  */
 import { recordKinds, type RecordKindKey } from "@orvel/kinds";
 import type { StoredRow } from "./idb";
+import { aadharOf } from "./samples";
 
 /** The kind's own columns for the n-th record; `tag` keeps numbers unique across a run. */
 const ownValues: Record<RecordKindKey, (n: number, tag: string) => StoredRow> =
@@ -11,7 +12,7 @@ const ownValues: Record<RecordKindKey, (n: number, tag: string) => StoredRow> =
     owner: (n, tag) => ({
       name: `Owner ${String(n).padStart(5, "0")}`,
       mobile: "9876543210",
-      aadhar_no: `${tag}${String(n).padStart(6, "0")}`,
+      aadhar_no: aadharOf(`${tag}${String(n).padStart(6, "0")}`),
       address: "Ward 3",
       village: "Ramsar",
       tehsil: "Ajmer",

@@ -23,6 +23,45 @@ export interface Sample {
 const kolkataMidnight = (isoDay: string) =>
   new Date(`${isoDay}T00:00:00+05:30`);
 
+// Verhoeff's tables: the products of the dihedral group D5, the position permutations.
+const products = [
+  "0123456789",
+  "1234067895",
+  "2340178956",
+  "3401289567",
+  "4012395678",
+  "5987604321",
+  "6598710432",
+  "7659821043",
+  "8765932104",
+  "9876543210",
+];
+const permutations = [
+  "0123456789",
+  "1576283094",
+  "5803796142",
+  "8916043527",
+  "9453126870",
+  "4286573901",
+  "2793806415",
+  "7046913258",
+];
+
+/** A valid Aadhar No. made from unique digits: 2, their last ten, Verhoeff's check digit. */
+export function aadharOf(unique: string): string {
+  const body = `2${unique.padStart(10, "0").slice(-10)}`;
+  for (let digit = 0; digit < 10; digit++) {
+    let check = 0;
+    [...`${body}${digit}`].reverse().forEach((d, position) => {
+      check = Number(
+        products[check][Number(permutations[position % 8][Number(d)])],
+      );
+    });
+    if (check === 0) return `${body}${digit}`;
+  }
+  throw new Error("no check digit");
+}
+
 export function sampleOf(
   kind: RecordKindKey,
   unique: string,
@@ -33,8 +72,8 @@ export function sampleOf(
     case "owner": {
       const values = {
         name: `Ram Lal ${unique}`,
-        mobile: "98765 43210",
-        aadhar_no: unique,
+        mobile: "9876543210",
+        aadhar_no: aadharOf(unique),
         village: "Ramsar",
       };
       return {
@@ -48,7 +87,7 @@ export function sampleOf(
         owner_name: ownerName,
         tag_no: tag,
         breed: "HF x Gir",
-        species: "Cow",
+        species: "Cattle",
         sex: "F",
       };
       return {

@@ -11,7 +11,7 @@ import { idb } from "../support/idb";
 import { kindTexts } from "../support/kindTexts";
 import { RecordListPage } from "../support/pages/RecordPages";
 import { SyncPage } from "../support/pages/SyncPage";
-import { sampleOf } from "../support/samples";
+import { aadharOf, sampleOf } from "../support/samples";
 import { sessionOf, seedSession } from "../support/session";
 
 test.use({ autoSync: true });
@@ -83,7 +83,9 @@ test.describe("sync by itself", () => {
 
     await expect.poll(() => ownerStatuses(page)).toEqual([1, 1]);
     for (const number of numbers)
-      expect(serverRows("owners", { aadhar_no: number })).toHaveLength(1);
+      expect(
+        serverRows("owners", { aadhar_no: aadharOf(number) }),
+      ).toHaveLength(1);
     expect(syncRequests(seen).length).toBeGreaterThan(0);
     await form.expectShows({ name: "Half typed" });
     await expect(form.title).toBeVisible();
@@ -137,7 +139,9 @@ test.describe("sync by itself", () => {
     await settingsSwitch(page).click();
     await expect(settingsSwitch(page)).toHaveAttribute("aria-checked", "true");
     await expect.poll(() => ownerStatuses(page)).toEqual([1]);
-    expect(serverRows("owners", { aadhar_no: number })).toHaveLength(1);
+    expect(serverRows("owners", { aadhar_no: aadharOf(number) })).toHaveLength(
+      1,
+    );
   });
 
   test("a press during a run by itself shows that run's progress and starts no second one; a server that announces no protocol step is synced too", async ({

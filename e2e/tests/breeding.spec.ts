@@ -98,7 +98,7 @@ const pregnancies: StoredRow[] = [
     diagnosis_result: "Pregnant",
     special_observation: "",
   },
-  // A check of a tag never inseminated here: due for nothing.
+  // A check of a tag never inseminated here, found not pregnant: watched for heat.
   {
     ...common(2, 10),
     tag_no: "Z5",
@@ -153,8 +153,9 @@ test("Due Work lists today's work by section, and its count stands in the drawer
     "Pregnancy check due 2",
     "Tag No. x9, owner unknown | AI on 27 Mar 2025, day 95, overdue",
     "Tag No. A1, Ravi Kumar, Rampur | AI on 26 Apr 2025, day 65",
-    "Watch for repeat heat 1",
+    "Watch for repeat heat 2",
     "Tag No. B7, Sita Devi, Sundarpur | AI on 10 Jun 2025, day 20",
+    "Tag No. Z5, owner unknown | Not pregnant on 20 Jun 2025: watch for heat",
     "Calving expected 0",
     "Nothing due",
     "Calf not recorded 0",
@@ -173,7 +174,8 @@ test("Due Work lists today's work by section, and its count stands in the drawer
     "Artificial Insemination",
     "Pregnancy",
     "Calf",
-    "Due Work2",
+    // Every animal due for anything today, each once.
+    "Due Work5",
     // The seeded records are all Pending: the drawer counts them beside "Sync Data".
     "Sync Data14",
     "Settings",
@@ -235,7 +237,7 @@ test("an entry opens the animal's history; a pregnancy check added there takes i
     .toEqual([
       "Pregnancy check due 1",
       "Tag No. x9, owner unknown | AI on 27 Mar 2025, day 95, overdue",
-      "Watch for repeat heat 1",
+      "Watch for repeat heat 2",
     ]);
 });
 
@@ -288,13 +290,14 @@ test("a long section comes a page at a time as it is scrolled, in its order", as
     ).scrollToBottom(0),
   );
   await expect
-    .poll(async () => (await dueWork.readDrawn()).slice(-13))
+    .poll(async () => (await dueWork.readDrawn()).slice(-14))
     .toEqual([
       "Tag No. P-44, owner unknown | AI on 21 Apr 2025, day 70",
       "Tag No. P-45, owner unknown | AI on 21 Apr 2025, day 70",
       "Tag No. A1, Ravi Kumar, Rampur | AI on 26 Apr 2025, day 65",
-      "Watch for repeat heat 1",
+      "Watch for repeat heat 2",
       "Tag No. B7, Sita Devi, Sundarpur | AI on 10 Jun 2025, day 20",
+      "Tag No. Z5, owner unknown | Not pregnant on 20 Jun 2025: watch for heat",
       "Calving expected 0",
       "Nothing due",
       "Calf not recorded 0",
@@ -329,7 +332,7 @@ test("the breeding intervals set in Settings move Due Work, and stay across a Lo
     .toEqual([
       "Pregnancy check due 1",
       "Tag No. x9, owner unknown | AI on 27 Mar 2025, day 95, overdue",
-      "Watch for repeat heat 1",
+      "Watch for repeat heat 2",
     ]);
 
   await shell.openDrawer();
@@ -386,14 +389,14 @@ test.describe("search", () => {
     {
       kind: "owner",
       query: "SUNDAR",
-      kept: "Name: Sita Devi ( 444455556666)",
-      gone: "Name: Ravi Kumar ( 111122223333)",
+      kept: "Name: Sita Devi ( XXXX XXXX 6666)",
+      gone: "Name: Ravi Kumar ( XXXX XXXX 3333)",
     },
     {
       kind: "owner",
       query: "00003",
-      kept: "Name: Ravi Kumar ( 777788889999)",
-      gone: "Name: Ravi Kumar ( 111122223333)",
+      kept: "Name: Ravi Kumar ( XXXX XXXX 9999)",
+      gone: "Name: Ravi Kumar ( XXXX XXXX 3333)",
     },
     {
       kind: "animal",

@@ -29,7 +29,7 @@ const hindi = {
     "ऐप में कोई पशु नहीं है",
     "सिंक के लिए कोई AI नहीं है।",
     "सिंक के लिए कोई गर्भ जाँच नहीं है।",
-    "सिंक के लिए कोई बछड़ा नहीं है।",
+    "सिंक के लिए कोई ब्यांत नहीं है।",
   ],
 } as const;
 
@@ -117,13 +117,13 @@ test.describe("the language", () => {
       .fill("रामलाल");
     await front(page)
       .getByPlaceholder(hindi.aadhar, { exact: true })
-      .fill("987612345678");
+      .fill("987654321012");
     await button(page, hindi.save).click();
     await expect(
       front(page).getByText(hindi.ownerSaved, { exact: true }),
     ).toBeVisible();
     await expect(
-      front(page).getByText("नाम: रामलाल ( 987612345678)", { exact: true }),
+      front(page).getByText("नाम: रामलाल ( XXXX XXXX 1012)", { exact: true }),
     ).toBeVisible();
     await expect(
       front(page).getByText(hindi.pending, { exact: true }),
@@ -146,11 +146,11 @@ test.describe("the language", () => {
       .locator("ion-header")
       .getByRole("button", { name: hindi.syncData })
       .click();
-    // The server's own message shows as it comes, in its words.
+    // The server's message the phone knows shows in the phone's language.
     await expect(
       front(page)
         .locator(".sync-line")
-        .filter({ hasText: "रामलाल, सिंक स्थिति: " }),
+        .getByText("रामलाल, सिंक स्थिति: सिंक हो गया", { exact: true }),
     ).toBeVisible();
     for (const text of hindi.nothingToSync) {
       await expect(front(page).getByText(text, { exact: true })).toBeVisible();

@@ -286,10 +286,27 @@ test.describe("the form's fields", () => {
       await signedIn();
       const list = await openList(page, key);
       const form = await list.add();
+      // A moment's boxes show the moment the form opened: a date, and a time.
+      const now: Record<"date" | "time", string> = {
+        // Matchers stand where the texts are compared.
+        date: expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/) as never,
+        time: expect.stringMatching(/^\d\d:\d\d [AP]M$/) as never,
+      };
       await expect
         .poll(() => form.shownFields())
         .toEqual(
-          fields.map(({ label, placeholder }) => ({ label, placeholder })),
+          fields
+            .filter((field) => !field.shownLater)
+            .flatMap(({ label, placeholder, control, timeLabel }) =>
+              control !== "moment"
+                ? [{ label, placeholder }]
+                : [
+                    { label, placeholder: now.date },
+                    ...(timeLabel
+                      ? [{ label: timeLabel, placeholder: now.time }]
+                      : []),
+                  ],
+            ),
         );
     });
   }

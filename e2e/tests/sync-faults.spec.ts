@@ -13,6 +13,7 @@ import { envKeys, requiredEnv } from "../support/paths";
 import { RecordListPage } from "../support/pages/RecordPages";
 import { SyncPage } from "../support/pages/SyncPage";
 import { startProxy, type ProxiedRequest, type Proxy } from "../support/proxy";
+import { aadharOf } from "../support/samples";
 import { pendingRows } from "../support/rows";
 import { serverRows } from "../support/serverDb";
 import { startServer, type RunningServer } from "../support/server";
@@ -512,7 +513,7 @@ test.describe("sync in batches", () => {
     await owners.open();
     await owners.remove(x, "Confirm");
     const form = await owners.add();
-    await form.fill({ name: "Owner Y", aadhar_no: unique() });
+    await form.fill({ name: "Owner Y", aadhar_no: aadharOf(unique()) });
     await form.save();
     release();
     await expect(sync.spinner).toBeHidden({ timeout: 30_000 });

@@ -14,7 +14,7 @@ import { kindTexts } from "../support/kindTexts";
 import { RecordListPage } from "../support/pages/RecordPages";
 import { SyncPage } from "../support/pages/SyncPage";
 import { pendingRows } from "../support/rows";
-import { sampleOf } from "../support/samples";
+import { aadharOf, sampleOf } from "../support/samples";
 
 /** Makes one record of `key` through its list and form. */
 async function addThroughForm(
@@ -157,7 +157,9 @@ test.describe("synchronisation", () => {
         list.rows.first().getByText("Sync Status: Success", { exact: true }),
       ).toBeVisible();
     }
-    expect(serverRows("owners", { aadhar_no: number })[0]).toMatchObject({
+    expect(
+      serverRows("owners", { aadhar_no: owner.values.aadhar_no! })[0],
+    ).toMatchObject({
       name: owner.values.name,
     });
   });
@@ -200,7 +202,7 @@ test.describe("synchronisation", () => {
     serverRows,
     unique,
   }) => {
-    const aadhar = unique();
+    const aadhar = aadharOf(unique());
     const [owner] = pendingRows("owner", 1, {
       createdBy: liveSession.id,
       tag: "4",

@@ -7,7 +7,7 @@ import {
   locationMembers,
   text,
 } from "./define";
-import { selectField, textField } from "./fields";
+import { momentField, selectField, textField } from "./fields";
 
 export const ai = defineKind({
   key: "ai",
@@ -74,6 +74,7 @@ export const ai = defineKind({
       required: "required female tag no",
       redBorderOnError: true,
     }),
+    momentField("done_at", "Date of AI", "Time of AI"),
     textField("lactation_no", "Lactation No.", { next: "special_observation" }),
     textField("special_observation", "Special Observation", {
       next: "bull_tag_no",
@@ -93,6 +94,9 @@ export const ai = defineKind({
   ],
   list: {
     titleLines: [["Tag No.: ", { field: "tag_no" }]],
-    detailLines: [["Lactation No: ", { field: "lactation_no" }]],
+    detailLines: [
+      ["Lactation No: ", { field: "lactation_no" }],
+      ["AI on ", { field: "done_at" }],
+    ],
   },
 });

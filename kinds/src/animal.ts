@@ -10,19 +10,10 @@ import {
 } from "./define";
 import { pickerField, selectField, sexes, textField } from "./fields";
 import { owner } from "./owner";
+import { breedsOf, cattleBreeds, speciesNames } from "./species";
 
-export const breeds = [
-  "Gir",
-  "Hariana",
-  "HF",
-  "HF x Gir",
-  "HF x Sahiwal",
-  "Jersey",
-  "Jersey x Red Sindhi",
-  "Jersey x Sahiwal",
-  "Red Sindhi",
-  "Sahiwal",
-] as const;
+/** The reasons an animal leaves the herd. */
+export const leftReasons = ["Sold", "Died", "Culled", "Given away"] as const;
 
 export const animal = defineKind({
   key: "animal",
@@ -106,13 +97,28 @@ export const animal = defineKind({
       required: "required animal tag no",
       redBorderOnError: true,
     }),
-    selectField("breed", "Breed", "Select Breed", breeds),
-    textField("species", "Species"),
+    selectField("species", "Species", "Select Species", speciesNames),
+    // The breeds of the species chosen (cattle's while none is).
+    selectField("breed", "Breed", "Select Breed", cattleBreeds, {
+      optionsBy: { key: "species", options: breedsOf },
+    }),
     selectField("sex", "Sex", "Select Gender", sexes),
     pickerField("date", "dob", "Date of Birth"),
+    selectField("left_reason", "Left the herd", "In the herd", leftReasons),
+    pickerField("date", "left_at", "Date left", {
+      required: "required date left",
+      requiredWith: "left_reason",
+      check: "leftDate",
+    }),
   ],
   list: {
     titleLines: [["Animal Tag No.: ", { field: "tag_no" }]],
-    detailLines: [["Owner Name: ", { field: "owner_name" }]],
+    detailLines: [
+      ["Owner Name: ", { field: "owner_name" }],
+      {
+        when: "left_reason",
+        parts: ["Left: ", { field: "left_reason" }, ", ", { field: "left_at" }],
+      },
+    ],
   },
 });

@@ -57,6 +57,24 @@ export type SaveConversion =
 /** A piece of a list row line: fixed text, or the value of a record field. */
 export type LinePart<F extends string = string> = string | { field: F };
 
+/** A list row line: its pieces, shown always, or only while the field `when` holds a value. */
+export type ListLine<F extends string = string> =
+  | readonly LinePart<F>[]
+  | { readonly when: F; readonly parts: readonly LinePart<F>[] };
+
+/** A line's pieces, and the field it waits for (none: it always shows). */
+export const lineParts = <F extends string>(
+  line: ListLine<F>,
+): { parts: readonly LinePart<F>[]; when?: F } =>
+  "when" in line ? line : { parts: line };
+
+/**
+ * A check of a field's value at Save beyond "required" (the app holds the rules and their texts):
+ * an Aadhar No., a mobile number, the moment an event was done (not in the future, at most a
+ * year back), the day an animal left (not in the future, not before its date of birth).
+ */
+export type FieldCheck = "aadhar" | "mobile" | "eventMoment" | "leftDate";
+
 interface FieldBase<F extends string> {
   /** The column the control edits. */
   key: F;
@@ -67,6 +85,11 @@ interface FieldBase<F extends string> {
   required?: string;
   /** The field is required only while this other field holds exactly this value. */
   requiredWhen?: { key: F; equals: string };
+  /** The field is required once this other field holds a value. */
+  requiredWith?: F;
+  /** The field shows only while this other field holds exactly this value; else it is cleared. */
+  shownWhen?: { key: F; equals: string };
+  check?: FieldCheck;
   /** The control gets a red border while its error text shows. */
   redBorderOnError?: boolean;
 }
@@ -84,8 +107,16 @@ export type FormField<F extends string = string> =
       options: readonly string[];
       /** What the placeholder entry stores: absent means "no value" (undefined). */
       placeholderValue?: "";
+      /** The entries follow another field's value (the breeds follow the species). */
+      optionsBy?: { key: F; options: (value: unknown) => readonly string[] };
     })
   | (FieldBase<F> & { control: "date" })
+  /**
+   * A moment (a date column) picked as a date and a time of day, in two boxes: `label` the
+   * date's, `timeLabel` the time's; without a time box the time of day stays the one it started
+   * with. A new record starts at the moment the form opened.
+   */
+  | (FieldBase<F> & { control: "moment"; timeLabel?: string })
   | (FieldBase<F> & { control: "time" })
   /** The animal's owner: sets `key` (the owner's name) and `idKey` (the owner's `_id`). */
   | (FieldBase<F> & {
@@ -199,7 +230,7 @@ export interface KindDefinition<C extends Columns, S extends string> {
   texts: KindTexts;
   list: {
     titleLines: readonly (readonly LinePart<ColumnName<C>>[])[];
-    detailLines: readonly (readonly LinePart<ColumnName<C>>[])[];
+    detailLines: readonly ListLine<ColumnName<C>>[];
   };
   /** Owner list only: it clears the alert when it is created. */
   listClearsAlertOnCreate: boolean;

@@ -2,13 +2,16 @@
  * Shorthands for form fields. Each is generic over the column names it is given, so the kind's
  * `defineKind` still checks every one of them against its columns.
  */
-import type { FormField } from "./define";
+import type { FieldCheck, FormField } from "./define";
 
 interface FieldOptions<F extends string> {
   /** Placeholder, when it is not the label. */
   placeholder?: string;
   required?: string;
   requiredWhen?: { key: F; equals: string };
+  requiredWith?: F;
+  shownWhen?: { key: F; equals: string };
+  check?: FieldCheck;
   redBorderOnError?: boolean;
 }
 
@@ -29,7 +32,10 @@ export const selectField = <const F extends string>(
   label: string,
   placeholder: string,
   options: readonly string[],
-  more: Omit<FieldOptions<F>, "placeholder"> & { placeholderValue?: "" } = {},
+  more: Omit<FieldOptions<F>, "placeholder"> & {
+    placeholderValue?: "";
+    optionsBy?: { key: F; options: (value: unknown) => readonly string[] };
+  } = {},
 ): FormField<F> => ({
   control: "select",
   key,
@@ -44,6 +50,21 @@ export const pickerField = <const F extends string>(
   control: "date" | "time",
   key: F,
   label: string,
-): FormField<F> => ({ control, key, label, placeholder: label });
+  options: Omit<FieldOptions<F>, "placeholder"> = {},
+): FormField<F> => ({ control, key, label, placeholder: label, ...options });
+
+/** When an event was done: its date and (with a time label) its time of day, each picked in a modal. */
+export const momentField = <const F extends string>(
+  key: F,
+  label: string,
+  timeLabel?: string,
+): FormField<F> => ({
+  control: "moment",
+  key,
+  label,
+  placeholder: label,
+  timeLabel,
+  check: "eventMoment",
+});
 
 export const sexes = ["M", "F"] as const;

@@ -54,7 +54,7 @@ export const recordKindList: readonly RecordKind[] = recordKindKeys.map(
 export * from "./define";
 export * from "./icons";
 export * from "./rules";
-export { breeds } from "./animal";
+export { leftReasons } from "./animal";
 export * from "./tags";
 export * from "./species";
 export * from "./valueForms";

@@ -69,10 +69,12 @@ export const owner = defineKind({
     textField("mobile", "Mobile No.", {
       keyboard: "numeric",
       next: "aadhar_no",
+      check: "mobile",
     }),
     textField("aadhar_no", "Aadhar No.", {
       keyboard: "numeric",
       next: "address",
+      check: "aadhar",
     }),
     textField("address", "Address", { next: "village" }),
     textField("village", "Village", { next: "tehsil" }),

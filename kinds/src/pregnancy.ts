@@ -7,7 +7,7 @@ import {
   locationMembers,
   text,
 } from "./define";
-import { selectField, textField } from "./fields";
+import { momentField, selectField, textField } from "./fields";
 
 export const pregnancy = defineKind({
   key: "pregnancy",
@@ -77,6 +77,7 @@ export const pregnancy = defineKind({
       next: "special_observation",
       required: "required animal tag no",
     }),
+    momentField("done_at", "Date of check"),
     textField("special_observation", "Special Observation"),
     selectField(
       "diagnosis_result",
@@ -85,9 +86,19 @@ export const pregnancy = defineKind({
       ["Pregnant", "Non Pregnant"],
       { placeholderValue: "", required: "required diagnosis result" },
     ),
+    selectField(
+      "months_pregnant",
+      "Months pregnant",
+      "Select months",
+      ["1", "2", "3", "4", "5", "6", "7", "8", "9"],
+      { shownWhen: { key: "diagnosis_result", equals: "Pregnant" } },
+    ),
   ],
   list: {
     titleLines: [["Tag No.: ", { field: "tag_no" }]],
-    detailLines: [["Diagnosis Result: ", { field: "diagnosis_result" }]],
+    detailLines: [
+      ["Diagnosis Result: ", { field: "diagnosis_result" }],
+      ["Checked on ", { field: "done_at" }],
+    ],
   },
 });

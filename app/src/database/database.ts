@@ -75,6 +75,8 @@ interface StoreVersion {
  * breeding work reads in place of the creation time; the rows written before take their
  * creation time as that moment. Every other new column (a check's months pregnant, an animal's
  * leaving, each record's position) is null in the rows before: not known.
+ * Version 5: the summary also indexes the animals found not pregnant, watched for heat
+ * (`openCheck`); an index only (the summary is built again by today's rules).
  */
 export const storeVersions: readonly StoreVersion[] = [
   {
@@ -108,6 +110,12 @@ export const storeVersions: readonly StoreVersion[] = [
       pregnancies: "_id, deleted, tag_no, timestamps, done_at",
     },
     upgrade: (transaction) => eventMomentsFromCreation(transaction),
+  },
+  {
+    stores: {
+      breeding_facts:
+        "key, ownerId, openAi, pregnantAi, openCheck, openCalving, repeat",
+    },
   },
 ];
 

@@ -84,6 +84,44 @@ const en = {
     unsynced_other:
       "{{n}} records are not synced yet. They stay on this phone.",
   },
+  /** The checks of a form's numbers and dates, beyond "required". */
+  checks: {
+    aadharLength: "Aadhar No. must be 12 digits",
+    aadharInvalid: "This Aadhar No. is not valid",
+    mobileLength: "Mobile No. must be 10 digits",
+    dateFuture: "Date cannot be in the future",
+    dateYearAgo: "Date is more than a year ago",
+    leftBeforeBirth: "Date left is before the date of birth",
+  },
+  /** The warnings at Save: the record is saved anyway when the technician says so. */
+  warnings: {
+    title: "Check this record",
+    saveAnyway: "Save anyway",
+    goBack: "Go back",
+    foundPregnant: "This animal was found pregnant on {{date}}.",
+    recentAi: "This animal had an AI {{days}} days ago.",
+    aiNumber: "The last AI of this animal was AI No. {{number}}.",
+    checkTooSoon: "The last AI was only {{days}} days ago.",
+    calvingTooSoon: "The last AI was {{days}} days ago.",
+    calvingNoAi: "No AI of this animal on this phone.",
+    male: "This animal is male.",
+    leftSold: "This animal was sold on {{date}}.",
+    leftDied: "This animal died on {{date}}.",
+    leftCulled: "This animal was culled on {{date}}.",
+    leftGivenAway: "This animal was given away on {{date}}.",
+    beforeBirth: "This is before the animal's date of birth.",
+    noAnimal: "No animal with tag {{tag}} on this phone.",
+    tagDigits: "Ear tags have 12 digits.",
+  },
+  /** The position a record is saved with. */
+  location: {
+    fixed: "Location ±{{metres}} m",
+    finding: "Finding location…",
+    refused: "No location: permission refused",
+    noFix: "No location: no fix in time",
+    explainTitle: "Location",
+    explain: "The board uses the place of each record to confirm visits.",
+  },
   records: {
     syncStatus: "Sync Status: {{status}}",
     statuses: {
@@ -153,6 +191,7 @@ const en = {
       calfNotRecorded: "expected {{date}}, {{days}} days ago",
       aiAfterCalving: "calved {{date}}",
       repeatBreeders: "{{count}} AIs, none pregnant",
+      notPregnant: "Not pregnant on {{date}}: watch for heat",
     },
     statuses: {
       Open: "Open",
@@ -184,6 +223,8 @@ const en = {
       addPregnancy: "Add Pregnancy",
       addCalf: "Add Calf",
       events: "Events",
+      left: "Left the herd: {{reason}}, {{date}}",
+      speciesUnknown: "Species not known: cattle intervals are used",
     },
     intervals: {
       title: "Breeding intervals",

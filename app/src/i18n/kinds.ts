@@ -5,9 +5,10 @@
  * The stored values of the list pickers stay the English entries: `options` only shows them.
  */
 import {
+  lineParts,
   recordKindList,
+  type ListLine,
   type KindTexts,
-  type LinePart,
   type RecordKind,
   type recordKinds,
   type RecordKindKey,
@@ -18,6 +19,8 @@ export interface FieldWords {
   placeholder: string;
   required?: string;
   searchPlaceholder?: string;
+  /** The time box's label of a moment picked as a date and a time. */
+  timeLabel?: string;
 }
 
 type FieldKey<K extends RecordKindKey> =
@@ -40,9 +43,11 @@ export type KindsWords = {
 /** A list picker's entries as shown, by stored (English) entry; one missing shows as stored. */
 export type OptionWords = Readonly<Record<string, string>>;
 
-const template = (line: readonly LinePart[]) =>
-  line
-    .map((part) => (typeof part === "string" ? part : `{{${part.field}}}`))
+const template = (line: ListLine) =>
+  lineParts(line)
+    .parts.map((part) =>
+      typeof part === "string" ? part : `{{${part.field}}}`,
+    )
     .join("");
 
 function wordsOf(kind: RecordKind): KindWords {
@@ -60,6 +65,7 @@ function wordsOf(kind: RecordKind): KindWords {
           required: field.required,
           searchPlaceholder:
             field.control === "owner" ? field.searchPlaceholder : undefined,
+          timeLabel: field.control === "moment" ? field.timeLabel : undefined,
         },
       ]),
     ),

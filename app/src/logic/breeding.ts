@@ -18,7 +18,12 @@ export type Species = "cattle" | "buffalo";
  * What the facts of an animal are made by: a summary kept on the phone is built again when it
  * was made by other rules. Raise it with every change of what `animalFacts` finds.
  */
-export const factsRules = 2;
+export const factsRules = 3;
+
+/** A check that found the animal not pregnant is watched for heat this many days. */
+export const notPregnantWatch = 60;
+/** Days of a month of pregnancy, for a calving counted from a check. */
+const monthDays = 30.4;
 
 /** The dates of the breeding cycle, in days; a setting per species. */
 export interface BreedingIntervals {
@@ -75,6 +80,10 @@ export interface AnimalRecord {
   owner_id?: Value;
   owner_name?: Value;
   species?: Value;
+  sex?: Value;
+  dob?: Value;
+  left_reason?: Value;
+  left_at?: Value;
 }
 export interface OwnerRecord {
   _id: number;
@@ -82,6 +91,7 @@ export interface OwnerRecord {
   village?: Value;
 }
 export interface AIRecord {
+  _id?: number;
   tag_no?: Value;
   done_at?: Value;
   ai_no?: Value;
@@ -89,12 +99,15 @@ export interface AIRecord {
   timestamps: string;
 }
 export interface PregnancyRecord {
+  _id?: number;
   tag_no?: Value;
   done_at?: Value;
   diagnosis_result?: Value;
+  months_pregnant?: Value;
   timestamps: string;
 }
 export interface CalfRecord {
+  _id?: number;
   female_tag_no?: Value;
   sex?: Value;
   status?: Value;
@@ -142,7 +155,7 @@ export function dateOfDay(day: number): Date {
 }
 
 /** When an AI or a check was done: its `done_at`, else (written before it had one) its creation. */
-const timeOf = (record: { done_at?: Value; timestamps: string }) =>
+export const eventTime = (record: { done_at?: Value; timestamps: string }) =>
   record.done_at instanceof Date && !Number.isNaN(record.done_at.getTime())
     ? record.done_at.getTime()
     : Number(record.timestamps);
@@ -150,7 +163,7 @@ const timeOf = (record: { done_at?: Value; timestamps: string }) =>
 const calvingTime = (calf: CalfRecord) =>
   calf.dob instanceof Date && !Number.isNaN(calf.dob.getTime())
     ? calf.dob.getTime()
-    : timeOf(calf);
+    : eventTime(calf);
 
 /**
  * Where one animal's breeding stands, whatever today is: plain data, so that it can be kept on
@@ -165,6 +178,10 @@ export interface AnimalFacts {
   /** The owner's name and village, when the animal is known. */
   owner?: { name: string; village: string };
   species: Species;
+  /** The animal's species was not one the phone can read: it takes cattle's intervals. */
+  speciesUnknown?: true;
+  /** The animal has left the herd: why, and when (a moment, local midnight). */
+  left?: { reason: string; time?: number };
   latestAiTime?: number;
   latestCalvingTime?: number;
   /** The latest pregnancy check after the latest AI. */
@@ -174,6 +191,13 @@ export interface AnimalFacts {
   firstAiSinceCalvingTime?: number;
   /** A "Pregnant" check after any of those AIs. */
   pregnantSinceCalving: boolean;
+  /** The latest check, "Non Pregnant", with no AI and no calving after it: the animal is open. */
+  notPregnantTime?: number;
+  /**
+   * When the animal conceived, counted back from a "Pregnant" check's months pregnant, for a
+   * pregnancy whose AI is not on the phone (no AI since the latest calving), not calved yet.
+   */
+  conceivedTime?: number;
 }
 
 function newFacts(key: string, tag: string): AnimalFacts {
@@ -204,6 +228,11 @@ export function factsBuilder() {
     }
     return found;
   };
+  /** Each animal's latest check, for what it says once every check is in. */
+  const latestChecks = new Map<
+    AnimalFacts,
+    PregnancyRecord & { time: number }
+  >();
 
   return {
     /** Animals, with the owners of those that name one (any others are ignored). */
@@ -225,6 +254,13 @@ export function factsBuilder() {
           village: text(owner?.village),
         };
         found.species = speciesOf(animal.species);
+        if (readSpecies(animal.species) === "unknown")
+          found.speciesUnknown = true;
+        const reason = text(animal.left_reason);
+        if (reason !== "") {
+          const left = storedDate(animal.left_at);
+          found.left = { reason, ...(left && { time: left.getTime() }) };
+        }
       }
     },
 
@@ -241,7 +277,7 @@ export function factsBuilder() {
       for (const ai of ais) {
         const found = factsOf(ai.tag_no);
         if (!found) continue;
-        const time = timeOf(ai);
+        const time = eventTime(ai);
         if (!(time <= (found.latestAiTime ?? -Infinity)))
           found.latestAiTime = time;
         if (time > (found.latestCalvingTime ?? -Infinity)) {
@@ -256,8 +292,10 @@ export function factsBuilder() {
       for (const check of checks) {
         const found = factsOf(check.tag_no);
         if (!found) continue;
-        const time = timeOf(check);
+        const time = eventTime(check);
         const isPregnant = check.diagnosis_result === pregnant;
+        if (!(time <= (latestChecks.get(found)?.time ?? -Infinity)))
+          latestChecks.set(found, { ...check, time });
         if (
           found.latestAiTime !== undefined &&
           time > found.latestAiTime &&
@@ -277,6 +315,26 @@ export function factsBuilder() {
 
     /** The facts found, once every pass has had all its records. */
     facts(): Map<string, AnimalFacts> {
+      // What each animal's latest check says: open again, or pregnant since a known month.
+      for (const [found, check] of latestChecks) {
+        const calving = found.latestCalvingTime ?? -Infinity;
+        if (check.time <= calving) continue;
+        if (
+          check.diagnosis_result !== pregnant &&
+          !(check.time <= (found.latestAiTime ?? -Infinity))
+        )
+          found.notPregnantTime = check.time;
+        const months = check.months_pregnant;
+        if (
+          check.diagnosis_result === pregnant &&
+          typeof months === "number" &&
+          months >= 1 &&
+          !((found.latestAiTime ?? -Infinity) > calving)
+        )
+          found.conceivedTime =
+            check.time - Math.round(months * monthDays) * dayMs;
+      }
+      latestChecks.clear();
       return facts;
     },
   };
@@ -296,6 +354,10 @@ export function animalFacts(
   builder.pregnancies(records.pregnancies);
   return builder.facts();
 }
+
+/** A stored date as a valid Date; undefined when none. */
+const storedDate = (value: Value): Date | undefined =>
+  value instanceof Date && !Number.isNaN(value.getTime()) ? value : undefined;
 
 export const dueSectionKeys = [
   "checkDue",
@@ -321,6 +383,8 @@ export interface DueEntry {
   overdue?: boolean;
   /** AIs since the last calving (repeat breeders). */
   ais?: number;
+  /** Watched for heat since a check found it not pregnant (the day is the check's). */
+  notPregnant?: true;
 }
 
 export interface DueSection {
@@ -328,18 +392,29 @@ export interface DueSection {
   entries: DueEntry[];
 }
 
-/** Whether the latest AI's pregnancy was confirmed and no calving has followed it. */
+/**
+ * The day the animal conceived, when a pregnancy is confirmed and no calving has followed it:
+ * the latest AI's, when a check after it found the animal pregnant; else the one counted back
+ * from a check's months pregnant.
+ */
+function conceptionDay(facts: AnimalFacts): number | undefined {
+  if (
+    facts.latestAiTime !== undefined &&
+    facts.checkAfterAi?.pregnant &&
+    !((facts.latestCalvingTime ?? -Infinity) > facts.latestAiTime)
+  )
+    return dayOf(facts.latestAiTime);
+  return facts.conceivedTime === undefined
+    ? undefined
+    : dayOf(facts.conceivedTime);
+}
+
 function expectedCalvingDay(
   facts: AnimalFacts,
   intervals: BreedingIntervals,
 ): number | undefined {
-  if (
-    facts.latestAiTime === undefined ||
-    !facts.checkAfterAi?.pregnant ||
-    (facts.latestCalvingTime ?? -Infinity) > facts.latestAiTime
-  )
-    return undefined;
-  return dayOf(facts.latestAiTime) + intervals.gestation;
+  const conceived = conceptionDay(facts);
+  return conceived === undefined ? undefined : conceived + intervals.gestation;
 }
 
 /** The sections an animal stands in today, in no particular order. */
@@ -349,6 +424,8 @@ function entriesOf(
   intervals: BreedingIntervals,
 ): DueEntry[] {
   const entries: DueEntry[] = [];
+  // An animal that has left the herd is due for nothing.
+  if (facts.left) return entries;
   const entry = (section: DueSectionKey, day: number, more = {}) =>
     entries.push({
       section,
@@ -374,17 +451,23 @@ function entriesOf(
       age <= intervals.heatWatchTo
     )
       entry("heatWatch", aiDay);
-    const expected = expectedCalvingDay(facts, intervals);
-    if (expected !== undefined) {
-      if (Math.abs(today - expected) <= calvingWindow)
-        entry("calvingExpected", expected);
-      else if (today - expected > calvingWindow)
-        entry("calfNotRecorded", expected);
-    }
+  }
+  if (facts.notPregnantTime !== undefined) {
+    const checkDay = dayOf(facts.notPregnantTime);
+    if (today >= checkDay && today - checkDay <= notPregnantWatch)
+      entry("heatWatch", checkDay, { notPregnant: true });
+  }
+  const expected = expectedCalvingDay(facts, intervals);
+  if (expected !== undefined) {
+    if (Math.abs(today - expected) <= calvingWindow)
+      entry("calvingExpected", expected);
+    else if (today - expected > calvingWindow)
+      entry("calfNotRecorded", expected);
   }
   if (
     facts.latestCalvingTime !== undefined &&
-    !((facts.latestAiTime ?? -Infinity) > facts.latestCalvingTime)
+    !((facts.latestAiTime ?? -Infinity) > facts.latestCalvingTime) &&
+    facts.conceivedTime === undefined
   ) {
     const calvingDay = dayOf(facts.latestCalvingTime);
     if (today - calvingDay > intervals.aiAfterCalving)
@@ -449,8 +532,13 @@ export function dueWork(
 export interface FactsIndex {
   /** The latest AI, with no check and no calving after it: check due, heat watch. */
   openAi?: IndexKey;
-  /** The latest AI, its check "Pregnant" and no calving after it: the calving sections. */
+  /**
+   * A confirmed pregnancy with no calving after it, by the day of conception (its AI's, or
+   * counted back from its check): the calving sections.
+   */
   pregnantAi?: IndexKey;
+  /** The latest check, "Non Pregnant", with no AI or calving after it: heat watch. */
+  openCheck?: IndexKey;
   /** The latest calving, with no AI after it: AI after calving. */
   openCalving?: IndexKey;
   /** AIs since the latest calving, none of them found pregnant: repeat breeders. */
@@ -461,18 +549,22 @@ export type FactsIndexName = keyof FactsIndex;
 /** The index keys of an animal's facts, its days counted in the phone's time zone. */
 export function factsIndexOf(facts: AnimalFacts): FactsIndex {
   const index: FactsIndex = {};
+  if (facts.left) return index;
   const { latestAiTime, latestCalvingTime, checkAfterAi, species, tag } = facts;
   if (
     latestAiTime !== undefined &&
-    !((latestCalvingTime ?? -Infinity) > latestAiTime)
-  ) {
-    const key = [species, dayOf(latestAiTime), tag];
-    if (!checkAfterAi) index.openAi = key;
-    else if (checkAfterAi.pregnant) index.pregnantAi = key;
-  }
+    !((latestCalvingTime ?? -Infinity) > latestAiTime) &&
+    !checkAfterAi
+  )
+    index.openAi = [species, dayOf(latestAiTime), tag];
+  const conceived = conceptionDay(facts);
+  if (conceived !== undefined) index.pregnantAi = [species, conceived, tag];
+  if (facts.notPregnantTime !== undefined)
+    index.openCheck = [species, dayOf(facts.notPregnantTime), tag];
   if (
     latestCalvingTime !== undefined &&
-    !((latestAiTime ?? -Infinity) > latestCalvingTime)
+    !((latestAiTime ?? -Infinity) > latestCalvingTime) &&
+    facts.conceivedTime === undefined
   )
     index.openCalving = [species, dayOf(latestCalvingTime), tag];
   if (
@@ -522,11 +614,18 @@ export function dueRanges(
       () => ever,
       (i) => day - i.checkDue,
     ),
-    heatWatch: days(
-      "openAi",
-      (i) => day - i.heatWatchTo,
-      (i) => day - i.heatWatchFrom,
-    ),
+    heatWatch: [
+      ...days(
+        "openAi",
+        (i) => day - i.heatWatchTo,
+        (i) => day - i.heatWatchFrom,
+      ),
+      ...days(
+        "openCheck",
+        () => day - notPregnantWatch,
+        () => day,
+      ),
+    ],
     calvingExpected: days(
       "pregnantAi",
       (i) => day - i.gestation - calvingWindow,
@@ -615,6 +714,10 @@ export interface AnimalHistory {
   aisSinceLastCalving: number;
   /** The AI No. the next AI form proposes: the AIs since the last calving, plus one. */
   nextAiNo: number;
+  /** The animal has left the herd: why, and the day. */
+  left?: { reason: string; day?: number };
+  /** Its species is not known: it takes cattle's intervals. */
+  speciesUnknown: boolean;
   /** Newest first. */
   events: HistoryEvent[];
 }
@@ -652,19 +755,19 @@ export function animalHistory(
 
   const timed: { time: number; event: HistoryEvent }[] = [
     ...records.ais.map((ai) => ({
-      time: timeOf(ai),
+      time: eventTime(ai),
       event: {
         kind: "ai" as const,
-        day: dayOf(timeOf(ai)),
+        day: dayOf(eventTime(ai)),
         aiNo: typeof ai.ai_no === "number" ? ai.ai_no : undefined,
         bull: text(ai.bull_tag_no),
       },
     })),
     ...records.pregnancies.map((check) => ({
-      time: timeOf(check),
+      time: eventTime(check),
       event: {
         kind: "check" as const,
-        day: dayOf(timeOf(check)),
+        day: dayOf(eventTime(check)),
         result: text(check.diagnosis_result),
       },
     })),
@@ -704,6 +807,13 @@ export function animalHistory(
         : todayDay - dayOf(facts.latestAiTime),
     aisSinceLastCalving: facts.aisSinceCalving,
     nextAiNo: facts.aisSinceCalving + 1,
+    ...(facts.left && {
+      left: {
+        reason: facts.left.reason,
+        ...(facts.left.time !== undefined && { day: dayOf(facts.left.time) }),
+      },
+    }),
+    speciesUnknown: Boolean(records.animal) && facts.speciesUnknown === true,
     events: timed.map((t) => t.event),
   };
 }

@@ -1,7 +1,8 @@
 /** The words of the breeding work, in the chosen language: entry lines and history events. */
-import { localDate, t } from "../i18n";
+import { localDate, optionText, t } from "../i18n";
 import {
   dateOfDay,
+  type AnimalHistory,
   type AnimalStatus,
   type DueEntry,
   type DueSectionKey,
@@ -38,7 +39,9 @@ export function entryLine(entry: DueEntry): string {
         ? t("breeding.lines.checkOverdue", { date, day: entry.age })
         : t("breeding.lines.checkDue", { date, day: entry.age });
     case "heatWatch":
-      return t("breeding.lines.heatWatch", { date, day: entry.age });
+      return entry.notPregnant
+        ? t("breeding.lines.notPregnant", { date })
+        : t("breeding.lines.heatWatch", { date, day: entry.age });
     case "calvingExpected":
       return t("breeding.lines.calvingExpected", { date });
     case "calfNotRecorded":
@@ -48,6 +51,20 @@ export function entryLine(entry: DueEntry): string {
     case "repeatBreeders":
       return t("breeding.lines.repeatBreeders", { count: entry.ais });
   }
+}
+
+/** What the history says of the animal beyond its breeding: it has left, its species is unknown. */
+export function historyNotes(history: AnimalHistory): string[] {
+  const notes: string[] = [];
+  if (history.left)
+    notes.push(
+      t("breeding.history.left", {
+        reason: optionText(history.left.reason),
+        date: history.left.day === undefined ? "" : dayText(history.left.day),
+      }),
+    );
+  if (history.speciesUnknown) notes.push(t("breeding.history.speciesUnknown"));
+  return notes;
 }
 
 export const statusText = (status: AnimalStatus): string =>

@@ -139,10 +139,12 @@ export default function AppDrawerNavigator() {
     const stop = dispatch(startAutoSync());
     return () => void stop.then((stopAutoSync) => stopAutoSync());
   }, [dispatch]);
-  // Today's due work is worked out while the phone is idle too: the drawer shows its count.
+  // Today's due work is worked out while the phone is idle too, and again after every save
+  // and removal: the drawer shows its count.
+  const changes = useAppSelector((state) => state.breeding.changes);
   useEffect(
     () => whenIdle(() => void dispatch(breedingActions.loadDueWork())),
-    [dispatch],
+    [dispatch, changes],
   );
 
   if (current && !shown.has(current.key)) {

@@ -508,6 +508,23 @@ export async function dueCounts(
   });
 }
 
+/** The number of animals in any section on `today`, each once. */
+export async function dueAnimalCount(
+  today: Date,
+  intervals: IntervalSettings,
+): Promise<number> {
+  const ranges = Object.values(dueRanges(today, intervals)).flat();
+  return readFacts(async (current) => {
+    if (!current) return 0;
+    const keys = await Promise.all(
+      ranges.map(({ index, lower, upper }) =>
+        facts().where(index).between(lower, upper, true, false).primaryKeys(),
+      ),
+    );
+    return new Set(keys.flat()).size;
+  });
+}
+
 /**
  * The next `size` entries of a section on `today`, in its order, after `cursor` (from its start
  * without): each range's next `size` rows, of which the first `size` entries in the section's

@@ -14,6 +14,7 @@ import { getItem, removeItem } from "../platform/keyValueStore";
 import { readPhoneSetting, writePhoneSetting } from "../platform/phoneSettings";
 import {
   animalRecords,
+  dueAnimalCount,
   dueCounts,
   dueSectionPage,
   summaryBuilt,
@@ -68,6 +69,7 @@ export const breedingService = {
   saveIntervals,
   animalRecords,
   dueCounts,
+  dueAnimalCount,
   dueSectionPage,
   summaryBuilt,
   summaryIsBuilt,

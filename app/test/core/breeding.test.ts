@@ -96,13 +96,14 @@ describe("today's due work through the store", () => {
     await store.dispatch(
       recordActions.pregnancy.update({
         tag_no: "a1 ",
-        diagnosis_result: "Non Pregnant",
+        diagnosis_result: "Pregnant",
         created_by: 7,
         timestamps: Date.now(),
       }),
     );
     await store.dispatch(breedingActions.loadDueWork());
-    expect(selectDueCount(store.getState())).toBe(0);
+    // No animal is due for anything: the drawer shows no count.
+    expect(selectDueCount(store.getState())).toBeUndefined();
   });
 
   it("gives the open animal's history from its records, and again after a save", async () => {

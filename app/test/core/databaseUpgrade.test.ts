@@ -1,5 +1,5 @@
 /**
- * A phone that has run an earlier release holds "Kelv" at version 1, 2 or 3; opening it with this
+ * A phone that has run an earlier release holds "Kelv" at version 1, 2, 3 or 4; opening it with this
  * release adds the later indexes, tables and columns, keeps every row as it was (an AI and a
  * check take their creation time as the moment they were done), and builds the breeding summary
  * from those rows, by today's rules, when the due work is first read.
@@ -28,6 +28,10 @@ const version2 = {
 const version3 = {
   breeding_facts: "key, ownerId, openAi, pregnantAi, openCalving, repeat",
   derived: "name",
+};
+const version4 = {
+  artificial_inseminations: "_id, deleted, tag_no, timestamps, done_at",
+  pregnancies: "_id, deleted, tag_no, timestamps, done_at",
 };
 
 const common = {
@@ -182,7 +186,11 @@ describe.each([
   { version: 1, layouts: [version1] },
   { version: 2, layouts: [version1, version2] },
   { version: 3, layouts: [version1, version2, version3] },
-])("the upgrade from version $version", ({ layouts }) => {
+  // Rows written by version 4 carry their new columns already.
+  { version: 4, layouts: [version1, version2, version3, version4] },
+])("the upgrade from version $version", ({ version, layouts }) => {
+  const seeded = (table: string, row: Record<string, unknown>) =>
+    version >= 4 ? upgraded(table, row) : row;
   // A fresh copy of the app's modules per phone: the database is opened once per start.
   let database: typeof import("../../src/database/database");
   let breedingService: (typeof import("../../src/services/breedingService"))["breedingService"];
@@ -196,7 +204,9 @@ describe.each([
     layouts.forEach((stores, index) => old.version(index + 1).stores(stores));
     await old.open();
     for (const [table, tableRows] of Object.entries(rows))
-      await old.table(table).bulkPut(tableRows);
+      await old
+        .table(table)
+        .bulkPut(tableRows.map((row) => seeded(table, row)));
     old.close();
     await database.openDatabase();
   });
@@ -204,7 +214,7 @@ describe.each([
 
   it("keeps every row of every table as it was", async () => {
     const db = database.getDatabaseInstance();
-    expect(db.verno).toBe(4);
+    expect(db.verno).toBe(5);
     for (const [table, tableRows] of Object.entries(rows))
       expect(await db.table(table).toArray()).toEqual(
         tableRows

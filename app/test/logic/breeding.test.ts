@@ -34,30 +34,44 @@ const created = (days: number, hour?: number) =>
 
 /**
  * One animal's events, each "<kind> <days ago>": "ai 60", "check 20 Pregnant",
- * "check 40 Non Pregnant", "calf 61". The animal is tag "A1" of Ravi Kumar of Rampur.
+ * "check 40 Non Pregnant", "calf 61"; "check 30 Pregnant 8" found it 8 months pregnant; an AI
+ * or check "late" was written today, dated back to that day. The animal is tag "A1" of Ravi
+ * Kumar of Rampur; `left` days ago it was sold.
  */
 function recordsOf(
   events: readonly string[],
-  { species = "Cow", tag = "A1", known = true } = {},
+  {
+    species = "Cow",
+    tag = "A1",
+    known = true,
+    left,
+  }: { species?: string; tag?: string; known?: boolean; left?: number } = {},
 ): BreedingRecords {
   const ais: AIRecord[] = [];
   const pregnancies: PregnancyRecord[] = [];
   const calves: CalfRecord[] = [];
   events.forEach((event, n) => {
-    const [kind, days, ...result] = event.split(" ");
+    const [kind, days, ...rest] = event.split(" ");
     const ago = Number(days);
+    const late = rest.at(-1) === "late";
+    const moment = late
+      ? { done_at: daysAgo(ago), timestamps: created(0) }
+      : { timestamps: created(ago) };
+    const months = Number(rest.at(-1));
+    const result = (late || months ? rest.slice(0, -1) : rest).join(" ");
     if (kind === "ai")
       ais.push({
         tag_no: tag,
         ai_no: n + 1,
         bull_tag_no: "HF-77",
-        timestamps: created(ago),
+        ...moment,
       });
     if (kind === "check")
       pregnancies.push({
         tag_no: tag,
-        diagnosis_result: result.join(" "),
-        timestamps: created(ago),
+        diagnosis_result: result,
+        ...(months && { months_pregnant: months }),
+        ...moment,
       });
     if (kind === "calf") {
       const dob = daysAgo(ago);
@@ -73,7 +87,18 @@ function recordsOf(
   });
   return {
     animals: known
-      ? [{ tag_no: "A1", owner_id: 5, owner_name: "Ravi", species }]
+      ? [
+          {
+            tag_no: "A1",
+            owner_id: 5,
+            owner_name: "Ravi",
+            species,
+            ...(left !== undefined && {
+              left_reason: "Sold",
+              left_at: daysAgo(left, 0),
+            }),
+          },
+        ]
       : [],
     owners: [{ _id: 5, name: "Ravi Kumar", village: "Rampur" }],
     ais,
@@ -136,9 +161,78 @@ describe("today's due work from one animal's records", () => {
       due: [`Watch for repeat heat: ${ravi} | AI on 6 Jun 2025, day 24`],
     },
     { name: "AI 25 days ago", events: ["ai 25"], due: [] },
+    // A check that finds the animal not pregnant: watched for heat from the check, 60 days.
     {
       name: "AI 20 days ago, checked since",
       events: ["ai 20", "check 1 Non Pregnant"],
+      due: [
+        `Watch for repeat heat: ${ravi} | Not pregnant on 29 Jun 2025: watch for heat`,
+      ],
+    },
+    {
+      name: "found not pregnant 60 days ago",
+      events: ["ai 100", "check 60 Non Pregnant"],
+      due: [
+        `Watch for repeat heat: ${ravi} | Not pregnant on 1 May 2025: watch for heat`,
+      ],
+    },
+    {
+      name: "found not pregnant 61 days ago",
+      events: ["ai 100", "check 61 Non Pregnant"],
+      due: [],
+    },
+    {
+      name: "found not pregnant with no AI on the phone",
+      events: ["check 5 Non Pregnant"],
+      due: [
+        `Watch for repeat heat: ${ravi} | Not pregnant on 25 Jun 2025: watch for heat`,
+      ],
+    },
+    {
+      name: "found not pregnant, then calved",
+      events: ["check 50 Non Pregnant", "calf 10"],
+      due: [],
+    },
+    // An AI or check dated back: the day it was done counts, not the day it was written.
+    {
+      name: "an AI done 70 days ago, written today",
+      events: ["ai 70 late"],
+      due: [`Pregnancy check due: ${ravi} | AI on 21 Apr 2025, day 70`],
+    },
+    {
+      name: "a check done 5 days ago, written today, after an AI 4 days before it",
+      events: ["ai 9", "check 5 Non Pregnant late"],
+      due: [
+        `Watch for repeat heat: ${ravi} | Not pregnant on 25 Jun 2025: watch for heat`,
+      ],
+    },
+    // A pregnancy whose AI is not on the phone counts from the check's months pregnant.
+    {
+      name: "found 8 months pregnant 30 days ago, no AI on the phone",
+      events: ["check 30 Pregnant 8"],
+      due: [`Calving expected: ${ravi} | expected 10 Jul 2025`],
+    },
+    {
+      name: "found 8 months pregnant 30 days ago, its AI 100 days ago",
+      events: ["ai 100", "check 30 Pregnant 8"],
+      due: [],
+    },
+    {
+      name: "found 8 months pregnant, no AI since the calving before",
+      events: ["ai 700", "calf 400", "check 30 Pregnant 8"],
+      due: [`Calving expected: ${ravi} | expected 10 Jul 2025`],
+    },
+    // An animal that has left the herd is due for nothing.
+    {
+      name: "sold 5 days ago, AI 60 days ago",
+      left: 5,
+      events: ["ai 60"],
+      due: [],
+    },
+    {
+      name: "sold, calved 100 days ago",
+      left: 50,
+      events: ["calf 100"],
       due: [],
     },
     // A new AI after a negative check starts the watch and the check over.
@@ -267,8 +361,8 @@ describe("today's due work from one animal's records", () => {
         "Pregnancy check due: Tag No. A1, owner unknown | AI on 1 May 2025, day 60",
       ],
     },
-  ])("$name", ({ events, species, known, due }) => {
-    expect(dueLines(recordsOf(events, { species, known }))).toEqual(due);
+  ])("$name", ({ events, species, known, left, due }) => {
+    expect(dueLines(recordsOf(events, { species, known, left }))).toEqual(due);
   });
 
   it("matches records to the animal by tag, trimmed and in any case", () => {
@@ -349,6 +443,10 @@ describe("the index ranges of each section", () => {
     { events: ["ai 30", "ai 20", "ai 10"], species: "Buffalo" },
     { events: ["calf 50", "ai 40", "check 20 Non Pregnant"], species: "Cow" },
     { events: ["ai 40", "check 30 Pregnant", "ai 20"], species: "Cow" },
+    { events: ["ai 100", "check 30 Non Pregnant"], species: "Cow" },
+    { events: ["check 10 Non Pregnant"], species: "Buffalo" },
+    { events: ["calf 400", "check 30 Pregnant 8"], species: "Cow" },
+    { events: ["check 200 Pregnant 3"], species: "Buffalo" },
   ])(
     "hold $events of a $species on each of 420 days exactly when it is in the section",
     ({ events, species }) => {
@@ -473,7 +571,7 @@ describe("the breeding work in Hindi", () => {
       "गर्भ जाँच बाकी: टैग नं. A1, Ravi Kumar, Rampur | AI 1 अप्रै. 2025 को, 90वाँ दिन, देर हो गई",
     ]);
     expect(dueLines(recordsOf(["ai 60"], { known: false }))).toEqual([
-      "गर्भ जाँच बाकी: टैग नं. A1, मालिक का पता नहीं | AI 1 मई 2025 को, 60वाँ दिन",
+      "गर्भ जाँच बाकी: टैग नं. A1, पशुपालक अज्ञात | AI 1 मई 2025 को, 60वाँ दिन",
     ]);
     expect(
       eventText({

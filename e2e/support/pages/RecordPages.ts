@@ -239,10 +239,21 @@ export class RecordFormPage extends KindPage {
 
   /** A field's box on the screen: its label, its control and its error text. */
   box(key: string): Locator {
-    const { label } = this.field(key);
+    return this.boxLabelled(this.field(key).label);
+  }
+
+  boxLabelled(label: string): Locator {
     return this.shell.screen.locator(".field").filter({
       has: this.page.locator(".field-label").getByText(label, { exact: true }),
     });
+  }
+
+  /** The time box of a moment picked as a date and a time. */
+  timeControl(key: string): Locator {
+    const field = this.field(key);
+    if (field.control !== "moment" || !field.timeLabel)
+      throw new Error(`${this.kind.key}.${key} has no time box`);
+    return this.boxLabelled(field.timeLabel).locator("button.picker-box");
   }
 
   /** The control of a field: the text input, the drop-down or the picker's box. */
@@ -306,6 +317,17 @@ export class RecordFormPage extends KindPage {
         await control.click();
         await new DateTimePicker(this.page).pickTime(value);
         return;
+      case "moment": {
+        // "D MMM YYYY", or "D MMM YYYY, hh:mm A" where the field has a time box.
+        const [date, time] = value.split(", ");
+        await control.click();
+        await new DateTimePicker(this.page).pickDate(date);
+        if (time) {
+          await this.timeControl(field.key).click();
+          await new DateTimePicker(this.page).pickTime(time);
+        }
+        return;
+      }
     }
   }
 
@@ -317,10 +339,58 @@ export class RecordFormPage extends KindPage {
       .click();
   }
 
-  async save(): Promise<void> {
+  /** Taps Save; when the record is saved or refused, or its warnings ask, that is settled. */
+  async tapSave(): Promise<void> {
     await this.shell.screen
       .getByRole("button", { name: "Save", exact: true })
       .click();
+  }
+
+  /** The "Check this record" dialog of a Save whose record looks wrong. */
+  get warnings(): Locator {
+    return this.page.locator("ion-alert.record-warnings:not(.overlay-hidden)");
+  }
+
+  /**
+   * Taps Save and, should the record look wrong, answers its warnings with "Save anyway": the
+   * warnings have tests of their own, and a sample record need not be an animal's next one.
+   */
+  async save(): Promise<void> {
+    await this.tapSave();
+    const errors = this.shell.screen.locator(".field-error");
+    let warned = false;
+    await expect(async () => {
+      warned = await this.warnings.isVisible();
+      const settled =
+        warned ||
+        (await errors.count()) > 0 ||
+        !(await this.title.isVisible()) ||
+        !this.isForm(await this.title.textContent());
+      expect(settled, "Save settled").toBe(true);
+    }).toPass({ timeout: 20_000 });
+    if (warned) await this.answerWarnings("Save anyway");
+  }
+
+  private isForm(title: string | null): boolean {
+    return title === this.texts.addTitle || title === this.texts.editTitle;
+  }
+
+  /** The warnings' texts, then the answer. */
+  async answerWarnings(
+    answer: "Save anyway" | "Go back",
+    texts?: readonly string[],
+  ): Promise<void> {
+    await expect(this.warnings.locator(".alert-title")).toHaveText(
+      "Check this record",
+    );
+    if (texts)
+      await expect(this.warnings.locator(".alert-message")).toHaveText(
+        texts.join(" "),
+      );
+    await this.warnings
+      .getByRole("button", { name: answer, exact: true })
+      .click();
+    await expect(this.warnings).toHaveCount(0);
   }
 
   errorText(text: string): Locator {

@@ -11,6 +11,7 @@ import {
   dayText,
   entryHeading,
   eventText,
+  historyNotes,
   statusText,
 } from "../../logic/breedingTexts";
 import { useGoBack } from "../../navigation/goBack";
@@ -91,6 +92,9 @@ export default function AnimalHistory({ back }: { back: string }) {
                   count: shown.aisSinceLastCalving,
                 })}
               </p>
+              {historyNotes(shown).map((note) => (
+                <p key={note}>{note}</p>
+              ))}
             </div>
             <div className="history-actions">
               <IonButton

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { IonAlert, IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router-dom";
@@ -16,10 +16,31 @@ import { useAppStore } from "../common/useAppStore";
 import { focusFirstFailing } from "../common/focusField";
 import { useFocusChain } from "../common/useFocusChain";
 import { useKindWords } from "../common/useKindWords";
-import { checkRecord, isMissing, type FormErrors } from "./checks";
-import { DatetimePicker, OwnerPicker, SelectPicker } from "./pickers";
+import en from "../../i18n/en";
+import type { Warning } from "../../logic/warnings";
+import { warningText } from "../../logic/warningTexts";
+import { warningActions } from "../../state/actions/warningActions";
+import {
+  checkRecord,
+  isMissing,
+  isShown,
+  recordToSave,
+  type FormErrors,
+} from "./checks";
+import {
+  DatetimePicker,
+  MomentPicker,
+  OwnerPicker,
+  SelectPicker,
+} from "./pickers";
+import { useRecordLocation, type LocationState } from "./useRecordLocation";
 
 const noOwners: readonly RecordRow[] = [];
+
+/** The key of each check's text, by its English text (what the form's errors hold). */
+const checkKeys = new Map(
+  Object.entries(en.checks).map(([key, text]) => [text, key]),
+);
 
 /** How long Save may wait for the row to be written before it returns to the list anyway. */
 const returnWithin = 100;
@@ -50,12 +71,23 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
   );
   // A new record holds its creation time (the moment the form opened), and what the screen
   // that opened the form filled in (an animal's history gives its tag).
-  const [record, setRecord] = useState<WorkingRecord>(() =>
-    stored
-      ? { ...stored }
-      : { ...(state as FormOpening | null)?.prefill, timestamps: Date.now() },
-  );
+  // A moment the form picks starts at the moment the form opened.
+  const [record, setRecord] = useState<WorkingRecord>(() => {
+    if (stored) return { ...stored };
+    const now = Date.now();
+    const moments = kind.form.flatMap((field) =>
+      field.control === "moment" ? [[field.key, new Date(now)] as const] : [],
+    );
+    return {
+      ...Object.fromEntries(moments),
+      ...(state as FormOpening | null)?.prefill,
+      timestamps: now,
+    };
+  });
   const [formErrors, setFormErrors] = useState<FormErrors>({});
+  const { location, positionForSave } = useRecordLocation();
+  // The warnings of the record at Save, while the dialog asks about them.
+  const [warnings, setWarnings] = useState<readonly Warning[]>([]);
   const needsOwners = kind.form.some((field) => field.control === "owner");
 
   useEffect(() => {
@@ -76,10 +108,11 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
   const set = (changes: WorkingRecord) =>
     setRecord((current) => ({ ...current, ...changes }));
 
-  function handleSubmit() {
+  async function handleSubmit() {
     // The form stays a moment while the row is written: a second tap saves nothing more.
     if (saving.current) return;
-    const errors = checkRecord(kind.form, record);
+    const now = new Date();
+    const errors = checkRecord(kind.form, record, now);
     const failing = kind.form.filter((field) => errors[field.key]);
     if (failing.length > 0) {
       setFormErrors(errors);
@@ -89,19 +122,40 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
       );
       return;
     }
+    saving.current = true;
+    setFormErrors({});
+    const found = await dispatch(warningActions.warningsAt(kind, record));
+    if (found.length > 0) {
+      // Saved only if the technician says so ("Save anyway").
+      setWarnings(found);
+      return;
+    }
+    await save();
+  }
+
+  /** Hands the record, with its position, to `update` and returns to the list. */
+  async function save() {
+    saving.current = true;
+    const position = await positionForSave();
+    const saved = { ...recordToSave(kind.form, record), ...position };
     // `update` opens its write before the list comes back into focus and reloads. The list
     // comes back once the row is written, a few milliseconds on: the browser answers the
     // database after drawing, so drawing the list meanwhile would hold the write back. A busy
     // database does not keep the form open longer than `returnWithin`.
-    saving.current = true;
-    const written = dispatch(recordActions[kind.key].update(record));
+    const written = dispatch(recordActions[kind.key].update(saved));
     void Promise.race([written, delay(returnWithin)]).then(goBack);
   }
 
   function control(field: FormField) {
     const fieldWords = words.fields[field.key];
-    // The check's text in the chosen language.
-    const error = formErrors[field.key] ? fieldWords.required : undefined;
+    // The check's text in the chosen language: the field's own required text, or a check's.
+    const failed = formErrors[field.key];
+    const checkKey = failed && checkKeys.get(failed);
+    const error = !failed
+      ? undefined
+      : checkKey
+        ? t(`checks.${checkKey as keyof typeof en.checks}`)
+        : fieldWords.required;
     const common = {
       fieldKey: field.key,
       label: fieldWords.label,
@@ -126,7 +180,11 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
         return (
           <SelectPicker
             {...common}
-            options={field.options}
+            options={
+              field.optionsBy
+                ? field.optionsBy.options(record[field.optionsBy.key])
+                : field.options
+            }
             placeholderValue={field.placeholderValue ?? null}
             value={value}
             onChange={(chosen) => set({ [field.key]: chosen })}
@@ -140,6 +198,17 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
             mode={field.control}
             value={value}
             onChange={(text) => set({ [field.key]: text })}
+          />
+        );
+      case "moment":
+        return (
+          <MomentPicker
+            fieldKey={field.key}
+            label={fieldWords.label}
+            timeLabel={fieldWords.timeLabel}
+            error={error}
+            value={value}
+            onChange={(moment) => set({ [field.key]: moment })}
           />
         );
       case "owner":
@@ -164,13 +233,67 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
         onBack={goBack}
       />
       <IonContent ref={content} className="ion-padding record-form">
-        {kind.form.map((field) => (
-          <div key={field.key}>{control(field)}</div>
-        ))}
-        <IonButton expand="block" onClick={handleSubmit}>
+        {kind.form.map(
+          (field) =>
+            isShown(field, record) && (
+              <div key={field.key}>{control(field)}</div>
+            ),
+        )}
+        <LocationLine location={location} />
+        <IonButton expand="block" onClick={() => void handleSubmit()}>
           {t("common.save")}
         </IonButton>
       </IonContent>
+      {warnings.length > 0 && (
+        <IonAlert
+          isOpen
+          backdropDismiss={false}
+          header={t("warnings.title")}
+          message={warnings.map(warningText).join("\n")}
+          cssClass="record-warnings"
+          buttons={[
+            {
+              text: t("warnings.goBack"),
+              role: "cancel",
+              handler: () => {
+                saving.current = false;
+              },
+            },
+            { text: t("warnings.saveAnyway"), handler: () => void save() },
+          ]}
+          onDidDismiss={() => setWarnings([])}
+        />
+      )}
     </IonPage>
   );
+}
+
+/** Where the record will be saved: the fix's accuracy, or why there is none. */
+function LocationLine({ location }: { location: LocationState }) {
+  const { t } = useTranslation();
+  switch (location.status) {
+    case "finding":
+      return (
+        <div className="location-line">
+          <p>{t("location.finding")}</p>
+          {location.firstAsk && <p>{t("location.explain")}</p>}
+        </div>
+      );
+    case "fixed":
+      return (
+        <p className="location-line">
+          {t("location.fixed", {
+            metres: Math.round(location.position.accuracy_m),
+          })}
+        </p>
+      );
+    case "none":
+      return (
+        <p className="location-line">
+          {t(
+            location.why === "refused" ? "location.refused" : "location.noFix",
+          )}
+        </p>
+      );
+  }
 }

@@ -17,7 +17,7 @@ import {
   type HistoryOpening,
 } from "../../navigation/routes";
 import type { RecordKind } from "@orvel/kinds";
-import { fillLine, optionText } from "../../i18n";
+import { fillLine } from "../../i18n";
 import { alertActions } from "../../state/actions/alertActions";
 import { breedingActions } from "../../state/actions/breedingActions";
 import { recordActions } from "../../state/actions/recordActions";
@@ -32,23 +32,20 @@ import { SearchBox } from "../common/SearchBox";
 import { useKindWords } from "../common/useKindWords";
 import { VirtualContent } from "../common/VirtualContent";
 import { syncStatusOf } from "../../shared/syncStatuses";
+import { detailLineShows, shownValue } from "./values";
 
 /**
  * One line of a row in the chosen language: its words and the record's values, a missing value
- * as "", a list picker's entry as the language shows it.
+ * as "", each value as `shownValue` shows it.
  */
 function lineText(
   template: string,
   record: RecordRow,
   kind: RecordKind,
 ): string {
-  return fillLine(template, (column) => {
-    const value = String(record[column] ?? "");
-    const picked = kind.form.some(
-      (field) => field.key === column && field.control === "select",
-    );
-    return picked ? optionText(value) : value;
-  });
+  return fillLine(template, (column) =>
+    shownValue(kind, column, record[column]),
+  );
 }
 
 const recordKey = (record: RecordRow) => String(record._id);
@@ -146,11 +143,14 @@ export function RecordList({ kind }: { kind: RecordKind }) {
                   {lineText(line, record, kind)}
                 </p>
               ))}
-              {words.detailLines.map((line, index) => (
-                <p key={`d${index}`} className="record-detail">
-                  {lineText(line, record, kind)}
-                </p>
-              ))}
+              {words.detailLines.map(
+                (line, index) =>
+                  detailLineShows(kind, index, record) && (
+                    <p key={`d${index}`} className="record-detail">
+                      {lineText(line, record, kind)}
+                    </p>
+                  ),
+              )}
               <p className="record-detail">
                 {t("records.syncStatus", {
                   status: t(

@@ -67,3 +67,25 @@ export function shownTime(value: Stored): string {
   if (iso) return localTime(dayjs(iso).toDate());
   return typeof value === "string" ? value : "";
 }
+
+/** A moment's time of day as the time picker's text ("07:40 AM"). */
+export const momentTime = (moment: Date): string =>
+  dayjs(moment).format(timeFormat);
+
+/** The moment on the day of a picked date text, at the moment's time of day. */
+export function withDate(moment: Date, text: string): Date {
+  const day = parseFormDate(text);
+  if (Number.isNaN(day.getTime())) return moment;
+  const next = new Date(moment);
+  next.setFullYear(day.getFullYear(), day.getMonth(), day.getDate());
+  return next;
+}
+
+/** The moment at a picked time of day ("hh:mm A"), on the moment's day. */
+export function withTime(moment: Date, text: string): Date {
+  const time = dayjs(text, timeFormat, true);
+  if (!time.isValid()) return moment;
+  const next = new Date(moment);
+  next.setHours(time.hour(), time.minute(), 0, 0);
+  return next;
+}

@@ -22,9 +22,12 @@ import {
   pickedTime,
   timeToIso,
   nowIso,
+  momentTime,
   shownDate,
   shownTime,
   todayIso,
+  withDate,
+  withTime,
 } from "./dates";
 import { Datetime, Searchbar, Select, SelectOption } from "./ionicElements";
 
@@ -261,6 +264,50 @@ export function DatetimePicker({
           </div>
         </Datetime>
       </IonModal>
+    </>
+  );
+}
+
+/**
+ * A moment picked as a date and (with a time label) a time of day: two boxes, each with its own
+ * picker, that change only their part of the moment. The error text shows under the date.
+ */
+export function MomentPicker({
+  fieldKey,
+  label,
+  timeLabel,
+  error,
+  value,
+  onChange,
+}: Omit<PickerProps, "placeholder" | "invalid"> & {
+  timeLabel?: string;
+  value: Value;
+  onChange: (moment: Date) => void;
+}) {
+  const moment =
+    value instanceof Date && !Number.isNaN(value.getTime()) ? value : undefined;
+  const from = () => moment ?? new Date();
+  return (
+    <>
+      <DatetimePicker
+        fieldKey={fieldKey}
+        label={label}
+        placeholder={label}
+        error={error}
+        mode="date"
+        value={moment}
+        onChange={(text) => onChange(withDate(from(), text))}
+      />
+      {timeLabel && (
+        <DatetimePicker
+          fieldKey={`${fieldKey}.time`}
+          label={timeLabel}
+          placeholder={timeLabel}
+          mode="time"
+          value={moment && momentTime(moment)}
+          onChange={(text) => onChange(withTime(from(), text))}
+        />
+      )}
     </>
   );
 }

@@ -12,43 +12,41 @@ import {
 import { breedingService } from "../../services/breedingService";
 import { errorText } from "../../services/http";
 import { breedingConstants } from "../constants";
-import {
-  isCurrent,
-  type DueSectionState,
-  type DueWorkState,
-} from "../reducers/breeding";
+import { isCurrent, type DueWorkState } from "../reducers/breeding";
 import type { AppThunk } from "../store";
 import { alertActions } from "./alertActions";
 
 /** Entries read per section at a time: a screenful and more. */
 const pageSize = 40;
 
-/** Each section's count and first page. */
+/** Each section's count and first page, and the animals in any of them. */
 async function dueWorkOf(
   day: number,
   intervals: IntervalSettings,
-): Promise<DueSectionState[]> {
+): Promise<Pick<DueWorkState, "sections" | "animals">> {
   const today = new Date(day);
-  const [counts, pages] = await Promise.all([
+  const [counts, pages, animals] = await Promise.all([
     breedingService.dueCounts(today, intervals),
     Promise.all(
       dueSectionKeys.map((key) =>
         breedingService.dueSectionPage(today, intervals, key, pageSize),
       ),
     ),
+    breedingService.dueAnimalCount(today, intervals),
   ]);
-  return dueSectionKeys.map((key, n) => ({
+  const sections = dueSectionKeys.map((key, n) => ({
     key,
     count: counts[key],
     ...pages[n],
   }));
+  return { sections, animals };
 }
 
 /** The due work being read, and what for. */
 let reading:
   | {
       wanted: Pick<DueWorkState, "day" | "intervals" | "changes" | "partial">;
-      work: Promise<DueSectionState[]>;
+      work: Promise<Pick<DueWorkState, "sections" | "animals">>;
     }
   | undefined;
 
@@ -129,10 +127,10 @@ export const breedingActions = {
       reading = { wanted, work: dueWorkOf(wanted.day, wanted.intervals) };
     const { work } = reading;
     try {
-      const sections = await work;
+      const read = await work;
       dispatch({
         type: breedingConstants.DUE_WORK_SUCCESS,
-        dueWork: { sections, ...wanted } satisfies DueWorkState,
+        dueWork: { ...read, ...wanted } satisfies DueWorkState,
       });
     } catch (failure) {
       dispatch({

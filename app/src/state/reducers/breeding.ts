@@ -37,6 +37,8 @@ export interface DueSectionState extends SectionPage {
 /** The due work as read: its sections, and what they were worked out for. */
 export interface DueWorkState {
   sections: DueSectionState[];
+  /** The animals in any section, each once. */
+  animals: number;
   /** Local midnight of their day. */
   day: number;
   intervals: IntervalSettings;

@@ -13,9 +13,9 @@ const selectIntervals = (state: RootState) => state.breeding.intervals;
 export const selectDueSections = (state: RootState) =>
   state.breeding.dueWork?.sections;
 
-/** The number of animals in the first section, for the drawer. */
+/** The number of animals due for anything today, each once, for the drawer; none at 0. */
 export const selectDueCount = (state: RootState): number | undefined =>
-  selectDueSections(state)?.[0].count;
+  state.breeding.dueWork?.animals || undefined;
 
 /** The open animal's history, once its records are read. */
 export const selectAnimalHistory = createSelector(
