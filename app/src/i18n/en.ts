@@ -113,6 +113,26 @@ const en = {
     noAnimal: "No animal with tag {{tag}} on this phone.",
     tagDigits: "Ear tags have 12 digits.",
   },
+  /** The verdict texts of Orvel's server, which the phone shows in its language. */
+  verdicts: {
+    texts: {
+      synced: "Synced",
+      otherSid:
+        "Not saved: this server id belongs to another technician's record.",
+      otherDevice:
+        "Not saved: this device's record of that id and time belongs to another technician.",
+      duplicateOther:
+        "Duplicate: another technician of the board has already recorded this {{title}}",
+      notSavedOther:
+        "Not saved: another technician of the board has already recorded this {{title}}",
+      duplicateHere:
+        'Duplicate: the server already has {{noun}} "{{label}}" with {{title}} {{number}}.',
+      notSavedHere:
+        'Not saved: the server already has {{noun}} "{{label}}" with {{title}} {{number}}.',
+    },
+    nouns: { owner: "owner", animal: "animal" },
+    titles: { aadhar: "Aadhar No.", tag: "tag No." },
+  },
   /** The position a record is saved with. */
   location: {
     fixed: "Location ±{{metres}} m",

@@ -1,28 +1,22 @@
 /**
- * The lists' search: a row matches when the typed text, trimmed, is a part of one of its
- * searched fields, whatever the case. Pure, and quick on long lists: a list's rows are lowered
- * into one text once (ahead of the first keystroke with `prepare`, when the list is read), and
- * every keystroke after that is one scan of it.
+ * The lists' search: a row matches when the typed text is a part of one of its searched fields,
+ * both taken in the canonical form tags are compared in, so that case, blanks and full-width or
+ * Devanagari digits make no difference ("t 17" finds "T17 "). Pure, and quick on long lists: a
+ * list's rows are put into that form as one text once (ahead of the first keystroke with
+ * `prepare`, when the list is read), and every keystroke after that is one scan of it.
  */
 
-type Value = string | number | Date | null | undefined;
+import { canonicalTag } from "@orvel/kinds";
 
 /** Between two fields of a row, and between two rows: no typed text holds them. */
 const fieldGap = "\u0000";
 const rowGap = "\u0001";
 
-/** The row's searched values in lower case, kept apart so that no match spans two fields. */
+/** The row's searched values in canonical form, kept apart so that no match spans two fields. */
 const haystackOf = (
   row: Readonly<Record<string, unknown>>,
   fields: readonly string[],
-) =>
-  fields
-    .map((field) => {
-      const value = row[field] as Value;
-      return value === null || value === undefined ? "" : String(value);
-    })
-    .join(fieldGap)
-    .toLowerCase();
+) => fields.map((field) => canonicalTag(row[field])).join(fieldGap);
 
 /** A list lowered: its rows' texts one after another, and where each row's text starts. */
 interface Lowered<T> {
@@ -70,7 +64,7 @@ export function makeRowSearch<T extends Readonly<Record<string, unknown>>>(
     lowered?.rows === rows ? lowered : (lowered = lower(rows, fields));
 
   const search = (rows: readonly T[], query: string): readonly T[] => {
-    const wanted = query.trim().toLowerCase();
+    const wanted = canonicalTag(query);
     if (wanted === "") return rows;
     if (wanted.includes(fieldGap) || wanted.includes(rowGap)) return [];
     const { text, starts } = loweredOf(rows);
@@ -94,6 +88,6 @@ export const rowMatches = (
   fields: readonly string[],
   query: string,
 ): boolean => {
-  const wanted = query.trim().toLowerCase();
+  const wanted = canonicalTag(query);
   return wanted === "" || haystackOf(row, fields).includes(wanted);
 };

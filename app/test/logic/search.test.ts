@@ -41,6 +41,11 @@ describe("the lists' search", () => {
     { query: "kumar9876", ids: [] },
     { query: "rampursita", ids: [] },
     { query: "5", ids: [1, 2, 3] },
+    // In the canonical form of tags: blanks, full-width and Devanagari digits make no difference.
+    { query: "ravik", ids: [1] },
+    { query: "1234 1234", ids: [1] },
+    { query: "１２３４", ids: [1] },
+    { query: "५५५५", ids: [3] },
   ])("'$query' finds $ids, in the list's order", ({ query, ids }) => {
     const search = makeRowSearch<(typeof owners)[number]>(fields);
     expect(search(owners, query).map((o) => o._id)).toEqual(ids);

@@ -20,6 +20,7 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import { kindWords } from "../../i18n";
+import { verdictText } from "../../i18n/verdictTexts";
 import { shallowEqual } from "react-redux";
 import { recordKindList, recordKinds, type RecordKind } from "@orvel/kinds";
 import { countPending, loadLastSync } from "../../state/actions/syncActions";
@@ -421,7 +422,7 @@ const VerdictLine = memo(function VerdictLine({
     <p className="sync-line">
       {t("sync.verdict", {
         name: results.names[line],
-        message: results.messages[results.messageOf[line]],
+        message: verdictText(results.messages[results.messageOf[line]] ?? ""),
       })}
     </p>
   );
