@@ -67,6 +67,30 @@ test.describe("the session gate", () => {
     await devTools.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   });
 
+  test("an item tapped while the drawer still slides in opens its screen and closes the drawer", async ({
+    page,
+    signedIn,
+    shell,
+  }) => {
+    await signedIn();
+    await shell.openDrawer();
+    await shell.closeDrawer();
+    // The tap lands as the opening starts, before the drawer has come to rest.
+    await shell.drawer.evaluate((menu) =>
+      menu.addEventListener(
+        "ionWillOpen",
+        () =>
+          [...menu.querySelectorAll<HTMLElement>("ion-item")]
+            .find((item) => item.textContent?.trim() === "Settings")
+            ?.click(),
+        { once: true },
+      ),
+    );
+    await shell.screen.locator("ion-menu-button").first().click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(shell.drawer).toBeHidden();
+  });
+
   test("with an empty users table the greeting has nothing between its two parts", async ({
     signedIn,
     shell,

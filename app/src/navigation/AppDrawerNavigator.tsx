@@ -1,8 +1,10 @@
 import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import {
   Fragment,
+  useCallback,
   useDeferredValue,
   useEffect,
+  useRef,
   useState,
   type ReactNode,
 } from "react";
@@ -21,7 +23,7 @@ import { selectPendingTotal } from "../state/selectors";
 import { selectDueCount } from "../state/selectors/breeding";
 import type { RootState } from "../state/store";
 import { DrawerHeader } from "./DrawerHeader";
-import { Badge, Item, Label, List, Menu, MenuToggle } from "./drawerElements";
+import { Badge, Item, Label, List, Menu } from "./drawerElements";
 import { IonicShell } from "./IonicShell";
 import { LogoutRow } from "./LogoutRow";
 import {
@@ -127,6 +129,15 @@ export default function AppDrawerNavigator() {
   // screen, so that the menu button answers a tap from the first moment.
   const drawerDrawn = useDeferredValue(true, false);
   const dispatch = useAppDispatch();
+  // An item tapped while the drawer is still sliding in must close it too: the menu ignores a
+  // close during its opening, so the wish is kept and the drawer closes once it is open.
+  const drawer = useRef<HTMLElement | null>(null);
+  const closeAsked = useRef(false);
+  const closeDrawer = useCallback(async () => {
+    closeAsked.current = true;
+    const menu = drawer.current as HTMLIonMenuElement | null;
+    if (await menu?.close()) closeAsked.current = false;
+  }, []);
   // The forms, Sync Data, Settings and the breeding screens load their code once the phone is
   // idle, so that their first opening does not wait for it.
   useEffect(
@@ -155,13 +166,17 @@ export default function AppDrawerNavigator() {
   return (
     <IonicShell>
       <Menu
+        ref={drawer}
         contentId="app-main"
         menuId="drawer"
         className="drawer"
         // The drawer shows how many records wait for "Sync Data", counted as it opens.
         onionWillOpen={() => void dispatch(countPending())}
+        onionDidOpen={() => {
+          if (closeAsked.current) void closeDrawer();
+        }}
       >
-        {drawerDrawn && <DrawerContent current={current} />}
+        {drawerDrawn && <DrawerContent current={current} close={closeDrawer} />}
       </Menu>
       <div id="app-main" className="app-main">
         {items
@@ -176,7 +191,13 @@ export default function AppDrawerNavigator() {
 }
 
 /** The drawer's content: the greeting, the items, and the Logout row. */
-function DrawerContent({ current }: { current: DrawerItem }) {
+function DrawerContent({
+  current,
+  close,
+}: {
+  current: DrawerItem;
+  close: () => Promise<void>;
+}) {
   const { t } = useTranslation();
   const { pathname } = useLocation();
   const navigate = useNavigate();
@@ -188,26 +209,26 @@ function DrawerContent({ current }: { current: DrawerItem }) {
           {items.map((item) => {
             const active = item === current;
             return (
-              <MenuToggle key={item.key} autoHide={false}>
-                <Item
-                  button
-                  detail={false}
-                  className={active ? "drawer-item active" : "drawer-item"}
-                  onClick={() =>
-                    navigate(item.path, { replace: pathname === item.path })
-                  }
-                >
-                  <IonIcon
-                    aria-hidden="true"
-                    slot="start"
-                    icon={icons[item.icon]}
-                    className="drawer-icon"
-                  />
-                  <Label>{item.label(t)}</Label>
-                  {item.busy && <DrawerSpinner busy={item.busy} />}
-                  {item.badge && <DrawerBadge count={item.badge} />}
-                </Item>
-              </MenuToggle>
+              <Item
+                key={item.key}
+                button
+                detail={false}
+                className={active ? "drawer-item active" : "drawer-item"}
+                onClick={() => {
+                  void close();
+                  navigate(item.path, { replace: pathname === item.path });
+                }}
+              >
+                <IonIcon
+                  aria-hidden="true"
+                  slot="start"
+                  icon={icons[item.icon]}
+                  className="drawer-icon"
+                />
+                <Label>{item.label(t)}</Label>
+                {item.busy && <DrawerSpinner busy={item.busy} />}
+                {item.badge && <DrawerBadge count={item.badge} />}
+              </Item>
             );
           })}
           <LogoutRow />

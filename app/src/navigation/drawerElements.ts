@@ -6,7 +6,6 @@ import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-b
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as defineMenuToggle } from "@ionic/core/components/ion-menu-toggle.js";
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import { customElement } from "../screens/common/customElement";
 
@@ -15,17 +14,13 @@ defineItem();
 defineLabel();
 defineList();
 defineMenu();
-defineMenuToggle();
 
 export const Menu = customElement<{
   contentId: string;
   menuId: string;
   onionWillOpen?: () => void;
+  onionDidOpen?: () => void;
 }>("ion-menu");
-
-export const MenuToggle = customElement<{ autoHide?: boolean }>(
-  "ion-menu-toggle",
-);
 
 export const List = customElement<{ lines?: "full" | "inset" | "none" }>(
   "ion-list",
