@@ -15,6 +15,7 @@ import {
 import { test as base, expect } from "../support/fixtures";
 import { idb, type StoredRow } from "../support/idb";
 import { envKeys, requiredEnv } from "../support/paths";
+import { RecordListPage } from "../support/pages/RecordPages";
 import { SyncPage } from "../support/pages/SyncPage";
 import { startProxy, type Proxy } from "../support/proxy";
 import { pendingRows } from "../support/rows";
@@ -227,4 +228,43 @@ test("spellings of a tag are one animal on the server, and an AI is checked by a
       .rows("artificial_inseminations")
       .map((row) => [row.tag_no, row.checked]),
   ).toEqual([[`T-${n}`, 1]]);
+});
+
+test.describe("with the location allowed", () => {
+  test.use({
+    geolocation: { latitude: 26.9124, longitude: 75.7873, accuracy: 12 },
+    permissions: ["geolocation"],
+  });
+
+  test("the server stores the position of a record made through its form", async ({
+    page,
+    rig,
+    liveSession,
+    unique,
+  }) => {
+    const name = `Gopal ${unique()}`;
+    const owners = new RecordListPage(page, "owner");
+    await owners.open();
+    const form = await owners.add();
+    await expect(
+      form.shell.screen.getByText("Location ±12 m", { exact: true }),
+    ).toBeVisible();
+    await form.fill({ name });
+    await form.save();
+    await expect(owners.addButton).toBeVisible();
+    const sync = new SyncPage(page);
+    await sync.open();
+    await sync.syncAll();
+
+    expect(await phoneStatuses(page, "owners")).toEqual([1]);
+    const [stored] = rig.rows("owners");
+    expect(stored).toMatchObject({
+      name,
+      user_id: liveSession.id,
+      lat: 26.9124,
+      lon: 75.7873,
+      accuracy_m: 12,
+    });
+    expect(String(stored.located_at)).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
+  });
 });
