@@ -80,7 +80,7 @@ test.describe("the session gate", () => {
       menu.addEventListener(
         "ionWillOpen",
         () =>
-          [...menu.querySelectorAll<HTMLElement>("ion-item")]
+          Array.from(menu.querySelectorAll<HTMLElement>("ion-item"))
             .find((item) => item.textContent?.trim() === "Settings")
             ?.click(),
         { once: true },
