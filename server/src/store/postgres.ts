@@ -23,9 +23,7 @@ import {
   linkSubquery,
   lookupColumns,
   lookupsOf,
-  migrations,
-  tagKeyFill,
-  tagKeysOfRows,
+  migrationSteps,
   updateRow,
   writtenUniques,
 } from "./schema";
@@ -49,8 +47,6 @@ const syncAttempts = 8;
 const overtaken = () =>
   Object.assign(new Error("the sync was overtaken"), { code: "40001" });
 const migrationLock = 7_311_001;
-/** Rows a migration's fill writes in one statement. */
-const fillBatch = 10_000;
 
 const bookkeepingTypes: Record<string, string> = {
   id: "bigint",
@@ -173,47 +169,16 @@ export class PostgresStore implements Store {
   private async migrate(): Promise<void> {
     await this.transaction(async (client) => {
       await client.query("SELECT pg_advisory_xact_lock($1)", [migrationLock]);
-      await client.query(
-        "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)",
-      );
-      const { rows } = await client.query<{ version: number }>(
-        "SELECT version FROM schema_version",
-      );
-      const done = rows[0]?.version ?? 0;
-      const all = migrations("postgres");
-      for (const [index, migration] of all.entries()) {
-        if (index < done) continue;
-        await client.query(migration);
-        if (index + 1 === tagKeyFill.afterVersion)
-          await this.fillTagKeys(client);
-      }
-      if (rows.length === 0) {
-        await client.query("INSERT INTO schema_version (version) VALUES ($1)", [
-          all.length,
-        ]);
-      } else {
-        await client.query("UPDATE schema_version SET version = $1", [
-          all.length,
-        ]);
+      const steps = migrationSteps("postgres");
+      for (let step = steps.next(); !step.done;) {
+        const { rows } = await ("exec" in step.value
+          ? client.query(step.value.exec)
+          : "write" in step.value
+            ? client.query(numbered(step.value.write), step.value.params)
+            : client.query(step.value.read));
+        step = steps.next(rows as Row[]);
       }
     });
-  }
-
-  private async fillTagKeys(client: pg.PoolClient): Promise<void> {
-    for (const { table, tag, key, ...rest } of tagKeyFill.columns) {
-      const { rows } = await client.query<{ id: number; tag: unknown }>(
-        `SELECT id, ${tag} AS tag FROM ${table} WHERE ${tag} IS NOT NULL ORDER BY id`,
-      );
-      const keys = tagKeysOfRows(rows, "unique" in rest);
-      for (let start = 0; start < keys.length; start += fillBatch) {
-        const batch = keys.slice(start, start + fillBatch);
-        await client.query(
-          `UPDATE ${table} AS t SET ${key} = v.key
-           FROM unnest($1::bigint[], $2::text[]) AS v(id, key) WHERE t.id = v.id`,
-          [batch.map((row) => row.id), batch.map((row) => row.key)],
-        );
-      }
-    }
   }
 
   private async transaction<T>(

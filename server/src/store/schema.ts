@@ -75,6 +75,63 @@ export function tagKeysOfRows(
   });
 }
 
+/** One step of bringing a database up to date: a file of statements, a read, or a write. */
+export type MigrationStep =
+  | { exec: string }
+  | { read: string; params?: undefined }
+  | { write: string; params: unknown[] };
+
+/** Canonical tags written in one statement while filling. */
+const fillBatch = 1_000;
+
+/**
+ * The steps that bring a database to the newest layout, in the order to run them in one
+ * transaction: each migration not taken yet, the fill of the canonical tags right after the one
+ * that adds their columns, and the version reached. A read's rows are handed back to the steps.
+ */
+export function* migrationSteps(
+  dialect: Dialect,
+): Generator<MigrationStep, void, Row[]> {
+  yield {
+    exec: "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)",
+  };
+  const [stored] = yield { read: "SELECT version FROM schema_version" };
+  const done = Number(stored?.version ?? 0);
+  const all = migrations(dialect);
+  for (const [index, migration] of all.entries()) {
+    if (index < done) continue;
+    yield { exec: migration };
+    if (index + 1 === tagKeyFill.afterVersion) yield* tagKeyFillSteps();
+  }
+  yield stored
+    ? { write: "UPDATE schema_version SET version = ?", params: [all.length] }
+    : {
+        write: "INSERT INTO schema_version (version) VALUES (?)",
+        params: [all.length],
+      };
+}
+
+function* tagKeyFillSteps(): Generator<MigrationStep, void, Row[]> {
+  for (const { table, tag, key, ...rest } of tagKeyFill.columns) {
+    const rows = yield {
+      read: `SELECT id, ${tag} AS tag FROM ${table} WHERE ${tag} IS NOT NULL ORDER BY id`,
+    };
+    const keys = tagKeysOfRows(
+      rows as { id: number; tag: unknown }[],
+      "unique" in rest,
+    );
+    for (let start = 0; start < keys.length; start += fillBatch) {
+      const batch = keys.slice(start, start + fillBatch);
+      yield {
+        write: `UPDATE ${table} SET ${key} = v.column2
+          FROM (VALUES ${batch.map(() => "(CAST(? AS BIGINT), ?)").join(", ")}) AS v
+          WHERE ${table}.id = v.column1`,
+        params: batch.flatMap((row) => [row.id, row.key]),
+      };
+    }
+  }
+}
+
 /** Columns read to know a stored record in the verdict rules. */
 export function lookupColumns(kind: ServerKind): string[] {
   const columns = new Set([

@@ -23,9 +23,7 @@ import {
   linkSubquery,
   lookupColumns,
   lookupsOf,
-  migrations,
-  tagKeyFill,
-  tagKeysOfRows,
+  migrationSteps,
   updateRow,
   writtenUniques,
 } from "./schema";
@@ -105,44 +103,18 @@ export class SqliteStore implements Store {
   private migrate(): void {
     this.db
       .transaction(() => {
-        this.db.exec(
-          "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)",
-        );
-        const row = this.db
-          .prepare("SELECT version FROM schema_version")
-          .get() as { version: number } | undefined;
-        const done = row?.version ?? 0;
-        const all = migrations("sqlite");
-        all.forEach((migration, index) => {
-          if (index < done) return;
-          this.db.exec(migration);
-          if (index + 1 === tagKeyFill.afterVersion) this.fillTagKeys();
-        });
-        if (!row)
-          this.db
-            .prepare("INSERT INTO schema_version (version) VALUES (?)")
-            .run(all.length);
-        else
-          this.db
-            .prepare("UPDATE schema_version SET version = ?")
-            .run(all.length);
+        const steps = migrationSteps("sqlite");
+        for (let step = steps.next(); !step.done;) {
+          const { value } = step;
+          if ("exec" in value) this.db.exec(value.exec);
+          else if ("write" in value)
+            this.db.prepare(value.write).run(...value.params);
+          step = steps.next(
+            "read" in value ? (this.db.prepare(value.read).all() as Row[]) : [],
+          );
+        }
       })
       .immediate();
-  }
-
-  private fillTagKeys(): void {
-    for (const { table, tag, key, ...rest } of tagKeyFill.columns) {
-      const rows = this.db
-        .prepare(
-          `SELECT id, ${tag} AS tag FROM ${table} WHERE ${tag} IS NOT NULL ORDER BY id`,
-        )
-        .all() as { id: number; tag: unknown }[];
-      const fill = this.db.prepare(
-        `UPDATE ${table} SET ${key} = ? WHERE id = ?`,
-      );
-      for (const row of tagKeysOfRows(rows, "unique" in rest))
-        fill.run(row.key, row.id);
-    }
   }
 
   async close(): Promise<void> {
