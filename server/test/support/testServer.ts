@@ -73,6 +73,9 @@ export async function createTestDatabase(
   const url = adminUrl.replace(/\/postgres$/, `/${database}`);
   // BIGINT columns read as numbers, as the server reads them.
   const pool = new pg.Pool({ connectionString: url, max: 2, types: pgTypes });
+  // The pool's end lets its connections go before they have closed, and the drop below may end
+  // one first: the pool then reports that connection's end, which is no fault of the test.
+  pool.on("error", () => undefined);
   return {
     settings: { dataDir, databaseUrl: url },
     async query(sql, params = []) {
