@@ -1,3 +1,4 @@
+import { recordFilterNames } from "@orvel/kinds";
 import { useState, type FormEvent } from "react";
 import {
   Link,
@@ -13,16 +14,6 @@ import { formatCount, formatMember, formatTime } from "../format";
 import { boardKinds, kindOf } from "../kinds";
 import { useLoad } from "../session";
 
-const filterNames = [
-  "from",
-  "to",
-  "received_from",
-  "received_to",
-  "technician",
-  "village",
-  "q",
-] as const;
-
 /** The filters live in the address, so that a filtered page can be reloaded and shared. */
 function useFilters(): [
   RecordFilters,
@@ -31,7 +22,8 @@ function useFilters(): [
 ] {
   const [params, setParams] = useSearchParams();
   const filters: RecordFilters = {};
-  for (const name of filterNames) filters[name] = params.get(name) ?? undefined;
+  for (const name of recordFilterNames)
+    filters[name] = params.get(name) ?? undefined;
   const page = Math.max(1, Number(params.get("page") ?? 1) || 1);
   const set = (next: RecordFilters, nextPage = 1) =>
     setParams(new URLSearchParams(filterQuery(next, nextPage)));
@@ -81,7 +73,7 @@ export function RecordsPage() {
     setFilters(draft);
   };
   const field = (
-    name: (typeof filterNames)[number],
+    name: (typeof recordFilterNames)[number],
     label: string,
     type = "text",
   ) => (

@@ -4,6 +4,7 @@
  * technician's token opens nothing here, and a staff session is unknown to the sync. Every
  * state-changing request must come from the dashboard's own origin.
  */
+import { recordFilterNames } from "@orvel/kinds";
 import { Readable } from "node:stream";
 import { setImmediate as nextTurn } from "node:timers/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -159,20 +160,10 @@ const schemas = {
 
 type Query = Record<string, string | undefined>;
 
-const filterNames = [
-  "from",
-  "to",
-  "received_from",
-  "received_to",
-  "technician",
-  "village",
-  "q",
-] as const;
-
 /** The filters given, as the audit log keeps them. */
 function filtersGiven(query: Query): AuditDetails {
   const given: AuditDetails = {};
-  for (const name of filterNames) {
+  for (const name of recordFilterNames) {
     const value = query[name];
     if (value !== undefined && value !== "") given[name] = value;
   }
