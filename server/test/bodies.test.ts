@@ -110,7 +110,7 @@ describe.each(storeNames)("sync bodies of many values on %s", (storeName) => {
   const fortyMegabytes = 40 * 1000 * 1000;
   const refusal = {
     message:
-      "The request holds more than 10000 records can; please sync fewer at a time.",
+      "The request holds more values than 10000 records can hold; please sync fewer at a time.",
   };
 
   it("refuses 40 MB of empty objects with 413 long before its end", async () => {

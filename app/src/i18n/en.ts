@@ -66,7 +66,7 @@ const en = {
   },
   passwords: {
     required: "required password",
-    tooShort: "password must have at least 8 characters",
+    tooShort: "password must have at least {{minPasswordLength}} characters",
     mismatch: "password should match",
     newPassword: "New Password",
     confirmPassword: "Confirm Password",

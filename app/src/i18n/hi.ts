@@ -83,7 +83,7 @@ const hi: Messages = {
   },
   passwords: {
     required: "पासवर्ड ज़रूरी है",
-    tooShort: "पासवर्ड में कम से कम 8 अक्षर होने चाहिए",
+    tooShort: "पासवर्ड में कम से कम {{minPasswordLength}} अक्षर होने चाहिए",
     mismatch: "दोनों पासवर्ड एक जैसे होने चाहिए",
     newPassword: "नया पासवर्ड",
     confirmPassword: "पासवर्ड दोबारा लिखें",

@@ -7,7 +7,7 @@
 import dayjs from "dayjs";
 import i18next from "i18next";
 import { initReactI18next } from "react-i18next";
-import type { RecordKindKey } from "@orvel/kinds";
+import { minPasswordLength, type RecordKindKey } from "@orvel/kinds";
 import en, { type KeyedTexts, type Messages } from "./en";
 import type { KindWords, OptionWords } from "./kinds";
 
@@ -36,8 +36,12 @@ void i18next.use(initReactI18next).init({
   fallbackLng: "en",
   resources: { en: { translation: en } },
   initAsync: false,
-  // React escapes what it draws; the texts are plain text.
-  interpolation: { escapeValue: false },
+  // React escapes what it draws; the texts are plain text. Rules shared with the server fill
+  // the texts that name them.
+  interpolation: {
+    escapeValue: false,
+    defaultVariables: { minPasswordLength },
+  },
 });
 
 export const i18n = i18next;

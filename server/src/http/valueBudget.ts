@@ -67,7 +67,7 @@ export interface ValueBudget {
 }
 
 export function tooManyValues(maxRecords: number): string {
-  return `The request holds more than ${maxRecords} records can; please sync fewer at a time.`;
+  return `The request holds more values than ${maxRecords} records can hold; please sync fewer at a time.`;
 }
 
 /** The route's `preParsing` hook, after the body is decoded: refuses a body over its budget. */
