@@ -42,6 +42,7 @@ export const ai = defineKind({
   },
   server: {
     noun: "AI record",
+    eventDate: "done_at",
     label: ["tag_no"],
     tags: ["tag_no"],
     work: {

@@ -46,6 +46,7 @@ export const calf = defineKind({
   },
   server: {
     noun: "calf record",
+    eventDate: "dob",
     label: ["tag_no", "female_tag_no"],
     tags: ["female_tag_no", "tag_no"],
     work: { calvings: "count(*)" },

@@ -173,7 +173,7 @@ export type Words<S extends string> = S extends `${infer Word} ${infer Rest}`
   : S;
 
 /** What the server does with a kind's records besides keeping their members. */
-export interface ServerFacts<M extends string = string> {
+export interface ServerFacts<M extends string = string, C extends string = M> {
   /** What the sync's messages call one record. */
   noun: string;
   /** The record's label for the user: the first of these members that is not empty. */
@@ -194,6 +194,12 @@ export interface ServerFacts<M extends string = string> {
   work: Readonly<Record<string, string>>;
   /** A record of the kind sets the `checked` marks of its tag's AIs (a check does). */
   checksAis?: true;
+  /**
+   * The member that dates what the record tells of (an AI's or a check's moment, a calving's
+   * date): the server keeps it as milliseconds in `event_at`, or the record's creation time
+   * where the phone did not send it, and the board's periods go by it.
+   */
+  eventDate?: C;
 }
 
 /** What the board's dashboard shows of a kind. */
@@ -259,7 +265,7 @@ export interface KindDefinition<C extends Columns, S extends string> {
     added?: AddedMembers<ColumnName<C>>;
   };
   form: readonly FormField<ColumnName<C>>[];
-  server: ServerFacts<Words<S>>;
+  server: ServerFacts<Words<S>, ColumnName<C>>;
   board: BoardFacts<Words<S>>;
 }
 

@@ -47,6 +47,7 @@ export const pregnancy = defineKind({
   },
   server: {
     noun: "pregnancy record",
+    eventDate: "done_at",
     label: ["tag_no"],
     tags: ["tag_no"],
     work: {

@@ -21,19 +21,34 @@ const at = (localTime: string) => String(Date.parse(`${localTime}:00+05:30`));
 const dated = (day: string) =>
   new Date(Date.parse(`${day}T00:00:00+05:30`)).toISOString();
 
-const ai = (tag: string, time: string, aiNo: number, bull: string) =>
+/** The moment an event was done, as the phone sends it (ISO 8601 in UTC). */
+const doneAt = (localTime: string) =>
+  new Date(Date.parse(`${localTime}:00+05:30`)).toISOString();
+
+/** An AI made on the phone at `time`; done then, or at `done` when given. */
+const ai = (
+  tag: string,
+  time: string,
+  aiNo: number,
+  bull: string,
+  done?: string,
+) =>
   makeItem("ai", {
     tag_no: tag,
     created_at: at(time),
     ai_no: aiNo,
     bull_no: bull,
+    ...(done && { done_at: doneAt(done) }),
   });
-const check = (tag: string, time: string, result: string) =>
+const check = (tag: string, time: string, result: string, done?: string) =>
   makeItem("pregnancy", {
     tag_no: tag,
     created_at: at(time),
     diagnosis_result: result,
+    ...(done && { done_at: doneAt(done) }),
   });
+const leaving = (tag: string, reason: string, day: string) =>
+  makeItem("animal", { tag_no: tag, left_reason: reason, left_at: dated(day) });
 const calving = (tag: string, time: string, dob: string | null) =>
   makeItem("calf", {
     female_tag_no: tag,
@@ -75,6 +90,7 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
   let cookie: string;
   let ashaId: number;
   let balaId: number;
+  let balaName: string;
 
   beforeAll(async () => {
     server = await startTestServer(storeName);
@@ -82,6 +98,7 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
     const bala = await signUp(server, "bala");
     ashaId = asha.id;
     balaId = bala.id;
+    balaName = bala.username;
     // Asha: 24 first AIs on 2 Oct with bull B1. T01-T12 found Pregnant; T13-T18 Non
     // Pregnant and served again in December; T19-T20 Non Pregnant, then Pregnant at a
     // second check (the first check is the outcome); T21-T24 never checked.
@@ -122,7 +139,9 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
       asha,
     );
     // Bala: R1 served three times in October, each found Non Pregnant before the next but
-    // the last (a repeat breeder); R2 served once on 25 Oct.
+    // the last (a repeat breeder); R2 served once on 25 Oct and found Pregnant on 30 Oct,
+    // typed on 3 Nov. R3 served on 28 Oct, typed on 2 Nov; R4 served on 29 Sep, typed on
+    // 30 Oct: each counts on the day it was done.
     await sync(
       server,
       "ai",
@@ -131,6 +150,8 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
         ai("R1", "2024-10-12T10:00", 2, "B2"),
         ai("R1", "2024-10-20T10:00", 3, "B2"),
         ai("R2", "2024-10-25T10:00", 1, "B2"),
+        ai("R3", "2024-11-02T09:00", 1, "B2", "2024-10-28T08:15"),
+        ai("R4", "2024-10-30T09:00", 1, "B2", "2024-09-29T16:00"),
       ],
       bala,
     );
@@ -140,9 +161,23 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
       [
         check("R1", "2024-10-10T10:00", "Non Pregnant"),
         check("R1", "2024-10-18T10:00", "Non Pregnant"),
+        check("R2", "2024-11-03T09:00", "Pregnant", "2024-10-30T07:40"),
       ],
       bala,
     );
+    // Asha's animals L1 and L2 left the herd in October (the 31st is in it), L3 on 1 Nov;
+    // Bala's L4 on 30 Sep.
+    await sync(
+      server,
+      "animal",
+      [
+        leaving("L1", "Sold", "2024-10-01"),
+        leaving("L2", "Died", "2024-10-31"),
+        leaving("L3", "Culled", "2024-11-01"),
+      ],
+      asha,
+    );
+    await sync(server, "animal", [leaving("L4", "Sold", "2024-09-30")], bala);
     cookie = await staffSession(server, "viewer");
   });
   afterAll(() => server.close());
@@ -162,6 +197,7 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
     repeatAis: 0,
     checks: 4,
     calvings: 2,
+    leftAnimals: 2,
     conceptionRate: { value: 0.6, cases: 20 },
     firstServiceConceptionRate: { value: 0.6, cases: 20 },
     servicesPerConception: few(12),
@@ -171,17 +207,18 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
     calvingInterval: few(1),
   };
   const bala = {
-    ais: 4,
-    firstAis: 2,
+    ais: 5,
+    firstAis: 3,
     repeatAis: 2,
-    checks: 2,
+    checks: 3,
     calvings: 0,
-    conceptionRate: few(2),
-    firstServiceConceptionRate: few(1),
-    servicesPerConception: few(0),
+    leftAnimals: 0,
+    conceptionRate: few(3),
+    firstServiceConceptionRate: few(2),
+    servicesPerConception: few(1),
     checkCoverage: few(2),
     calfRegistration: few(0),
-    repeatBreederRate: few(2),
+    repeatBreederRate: few(3),
     calvingInterval: few(0),
   };
 
@@ -189,17 +226,18 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
     const data = await get(`/technicians${october}`);
     expect(data.period).toEqual({ from: "2024-10-01", to: "2024-10-31" });
     expect(data.board).toEqual({
-      ais: 28,
-      firstAis: 26,
+      ais: 29,
+      firstAis: 27,
       repeatAis: 2,
-      checks: 6,
+      checks: 7,
       calvings: 2,
-      conceptionRate: { value: 12 / 22, cases: 22 },
-      firstServiceConceptionRate: { value: 12 / 21, cases: 21 },
-      servicesPerConception: few(12),
+      leftAnimals: 2,
+      conceptionRate: { value: 13 / 23, cases: 23 },
+      firstServiceConceptionRate: { value: 13 / 22, cases: 22 },
+      servicesPerConception: few(13),
       checkCoverage: { value: 22 / 26, cases: 26 },
       calfRegistration: few(3),
-      repeatBreederRate: { value: 1 / 26, cases: 26 },
+      repeatBreederRate: { value: 1 / 27, cases: 27 },
       calvingInterval: few(1),
     });
     const rows = data.technicians as Record<string, unknown>[];
@@ -223,6 +261,7 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
       repeatAis: 0,
       checks: 0,
       calvings: 0,
+      leftAnimals: 0,
       conceptionRate: few(0),
       firstServiceConceptionRate: few(0),
       servicesPerConception: few(0),
@@ -245,11 +284,12 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
       {
         ...zero,
         bullNo: "B2",
-        ais: 4,
-        firstAis: 2,
+        ais: 5,
+        firstAis: 3,
         repeatAis: 2,
-        conceptionRate: few(2),
-        firstServiceConceptionRate: few(1),
+        conceptionRate: few(3),
+        firstServiceConceptionRate: few(2),
+        servicesPerConception: few(1),
         checkCoverage: few(2),
       },
       { ...zero, bullNo: "B3", calfRegistration: few(3) },
@@ -272,7 +312,7 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
       ),
     ).toEqual([
       [ashaId, 24, 24, 0, 4, 2],
-      [balaId, 4, 2, 2, 2, 0],
+      [balaId, 5, 3, 2, 3, 0],
     ]);
     const csv = await boardCall(
       server,
@@ -291,7 +331,7 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
       "\uFEFF" +
         "month,user_name,name,centre_code,ais,first_ais,repeat_ais,checks,calvings\r\n" +
         `2024-10,${ashaName},AIT ${ashaName},C-12,24,24,0,4,2\r\n` +
-        `2024-10,${balaName},AIT ${balaName},C-12,4,2,2,2,0\r\n`,
+        `2024-10,${balaName},AIT ${balaName},C-12,5,3,2,3,0\r\n`,
     );
     const bad = await boardCall(
       server,
@@ -301,6 +341,46 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
       { cookie },
     );
     expect(bad.status).toBe(400);
+  });
+
+  it("files records by the day they were done on the Records pages and in a technician's months", async () => {
+    const tagsOf = async (url: string) =>
+      ((await get(url)).rows as Record<string, unknown>[]).map(
+        (row) => row.tag_no,
+      );
+    const bala = `technician=${encodeURIComponent(balaName)}`;
+    expect(
+      await tagsOf(
+        `/records/artificial_inseminations?${bala}&from=2024-10-01&to=2024-10-31`,
+      ),
+    ).toEqual(["R3", "R2", "R1", "R1", "R1"]);
+    expect(
+      await tagsOf(
+        `/records/artificial_inseminations?${bala}&from=2024-09-29&to=2024-09-29`,
+      ),
+    ).toEqual(["R4"]);
+    expect(
+      await tagsOf(
+        `/records/pregnancies?${bala}&from=2024-10-30&to=2024-10-30`,
+      ),
+    ).toEqual(["R2"]);
+    const months = (await get(`/technicians/${balaId}`)).months as Record<
+      string,
+      unknown
+    >[];
+    expect(
+      months.map(({ month, animals, ais, checks }) => [
+        month,
+        animals,
+        ais,
+        checks,
+      ]),
+    ).toEqual([
+      // L4, made on the phone on 14 Nov 2023 (the fixture's default time).
+      ["2023-11", 1, 0, 0],
+      ["2024-09", 0, 1, 0],
+      ["2024-10", 0, 5, 3],
+    ]);
   });
 
   it("takes a check for an AI of the same tag however it is spelled", async () => {

@@ -9,6 +9,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { serverKindList } from "../src/records/kinds";
 import { migrations } from "../src/store/schema";
+import { createTestDatabase, storeNames, type Row } from "./support/testServer";
 
 const dir = new URL("../src/store/migrations/", import.meta.url);
 const dialects = ["sqlite", "postgres"] as const;
@@ -161,3 +162,73 @@ describe("the technicians' counts on SQLite", () => {
     db.close();
   });
 });
+
+describe.each(storeNames)(
+  "the event times of stored records on %s",
+  (storeName) => {
+    it("are taken from the dates the phone sent, else from the creation time", async () => {
+      const database = await createTestDatabase(storeName);
+      const memory =
+        storeName === "sqlite" ? new Database(":memory:") : undefined;
+      const exec = async (sql: string) => {
+        if (memory) memory.exec(sql);
+        else await database.query(sql);
+      };
+      try {
+        const all = migrations(storeName);
+        const eventTimes = all.findIndex((sql) =>
+          sql.includes("ADD COLUMN event_at"),
+        );
+        for (const migration of all.slice(0, eventTimes)) await exec(migration);
+        await exec(`INSERT INTO users (id, username, username_key, displayname, created_at, updated_at)
+        VALUES (1, 'asha', 'asha', 'Asha', 0, 0)`);
+        const rows: [string, string, Record<string, string | null>][] = [
+          [
+            "artificial_inseminations",
+            "1729830000123",
+            { done_at: "2024-10-02T04:30:00.250Z" },
+          ],
+          ["artificial_inseminations", "1729830000124", { done_at: null }],
+          [
+            "pregnancies",
+            "1729830000125",
+            { done_at: "2024-12-01T04:30:00.000Z" },
+          ],
+          ["pregnancies", "1729830000126", { done_at: null }],
+          ["calves", "1729830000127", { dob: "2024-10-23T18:30:00.000Z" }],
+          ["calves", "1729830000128", { dob: null }],
+        ];
+        for (const [index, [table, createdAt, own]] of rows.entries()) {
+          const [member, value] = Object.entries(own)[0];
+          await exec(`INSERT INTO ${table} (sid, user_id, device_id, local_id, created_at,
+            created_by, received_at, updated_at, updated_by, updated_device_id, ${member})
+          VALUES ('s${index}', 1, 'd', ${index}, '${createdAt}', 1, 0, 0, 1, 'd',
+            ${value === null ? "NULL" : `'${value}'`})`);
+        }
+        await exec(all[eventTimes]);
+        const read = async (table: string) => {
+          const sql = `SELECT event_at FROM ${table} ORDER BY local_id`;
+          const found = memory
+            ? (memory.prepare(sql).all() as Row[])
+            : await database.query(sql);
+          return found.map((row) => Number(row.event_at));
+        };
+        expect(await read("artificial_inseminations")).toEqual([
+          Date.parse("2024-10-02T04:30:00.250Z"),
+          1729830000124,
+        ]);
+        expect(await read("pregnancies")).toEqual([
+          Date.parse("2024-12-01T04:30:00.000Z"),
+          1729830000126,
+        ]);
+        expect(await read("calves")).toEqual([
+          Date.parse("2024-10-23T18:30:00.000Z"),
+          1729830000128,
+        ]);
+      } finally {
+        memory?.close();
+        await database.drop();
+      }
+    });
+  },
+);

@@ -5,15 +5,18 @@ import { Status } from "../components/Status";
 import { useLoad } from "../session";
 import { FigureNotes, figureColumns } from "./TechniciansPage";
 
-// A bull's figures are its AIs' (checks, calvings and repeat breeders are the animals').
+// A bull's figures are its AIs' (checks, calvings, leavings and repeat breeders are the
+// animals').
+const animalsOnly = [
+  "checks",
+  "calvings",
+  "leftAnimals",
+  "repeatBreederRate",
+  "calvingInterval",
+];
 const columns: Column<BullRow>[] = [
   { id: "bullNo", header: "Bull tag No.", value: (row) => row.bullNo },
-  ...figureColumns<BullRow>().filter(
-    ({ id }) =>
-      !["checks", "calvings", "repeatBreederRate", "calvingInterval"].includes(
-        id,
-      ),
-  ),
+  ...figureColumns<BullRow>().filter(({ id }) => !animalsOnly.includes(id)),
 ];
 
 export function BullsPage() {

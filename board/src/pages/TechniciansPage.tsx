@@ -43,6 +43,7 @@ export function figureColumns<Row extends BreedingFigures>(): Column<Row>[] {
     count("repeatAis", "Repeat AIs"),
     count("checks", "Pregnancy checks"),
     count("calvings", "Calvings"),
+    count("leftAnimals", "Left the herd"),
     figure("conceptionRate", "Conception rate", "rate"),
     figure(
       "firstServiceConceptionRate",

@@ -92,6 +92,8 @@ export interface BreedingFigures {
   repeatAis: number;
   checks: number;
   calvings: number;
+  /** Animals that left the herd in the period (sold, died, culled, given away). */
+  leftAnimals: number;
   conceptionRate: Figure;
   firstServiceConceptionRate: Figure;
   servicesPerConception: Figure;

@@ -3,16 +3,21 @@
  * stores (plain SQL: correlated subqueries over the tag indexes, CASE for conditional counts),
  * per technician, per bull or for the whole board, over a period of the days things happened.
  *
- * An event's moment: an AI's or a check's `made_at` (when the phone made it); a calving's date
- * of calving (`dob`), or when it was recorded where it has none. Tags are compared in their
- * canonical form (the `…_key` columns beside them).
+ * An event's moment is its record's `event_at`: an AI's or a check's `done_at`, a calving's
+ * date of calving (`dob`), or the record's creation time on the phone where it has none. An
+ * animal leaves the herd on its `left_at`. Tags are compared in their canonical form (the
+ * `…_key` columns beside them).
  */
 import {
   checkOverdueDays,
   longestGestationDays,
   minCasesToJudge,
 } from "@orvel/kinds";
-import type { RecordKindKey } from "../records/kinds";
+import {
+  eventAtColumn,
+  serverKinds,
+  type RecordKindKey,
+} from "../records/kinds";
 import type { Store } from "../store/store";
 import type { BreedingFigures, Figure } from "./answers";
 import { dayMs, type BoardDays } from "./days";
@@ -36,6 +41,7 @@ const groupBy: Record<
     pregnant: string;
     served: string | null;
     calving: string | null;
+    left: string | null;
   }
 > = {
   technician: {
@@ -44,6 +50,7 @@ const groupBy: Record<
     pregnant: "x.user_id",
     served: "y.user_id",
     calving: "c.user_id",
+    left: "x.user_id",
   },
   bull: {
     ai: "coalesce(x.bull_no, '')",
@@ -51,8 +58,16 @@ const groupBy: Record<
     pregnant: "coalesce(a.bull_no, '')",
     served: null,
     calving: null,
+    left: null,
   },
-  board: { ai: "0", check: "0", pregnant: "0", served: "0", calving: "0" },
+  board: {
+    ai: "0",
+    check: "0",
+    pregnant: "0",
+    served: "0",
+    calving: "0",
+    left: "0",
+  },
 };
 
 /**
@@ -60,17 +75,17 @@ const groupBy: Record<
  * tag's next AI (none for an AI without a tag).
  */
 const aiOutcomes = `WITH period_ais AS (
-    SELECT a.id, a.user_id, a.bull_no, a.ai_no, a.tag_no_key, a.made_at,
-      (SELECT min(b.made_at) FROM artificial_inseminations b
-       WHERE b.tag_no_key = a.tag_no_key AND b.made_at > a.made_at) AS next_made
-    FROM artificial_inseminations a WHERE a.made_at >= ? AND a.made_at < ?
+    SELECT a.id, a.user_id, a.bull_no, a.ai_no, a.tag_no_key, a.event_at,
+      (SELECT min(b.event_at) FROM artificial_inseminations b
+       WHERE b.tag_no_key = a.tag_no_key AND b.event_at > a.event_at) AS next_event
+    FROM artificial_inseminations a WHERE a.event_at >= ? AND a.event_at < ?
   ), outcomes AS (
     SELECT x.*,
       CASE WHEN x.tag_no_key = '' THEN NULL ELSE
         (SELECT p.diagnosis_result FROM pregnancies p
-         WHERE p.tag_no_key = x.tag_no_key AND p.made_at > x.made_at
-           AND (x.next_made IS NULL OR p.made_at < x.next_made)
-         ORDER BY p.made_at, p.id LIMIT 1) END AS outcome
+         WHERE p.tag_no_key = x.tag_no_key AND p.event_at > x.event_at
+           AND (x.next_event IS NULL OR p.event_at < x.next_event)
+         ORDER BY p.event_at, p.id LIMIT 1) END AS outcome
     FROM period_ais x
   )`;
 
@@ -82,12 +97,12 @@ const aiSql = (group: string) => `${aiOutcomes}
     sum(CASE WHEN x.outcome = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant_ais,
     sum(CASE WHEN x.ai_no = 1 AND x.outcome IS NOT NULL THEN 1 ELSE 0 END) AS known_first_ais,
     sum(CASE WHEN x.ai_no = 1 AND x.outcome = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant_first_ais,
-    sum(CASE WHEN x.made_at < ? THEN 1 ELSE 0 END) AS due_ais,
-    sum(CASE WHEN x.made_at < ? AND x.outcome IS NOT NULL THEN 1 ELSE 0 END) AS checked_due_ais
+    sum(CASE WHEN x.event_at < ? THEN 1 ELSE 0 END) AS due_ais,
+    sum(CASE WHEN x.event_at < ? AND x.outcome IS NOT NULL THEN 1 ELSE 0 END) AS checked_due_ais
   FROM outcomes x GROUP BY 1`;
 
 const checkSql = (group: string) => `SELECT ${group} AS g, count(*) AS checks
-  FROM pregnancies p WHERE p.made_at >= ? AND p.made_at < ? GROUP BY 1`;
+  FROM pregnancies p WHERE p.event_at >= ? AND p.event_at < ? GROUP BY 1`;
 
 /**
  * The "Pregnant" checks of the period, each with the AI it tells about (its tag's latest AI
@@ -95,19 +110,19 @@ const checkSql = (group: string) => `SELECT ${group} AS g, count(*) AS checks
  * have passed, and of them those after which a calving of the tag was recorded.
  */
 const pregnantSql = (group: string) => `WITH pregnant AS (
-    SELECT p.user_id, p.tag_no_key, p.made_at,
+    SELECT p.user_id, p.tag_no_key, p.event_at,
       (SELECT a.id FROM artificial_inseminations a
-       WHERE a.tag_no_key = p.tag_no_key AND a.made_at < p.made_at
-       ORDER BY a.made_at DESC, a.id DESC LIMIT 1) AS ai_id
+       WHERE a.tag_no_key = p.tag_no_key AND a.event_at < p.event_at
+       ORDER BY a.event_at DESC, a.id DESC LIMIT 1) AS ai_id
     FROM pregnancies p
-    WHERE p.made_at >= ? AND p.made_at < ? AND p.diagnosis_result = 'Pregnant' AND p.tag_no_key <> ''
+    WHERE p.event_at >= ? AND p.event_at < ? AND p.diagnosis_result = 'Pregnant' AND p.tag_no_key <> ''
   )
   SELECT ${group} AS g, count(*) AS due_calvings,
     sum(CASE WHEN EXISTS (SELECT 1 FROM calves c
-      WHERE c.female_tag_no_key = x.tag_no_key AND CAST(c.created_at AS BIGINT) > x.made_at)
+      WHERE c.female_tag_no_key = x.tag_no_key AND c.event_at > x.event_at)
       THEN 1 ELSE 0 END) AS registered_calvings
   FROM pregnant x JOIN artificial_inseminations a ON a.id = x.ai_id
-  WHERE a.made_at < ? GROUP BY 1`;
+  WHERE a.event_at < ? GROUP BY 1`;
 
 /**
  * The animals (tags) with an AI in the period, each with its series of AIs since its last
@@ -116,32 +131,32 @@ const pregnantSql = (group: string) => `WITH pregnant AS (
  * technician of its last AI of the period.
  */
 const servedSql = (group: string) => `WITH served AS (
-    SELECT a.tag_no_key, max(a.made_at) AS last_ai FROM artificial_inseminations a
-    WHERE a.made_at >= ? AND a.made_at < ? AND a.tag_no_key <> '' GROUP BY a.tag_no_key
+    SELECT a.tag_no_key, max(a.event_at) AS last_ai FROM artificial_inseminations a
+    WHERE a.event_at >= ? AND a.event_at < ? AND a.tag_no_key <> '' GROUP BY a.tag_no_key
   ), since AS (
     SELECT s.tag_no_key, s.last_ai,
       (SELECT b.user_id FROM artificial_inseminations b
-       WHERE b.tag_no_key = s.tag_no_key AND b.made_at = s.last_ai ORDER BY b.id DESC LIMIT 1) AS user_id,
-      coalesce((SELECT max(CAST(c.created_at AS BIGINT)) FROM calves c
-        WHERE c.female_tag_no_key = s.tag_no_key AND CAST(c.created_at AS BIGINT) <= s.last_ai), -1) AS calved
+       WHERE b.tag_no_key = s.tag_no_key AND b.event_at = s.last_ai ORDER BY b.id DESC LIMIT 1) AS user_id,
+      coalesce((SELECT max(c.event_at) FROM calves c
+        WHERE c.female_tag_no_key = s.tag_no_key AND c.event_at <= s.last_ai), -1) AS calved
     FROM served s
   ), series AS (
-    SELECT x.tag_no_key, x.user_id, count(*) AS ais, min(b.made_at) AS first_ai
+    SELECT x.tag_no_key, x.user_id, count(*) AS ais, min(b.event_at) AS first_ai
     FROM since x JOIN artificial_inseminations b
-      ON b.tag_no_key = x.tag_no_key AND b.made_at > x.calved AND b.made_at <= x.last_ai
+      ON b.tag_no_key = x.tag_no_key AND b.event_at > x.calved AND b.event_at <= x.last_ai
     GROUP BY x.tag_no_key, x.user_id
   )
   SELECT ${group} AS g, count(*) AS served_animals,
     sum(CASE WHEN y.ais >= 3 AND NOT EXISTS (SELECT 1 FROM pregnancies p
       WHERE p.tag_no_key = y.tag_no_key AND p.diagnosis_result = 'Pregnant'
-        AND p.made_at > y.first_ai AND p.made_at < ?)
+        AND p.event_at > y.first_ai AND p.event_at < ?)
       THEN 1 ELSE 0 END) AS repeat_breeders
   FROM series y GROUP BY 1`;
 
 /**
  * The condition that a record of `kind` (as `alias`) was done in [start, end), and its
- * parameters: an AI's or a check's moment, a calving's date of calving (or when it was recorded
- * where it has none), an owner's or an animal's registration.
+ * parameters: an AI's, a check's or a calving's event (`event_at`), an owner's or an animal's
+ * registration (its creation time on the phone).
  */
 export function doneDuring(
   kind: RecordKindKey,
@@ -149,25 +164,17 @@ export function doneDuring(
   start: number,
   end: number,
 ): { sql: string; params: unknown[] } {
-  const made = `CAST(${alias}.created_at AS BIGINT)`;
-  if (kind === "ai" || kind === "pregnancy")
-    return {
-      sql: `${alias}.made_at >= ? AND ${alias}.made_at < ?`,
-      params: [start, end],
-    };
-  if (kind === "calf")
-    return {
-      sql: `((${alias}.dob >= ? AND ${alias}.dob < ?)
-        OR (${alias}.dob IS NULL AND ${made} >= ? AND ${made} < ?))`,
-      params: [
-        new Date(start).toISOString(),
-        new Date(end).toISOString(),
-        start,
-        end,
-      ],
-    };
-  return { sql: `${made} >= ? AND ${made} < ?`, params: [start, end] };
+  const moment = serverKinds[kind].eventDate
+    ? `${alias}.${eventAtColumn}`
+    : `CAST(${alias}.created_at AS BIGINT)`;
+  return { sql: `${moment} >= ? AND ${moment} < ?`, params: [start, end] };
 }
+
+/** The animals that left the herd in the period, each counted for the technician who has it. */
+const leftSql = (
+  group: string,
+) => `SELECT ${group} AS g, count(*) AS left_animals
+  FROM animals x WHERE x.left_at >= ? AND x.left_at < ? GROUP BY 1`;
 
 const calvingInPeriod = (start: number, end: number) =>
   doneDuring("calf", "c", start, end);
@@ -208,6 +215,7 @@ export function figuresOf(
     repeatAis: n("repeat_ais"),
     checks: n("checks"),
     calvings: n("calvings"),
+    leftAnimals: n("left_animals"),
     conceptionRate: figure(n("pregnant_ais"), n("known_ais")),
     firstServiceConceptionRate: figure(
       n("pregnant_first_ais"),
@@ -250,6 +258,11 @@ export async function breedingFigures(
   if (by.served) queries.push([servedSql(by.served), [start, end, end]]);
   if (by.calving)
     queries.push([calvingSql(by.calving, calvings.sql), calvings.params]);
+  if (by.left)
+    queries.push([
+      leftSql(by.left),
+      [new Date(start).toISOString(), new Date(end).toISOString()],
+    ]);
   const [answers, dams] = await Promise.all([
     Promise.all(queries.map(([sql, params]) => store.select(sql, params))),
     by.calving

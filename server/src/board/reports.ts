@@ -1,11 +1,17 @@
 /**
  * The board's reports, each a few SQL statements over the server's tables, written once for
  * SQLite and PostgreSQL (integer arithmetic for days, CASE for conditional counts, nothing
- * either store lacks). A record's own date is its `created_at`, the phone's time of making it;
+ * either store lacks). A record counts on the day of its event (`event_at`: an AI's or a
+ * check's `done_at`, a calving's date) or, for owners and animals, of its making on the phone;
  * "received" counts use `received_at`, the server's time of its first arrival. The breeding
  * figures (conception rates and the rest) are `figures.ts`'s.
  */
-import { serverKindList, workSelect } from "../records/kinds";
+import {
+  eventAtColumn,
+  serverKindList,
+  workSelect,
+  type ServerKind,
+} from "../records/kinds";
 import type { Store } from "../store/store";
 import type {
   BullFigures,
@@ -23,10 +29,11 @@ import { breedingFigures, figuresOf, type Period } from "./figures";
 import { boardKinds } from "./records";
 
 /**
- * A record's own time in milliseconds, for every kind. AIs and checks also keep it as the
- * column `made_at` (stored on PostgreSQL, indexed on both), which their figures read.
+ * The moment a record of the kind counts at: the event of an AI, a check or a calving
+ * (`event_at`), an owner's or an animal's registration (its creation time on the phone).
  */
-const madeAt = "CAST(created_at AS BIGINT)";
+const momentOf = (kind: ServerKind) =>
+  kind.eventDate ? eventAtColumn : "CAST(created_at AS BIGINT)";
 
 export async function overview(
   store: Store,
@@ -51,8 +58,8 @@ export async function overview(
       boardKinds.flatMap(() => [since(1), since(7), since(30)]),
     ),
     store.select(
-      `SELECT ${BoardDays.sql("made_at")} AS day, count(*) AS ais
-     FROM artificial_inseminations WHERE made_at >= ? AND made_at < ?
+      `SELECT ${BoardDays.sql("event_at")} AS day, count(*) AS ais
+     FROM artificial_inseminations WHERE event_at >= ? AND event_at < ?
      GROUP BY 1`,
       [days.offsetMs, days.startOf(firstDay), days.startOf(today + 1)],
     ),
@@ -110,7 +117,7 @@ function workOf(row: Record<string, unknown>): WorkFigures {
  * them; the day's expression takes the offset first.
  */
 const workQueries = serverKindList.map(
-  (kind) => `SELECT ${BoardDays.sql(madeAt)} AS g, ${workSelect(kind)}
+  (kind) => `SELECT ${BoardDays.sql(momentOf(kind))} AS g, ${workSelect(kind)}
     FROM ${kind.table} WHERE user_id = ? GROUP BY 1`,
 );
 

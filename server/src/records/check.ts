@@ -5,6 +5,8 @@
 import {
   identityMembers,
   labelOf,
+  eventAtColumn,
+  eventAtOf,
   sentAtColumn,
   tagKeysOf,
   type ServerKind,
@@ -238,11 +240,17 @@ export function checkItem(
     if (values[member] === null || values[member] === "")
       return refused(kind, raw, `"${member}" is missing`);
   }
+  const eventAt = eventAtOf(kind, values, identity.createdAt);
   return {
     ok: true,
     item: {
       ...identity,
-      values: { ...values, ...tagKeysOf(kind, values), [sentAtColumn]: sentAt },
+      values: {
+        ...values,
+        ...tagKeysOf(kind, values),
+        [sentAtColumn]: sentAt,
+        ...(eventAt === undefined ? {} : { [eventAtColumn]: eventAt }),
+      },
       label: labelOf(kind, values),
     },
   };

@@ -30,10 +30,13 @@ export interface Column {
   maxLength: number;
 }
 
-/** A column the server fills itself: a tag's canonical form, the request's sending time. */
+/**
+ * A column the server fills itself: a tag's canonical form, the request's sending time, the
+ * moment of the record's event in milliseconds.
+ */
 export interface DerivedColumn {
   name: string;
-  type: "text";
+  type: "text" | "ms";
 }
 
 /** A kind's definition for the server: its table, its columns, and what it does with them. */
@@ -99,6 +102,24 @@ export const tagKeyColumn = (member: string): string => `${member}_key`;
 /** The column of each stored row that holds the sending phone's clock as the request left it. */
 export const sentAtColumn = "sent_at";
 
+/**
+ * The column of a dated kind's rows that holds the moment its event happened, in milliseconds:
+ * the kind's `eventDate` member, or the record's creation time where the phone did not send it
+ * (records from before protocol step 2).
+ */
+export const eventAtColumn = "event_at";
+
+/** The moment a record's event happened, given its checked values and creation time. */
+export function eventAtOf(
+  kind: ServerKind,
+  values: Readonly<Record<string, unknown>>,
+  createdAt: string,
+): number | undefined {
+  if (!kind.eventDate) return undefined;
+  const date = values[kind.eventDate];
+  return typeof date === "string" ? Date.parse(date) : Number(createdAt);
+}
+
 function serverKind(key: RecordKindKey): ServerKind {
   const kind: RecordKind = recordKinds[key];
   const columns = columnsOf(kind);
@@ -106,6 +127,9 @@ function serverKind(key: RecordKindKey): ServerKind {
   const derived: DerivedColumn[] = [
     ...tags.map((tag) => ({ name: tagKeyColumn(tag), type: "text" as const })),
     { name: sentAtColumn, type: "text" },
+    ...(kind.server.eventDate
+      ? [{ name: eventAtColumn, type: "ms" as const }]
+      : []),
   ];
   return {
     key,

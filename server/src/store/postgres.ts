@@ -57,6 +57,7 @@ const bookkeepingTypes: Record<string, string> = {
 const valueTypes: Record<string, string> = {
   integer: "integer",
   real: "double precision",
+  ms: "bigint",
 };
 
 function sqlType(kind: ServerKind, column: string): string {
