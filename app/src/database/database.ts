@@ -77,6 +77,9 @@ interface StoreVersion {
  * leaving, each record's position) is null in the rows before: not known.
  * Version 5: the summary also indexes the animals found not pregnant, watched for heat
  * (`openCheck`); an index only (the summary is built again by today's rules).
+ * Version 6: the lists' search index (`search_blocks`, the searched texts of each kind's records
+ * in blocks of consecutive `_id`s); it starts empty and is built from the records when first
+ * needed.
  */
 export const storeVersions: readonly StoreVersion[] = [
   {
@@ -116,6 +119,9 @@ export const storeVersions: readonly StoreVersion[] = [
       breeding_facts:
         "key, ownerId, openAi, pregnantAi, openCheck, openCalving, repeat",
     },
+  },
+  {
+    stores: { search_blocks: "[table+block]" },
   },
 ];
 

@@ -1,9 +1,10 @@
 /**
  * The lists' search: a row matches when the typed text is a part of one of its searched fields,
  * both taken in the canonical form tags are compared in, so that case, blanks and full-width or
- * Devanagari digits make no difference ("t 17" finds "T17 "). Pure, and quick on long lists: a
- * list's rows are put into that form as one text once (ahead of the first keystroke with
- * `prepare`, when the list is read), and every keystroke after that is one scan of it.
+ * Devanagari digits make no difference ("t 17" finds "T17 "). Pure. The lists keep each row's
+ * haystack in the phone's search index (`services/searchIndex.ts`); the owner picker, which
+ * holds its rows, lowers them into one text once (`makeRowSearch`, ahead of the first
+ * keystroke with `prepare`), and every keystroke after that is one scan of it.
  */
 
 import { canonicalTag } from "@orvel/kinds";
@@ -13,10 +14,19 @@ const fieldGap = "\u0000";
 const rowGap = "\u0001";
 
 /** The row's searched values in canonical form, kept apart so that no match spans two fields. */
-const haystackOf = (
+export const haystackOf = (
   row: Readonly<Record<string, unknown>>,
   fields: readonly string[],
 ) => fields.map((field) => canonicalTag(row[field])).join(fieldGap);
+
+/**
+ * What a query looks for in the haystacks: "" (every row) for a blank query, null (no row) for
+ * one that holds a gap between fields.
+ */
+export function wantedOf(query: string): string | null {
+  const wanted = canonicalTag(query);
+  return wanted.includes(fieldGap) || wanted.includes(rowGap) ? null : wanted;
+}
 
 /** A list lowered: its rows' texts one after another, and where each row's text starts. */
 interface Lowered<T> {
@@ -64,9 +74,9 @@ export function makeRowSearch<T extends Readonly<Record<string, unknown>>>(
     lowered?.rows === rows ? lowered : (lowered = lower(rows, fields));
 
   const search = (rows: readonly T[], query: string): readonly T[] => {
-    const wanted = canonicalTag(query);
+    const wanted = wantedOf(query);
     if (wanted === "") return rows;
-    if (wanted.includes(fieldGap) || wanted.includes(rowGap)) return [];
+    if (wanted === null) return [];
     const { text, starts } = loweredOf(rows);
     const found: T[] = [];
     for (let at = text.indexOf(wanted); at !== -1;) {
@@ -88,6 +98,6 @@ export const rowMatches = (
   fields: readonly string[],
   query: string,
 ): boolean => {
-  const wanted = canonicalTag(query);
-  return wanted === "" || haystackOf(row, fields).includes(wanted);
+  const wanted = wantedOf(query);
+  return wanted !== null && haystackOf(row, fields).includes(wanted);
 };

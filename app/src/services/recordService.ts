@@ -38,6 +38,40 @@ import {
 } from "./syncService";
 import { applyVerdict, sidToSave, verdictSid } from "./verdicts";
 import { breedingTables, keepFacts } from "./breedingFacts";
+import { keepSearchIndex, searchTables } from "./searchIndex";
+
+/**
+ * The tables a write of records and what is derived from them (the breeding summary, the search
+ * index) share: the scope of the write's transaction.
+ */
+export const recordWriteTables: readonly string[] = [
+  ...new Set([...breedingTables, ...searchTables]),
+];
+
+/** One record of a write: the row it replaced or removed, and the one written. */
+export interface RecordChange {
+  before?: RecordRow;
+  after?: RecordRow;
+}
+
+/**
+ * Brings what is derived from the records of `kind` up to date with their `changes`, inside the
+ * caller's transaction over `recordWriteTables`: the one call every writer of records makes, in
+ * the transaction that writes them.
+ */
+export async function keepDerived(
+  kind: RecordKind,
+  changes: readonly RecordChange[],
+): Promise<void> {
+  for (const { before, after } of changes) await keepFacts(kind, before, after);
+  await keepSearchIndex(
+    kind,
+    changes.flatMap(({ after }) => (after ? [after] : [])),
+    changes.flatMap(({ before, after }) =>
+      before && !after ? [before._id] : [],
+    ),
+  );
+}
 
 const conversions: Record<SaveConversion, (value: ColumnValue) => ColumnValue> =
   {
@@ -113,11 +147,21 @@ function spanOf(ids: readonly number[]): readonly [number, number] {
   return [low, high];
 }
 
+export interface RecordPage {
+  rows: RecordRow[];
+  more: boolean;
+}
+
 export interface RecordService {
   kind: RecordKind;
   /** Creates or replaces the record's row (new records get the highest `_id` + 1); the row written. */
   save(record: WorkingRecord): Promise<RecordRow>;
+  /** Every row, in `_id` order. */
   getAll(): Promise<RecordRow[]>;
+  /** Up to `limit` rows in `_id` order after `after` (from the first without), and whether more follow. */
+  page(after: number | undefined, limit: number): Promise<RecordPage>;
+  /** The rows of `ids` in that order; ids without a row are left out. */
+  rowsOf(ids: readonly number[]): Promise<RecordRow[]>;
   /** Removes the row locally; the kind's removal text. */
   delete(id: number): Promise<string>;
   /**
@@ -147,9 +191,9 @@ export function makeRecordService(kind: RecordKind): RecordService {
     mode: "r" | "rw",
     work: () => Promise<T>,
   ): Promise<T> => getDatabaseInstance().transaction(mode, table(), work);
-  // A save or removal and the breeding summary it changes commit together.
-  const keepingFacts = <T>(work: () => Promise<T>): Promise<T> =>
-    getDatabaseInstance().transaction("rw", breedingTables, work);
+  // A save or removal and what is derived from the records commit together.
+  const keepingDerived = <T>(work: () => Promise<T>): Promise<T> =>
+    getDatabaseInstance().transaction("rw", recordWriteTables, work);
   const noteWrite = (span: WriteSpan) => {
     for (const watcher of writeWatchers) watcher(kind.table, span);
   };
@@ -158,23 +202,39 @@ export function makeRecordService(kind: RecordKind): RecordService {
     kind,
     save(record) {
       noteWrite(undefined);
-      return keepingFacts(async () => {
+      return keepingDerived(async () => {
         const highest = await table().orderBy(primaryKey).last();
         const row = buildRow(kind, record, highest ? highest._id + 1 : 1);
         const before = await table().get(row._id);
         row.sid = sidToSave(row.sid, before, row);
         await table().put(row);
-        await keepFacts(kind, before, row);
+        await keepDerived(kind, [{ before, after: row }]);
         return row;
       });
     },
     getAll: () => transaction("r", () => table().toArray()),
+    page: (after, limit) =>
+      transaction("r", async () => {
+        const from =
+          after === undefined
+            ? table().toCollection()
+            : table().where(primaryKey).above(after);
+        // One row beyond the page tells whether more follow.
+        const rows = await from.limit(limit + 1).toArray();
+        return { rows: rows.slice(0, limit), more: rows.length > limit };
+      }),
+    rowsOf: (ids) =>
+      transaction("r", async () =>
+        (await table().bulkGet([...ids])).filter(
+          (row): row is RecordRow => row !== undefined,
+        ),
+      ),
     delete(id) {
       noteWrite(undefined);
-      return keepingFacts(async () => {
+      return keepingDerived(async () => {
         const before = await table().get(id);
         await table().delete(id);
-        await keepFacts(kind, before);
+        await keepDerived(kind, [{ before }]);
         return kindWords(kind).texts.removed;
       });
     },

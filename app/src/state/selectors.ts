@@ -12,6 +12,20 @@ export const selectRecords = (
   kind: RecordKind,
 ): RecordRow[] | undefined => state[kind.slice].items;
 
+/** Whether rows follow the list's shown ones. */
+export const selectMoreRows = (state: RootState, kind: RecordKind): boolean =>
+  state[kind.slice].more ?? false;
+
+/** The search the list's shown rows match, "" for none. */
+export const selectSearched = (state: RootState, kind: RecordKind): string =>
+  state[kind.slice].query ?? "";
+
+/** The kind's rows for a picker: every row, as last read; undefined before. */
+export const selectChoices = (
+  state: RootState,
+  kind: RecordKind,
+): RecordRow[] | undefined => state[kind.slice].choices;
+
 /** What the kind's last sync step answered; absent before a step has answered. */
 export const selectSyncResults = (
   state: RootState,

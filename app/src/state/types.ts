@@ -50,8 +50,21 @@ export interface SyncResults {
   messages: string[];
 }
 
-export interface RecordState {
+/** How a list's shown rows came to be: the rows after them, and the search they match. */
+export interface ListWindow {
+  /** Whether rows after the shown ones exist (read as the list scrolls). */
+  more: boolean;
+  /** The search typed, "" for none. */
+  query: string;
+  /** While searching: the `_id`s of every match in the list's order, of which rows are read. */
+  matches?: readonly number[];
+}
+
+export interface RecordState extends Partial<ListWindow> {
+  /** The rows the list shows, from its first: read a page at a time as it scrolls. */
   items?: RecordRow[];
+  /** The owner picker's rows: every owner, read when a form that picks one opens. */
+  choices?: RecordRow[];
   /** None until a step has answered with verdicts. */
   syncResults?: SyncResults;
   loading: boolean;

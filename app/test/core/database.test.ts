@@ -39,7 +39,7 @@ const requiredColumns = schemaList.flatMap((schema) =>
 beforeEach(emptyDatabase);
 
 describe("the database file", () => {
-  it('opens "Kelv" once with the seven tables in order and the two derived ones, all empty', async () => {
+  it('opens "Kelv" once with the seven tables in order and the three derived ones, all empty', async () => {
     const db = getDatabaseInstance();
     await openDatabase();
     expect(getDatabaseInstance()).toBe(db);
@@ -47,7 +47,7 @@ describe("the database file", () => {
     expect(databaseName).toBe("Kelv");
     expect(schemaList.map((s) => s.name)).toEqual(tableNames);
     expect(db.tables.map((t) => t.name).sort()).toEqual(
-      [...tableNames, "breeding_facts", "derived"].sort(),
+      [...tableNames, "breeding_facts", "derived", "search_blocks"].sort(),
     );
     for (const table of db.tables) expect(await table.count()).toBe(0);
   });

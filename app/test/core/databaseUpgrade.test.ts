@@ -214,7 +214,7 @@ describe.each([
 
   it("keeps every row of every table as it was", async () => {
     const db = database.getDatabaseInstance();
-    expect(db.verno).toBe(5);
+    expect(db.verno).toBe(6);
     for (const [table, tableRows] of Object.entries(rows))
       expect(await db.table(table).toArray()).toEqual(
         tableRows

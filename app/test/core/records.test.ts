@@ -414,6 +414,50 @@ describe.each(recordKindList)("$slice: record reducer", (kind) => {
       { loading: true, items: [a, b] },
     ],
     [
+      "GETALL_SUCCESS of a list sets its window: a search's matches",
+      { loading: true, items: [a, b], more: true, query: "" },
+      {
+        type: t.GETALL_SUCCESS,
+        [expected[kind.key].listField]: [b],
+        window: { more: false, query: "x", matches: [2] },
+      },
+      { loading: true, items: [b], more: false, query: "x", matches: [2] },
+    ],
+    [
+      "GETPAGE_SUCCESS adds the next rows",
+      { loading: true, items: [a], more: true, query: "" },
+      {
+        type: `${kind.prefix}GETPAGE_SUCCESS`,
+        rows: [b],
+        from: 1,
+        query: "",
+        more: false,
+      },
+      { loading: true, items: [a, b], more: false, query: "" },
+    ],
+    ...(
+      [
+        ["read for fewer rows", { from: 0, query: "" }],
+        ["read for another search", { from: 1, query: "x" }],
+      ] as const
+    ).map(([why, page]): [string, RecordState, UnknownAction, RecordState] => [
+      `GETPAGE_SUCCESS ${why} is left out`,
+      { loading: true, items: [a], more: true, query: "" },
+      {
+        type: `${kind.prefix}GETPAGE_SUCCESS`,
+        rows: [b],
+        more: false,
+        ...page,
+      },
+      { loading: true, items: [a], more: true, query: "" },
+    ]),
+    [
+      "CHOICES_SUCCESS keeps the picker's rows beside the list's",
+      { loading: false, items: [a] },
+      { type: `${kind.prefix}CHOICES_SUCCESS`, rows: [a, b] },
+      { loading: false, items: [a], choices: [a, b] },
+    ],
+    [
       "GETALL_FAILURE keeps items",
       { loading: true, items: [a] },
       { type: t.GETALL_FAILURE, error: "e" },
@@ -460,6 +504,12 @@ describe.each(recordKindList)("$slice: record reducer", (kind) => {
       { loading: true, items: [a, b] },
       { type: t.DELETE_SUCCESS, id: "1" },
       { loading: true, items: [b] },
+    ],
+    [
+      "DELETE_SUCCESS takes the row from the picker and the matches too",
+      { loading: true, items: [a, b], choices: [a, b], matches: [1, 2] },
+      { type: t.DELETE_SUCCESS, id: 1 },
+      { loading: true, items: [b], choices: [b], matches: [2] },
     ],
     [
       "DELETE_SUCCESS without items",
@@ -527,11 +577,17 @@ describe.each(recordKindList)("$prefix action group", (kind) => {
     await store.dispatch(actions.getAll());
     expect(seen).toEqual([
       { type: t.GETALL_REQUEST },
-      { type: t.GETALL_SUCCESS, [expected[kind.key].listField]: [stored] },
+      {
+        type: t.GETALL_SUCCESS,
+        [expected[kind.key].listField]: [stored],
+        window: { more: false, query: "" },
+      },
     ]);
     expect(store.getState()[kind.slice]).toEqual({
       loading: true,
       items: [stored],
+      more: false,
+      query: "",
     });
   });
 
@@ -583,9 +639,7 @@ describe.each(recordKindList)("$prefix action group", (kind) => {
   });
 
   it("reports failed reads and removals in the slice only", async () => {
-    vi.spyOn(service(kind), "getAll").mockRejectedValue(
-      new Error("read failed"),
-    );
+    vi.spyOn(service(kind), "page").mockRejectedValue(new Error("read failed"));
     vi.spyOn(service(kind), "delete").mockRejectedValue(new Error("locked"));
     const { store, actions: seen } = recordingStore();
     await store.dispatch(actions.getAll());

@@ -15,6 +15,9 @@ import {
   type RefObject,
 } from "react";
 
+/** How close to the last item the drawn rows come before the next page is asked for. */
+const nearEndRows = 12;
+
 function keepSizeWhileHidden(
   element: Element,
   entry: ResizeObserverEntry | undefined,
@@ -89,6 +92,7 @@ export function VirtualContent<T>({
   empty,
   estimateSize,
   className,
+  onNearEnd,
 }: {
   items: readonly T[];
   /** A row's key; best one function for good (not made at each drawing). */
@@ -100,6 +104,8 @@ export function VirtualContent<T>({
   /** Expected height of one row in pixels; rows are measured once drawn. */
   estimateSize: number;
   className?: string;
+  /** Called when the drawn rows come near the last item: a list read in pages reads the next. */
+  onNearEnd?: () => void;
 }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   // Entry 0 is the header, when there is one (or an empty text); the items follow it.
@@ -116,6 +122,12 @@ export function VirtualContent<T>({
     estimateSize: (index) => (index < lead ? 56 : estimateSize),
     getItemKey,
   });
+  const rows = virtualizer.getVirtualItems();
+  const lastDrawn = rows.length > 0 ? rows[rows.length - 1].index : -1;
+  const nearEnd = lastDrawn >= items.length + lead - nearEndRows;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, onNearEnd, items.length]);
 
   return (
     <IonContent ref={contentRef} className={className}>
@@ -123,7 +135,7 @@ export function VirtualContent<T>({
         className="virtual-rows"
         style={{ height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((row) => (
+        {rows.map((row) => (
           <div
             key={row.key}
             data-index={row.index}

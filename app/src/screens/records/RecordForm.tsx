@@ -8,7 +8,7 @@ import { recordKinds, type FormField, type RecordKind } from "@orvel/kinds";
 import { recordActions } from "../../state/actions/recordActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
-import { selectRecords } from "../../state/selectors";
+import { selectChoices } from "../../state/selectors";
 import type { RecordRow, WorkingRecord } from "../../state/types";
 import { TextInput } from "../common/Field";
 import { BackHeader } from "../common/Headers";
@@ -62,7 +62,7 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
   const saving = useRef(false);
   const { refFor, focus } = useFocusChain();
   const owners =
-    useAppSelector((root) => selectRecords(root, recordKinds.owner)) ??
+    useAppSelector((root) => selectChoices(root, recordKinds.owner)) ??
     noOwners;
   const [stored] = useState(
     () =>
@@ -99,7 +99,7 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
       if (user) setRecord((current) => ({ ...current, created_by: user._id }));
       else console.debug("user not loaded");
     });
-    if (needsOwners) void dispatch(recordActions.owner.getAll());
+    if (needsOwners) void dispatch(recordActions.owner.getChoices());
     return () => {
       shown = false;
     };

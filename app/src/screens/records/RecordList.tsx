@@ -5,11 +5,9 @@ import {
   IonPage,
   useIonViewWillEnter,
 } from "@ionic/react";
-import { useDeferredValue, useEffect, useMemo, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router-dom";
-import { makeRowSearch } from "../../logic/search";
-import { whenIdle } from "../../navigation/lazyScreen";
 import {
   editPath,
   historyPath,
@@ -22,7 +20,11 @@ import { alertActions } from "../../state/actions/alertActions";
 import { breedingActions } from "../../state/actions/breedingActions";
 import { recordActions } from "../../state/actions/recordActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
-import { selectRecords } from "../../state/selectors";
+import {
+  selectMoreRows,
+  selectRecords,
+  selectSearched,
+} from "../../state/selectors";
 import type { RecordRow } from "../../state/types";
 import { AlertLine } from "../common/AlertLine";
 import { MenuHeader } from "../common/MenuHeader";
@@ -55,7 +57,8 @@ const hasServerId = (record: RecordRow) =>
 
 /**
  * The list of one record kind, the same screen for all five: every local record with its sync
- * status, the add button, and edit and (until the server holds the record) remove icons.
+ * status, the add button, and edit and (until the server holds the record) remove icons. The rows
+ * are read a page at a time as the list scrolls, and a search reads the phone's search index.
  */
 export function RecordList({ kind }: { kind: RecordKind }) {
   const { t } = useTranslation();
@@ -63,22 +66,19 @@ export function RecordList({ kind }: { kind: RecordKind }) {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const items = useAppSelector((state) => selectRecords(state, kind));
+  const more = useAppSelector((state) => selectMoreRows(state, kind));
+  const searched = useAppSelector((state) => selectSearched(state, kind));
   const actions = recordActions[kind.key];
   const [removing, setRemoving] = useState<number | null>(null);
-  const [query, setQuery] = useState("");
-  // The box shows each key at once; the rows follow as soon as the phone has drawn it.
+  const [query, setQuery] = useState(searched);
+  // The box shows each key at once; the search follows as soon as the phone has drawn it.
   const wanted = useDeferredValue(query);
-  const search = useMemo(() => makeRowSearch<RecordRow>(kind.search), [kind]);
-  // The rows are lowered for the search once the phone is idle after their read, not at the
-  // first keystroke.
-  useEffect(
-    () => (items ? whenIdle(() => search.prepare(items)) : undefined),
-    [search, items],
-  );
-  const shown = useMemo(
-    () => search(items ?? [], wanted),
-    [search, items, wanted],
-  );
+  useEffect(() => {
+    if (wanted !== searched) void dispatch(actions.search(wanted));
+  }, [dispatch, actions, wanted, searched]);
+  const readMore = useCallback(() => {
+    if (more) void dispatch(actions.more());
+  }, [dispatch, actions, more]);
 
   // Made once per entry into App (the drawer keeps the stack), removed when App is left.
   useEffect(() => {
@@ -123,7 +123,8 @@ export function RecordList({ kind }: { kind: RecordKind }) {
       />
       <VirtualContent
         className="record-list"
-        items={shown}
+        items={items ?? []}
+        onNearEnd={readMore}
         itemKey={recordKey}
         estimateSize={kind.list.titleLines.length * 28 + 60}
         header={

@@ -7,7 +7,7 @@ import type { UnknownAction } from "@reduxjs/toolkit";
 import { recordKinds, type RecordKindKey } from "@orvel/kinds";
 import type { RecordRow } from "../../database/models";
 import { recordConstants } from "../constants";
-import type { SyncResults } from "../types";
+import type { ListWindow, SyncResults } from "../types";
 
 interface ActionCreator<A extends UnknownAction, Args extends unknown[]> {
   (...args: Args): A;
@@ -38,16 +38,31 @@ function makeRecordActionCreators<K extends RecordKindKey>(key: K) {
   const listField = recordKinds[key].listField as ListField<K>;
   const recordField = recordKinds[key].recordField as RecordField<K>;
   const t = recordConstants[key];
+  const { prefix } = recordKinds[key];
   const failure = (type: string) =>
     actionCreator<Failure, [string]>(type, (error) => ({ error }));
   return {
     getAllRequest: actionCreator<Plain>(t.GETALL_REQUEST),
+    /** The list's rows from its first, with the window they show when a list read them. */
     getAllSuccess: Object.assign(
-      actionCreator<Plain & Record<ListField<K>, RecordRow[]>, [RecordRow[]]>(
-        t.GETALL_SUCCESS,
-        (rows) => ({ [listField]: rows }),
+      actionCreator<
+        Plain & Record<ListField<K>, RecordRow[]> & { window?: ListWindow },
+        [RecordRow[], ListWindow?]
+      >(t.GETALL_SUCCESS, (rows, window) =>
+        window === undefined
+          ? { [listField]: rows }
+          : { [listField]: rows, window },
       ),
       { member: listField },
+    ),
+    /** The next rows of the list, read for the rows shown from `from` on. */
+    pageSuccess: actionCreator<
+      Plain & { rows: RecordRow[]; from: number; query: string; more: boolean },
+      [{ rows: RecordRow[]; from: number; query: string; more: boolean }]
+    >(`${prefix}GETPAGE_SUCCESS`, (page) => page),
+    choicesSuccess: actionCreator<Plain & { rows: RecordRow[] }, [RecordRow[]]>(
+      `${prefix}CHOICES_SUCCESS`,
+      (rows) => ({ rows }),
     ),
     getAllFailure: failure(t.GETALL_FAILURE),
     updateRequest: actionCreator<Plain>(t.UPDATE_REQUEST),

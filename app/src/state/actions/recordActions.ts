@@ -3,7 +3,10 @@
  * `delete` call their service before they first wait, so the database work is queued before the
  * screen that dispatched them moves on (and before the list's reload).
  */
-import type { WorkingRecord } from "../../database/models";
+import type { RecordRow, WorkingRecord } from "../../database/models";
+import { whenIdle } from "../../navigation/lazyScreen";
+import { matchingIds, searchIndexBuilt } from "../../services/searchIndex";
+import type { ListWindow } from "../types";
 import { kindWords } from "../../i18n";
 import { errorText } from "../../services/http";
 import {
@@ -16,8 +19,18 @@ import type { AppThunk } from "../store";
 import { alertActions } from "./alertActions";
 import { recordActionCreators } from "./recordActionCreators";
 
+/** Rows a list reads at a time: a few screenfuls. */
+export const listPageSize = 40;
+
 export interface RecordActions {
+  /** The list's rows again from its first, as many as it shows (a page at least), for its search. */
   getAll(): AppThunk;
+  /** The list's first rows that match `query` ("" for every row). */
+  search(query: string): AppThunk;
+  /** The list's next page, when rows follow the shown ones. */
+  more(): AppThunk;
+  /** Every row, for a picker. */
+  getChoices(): AppThunk;
   update(record: WorkingRecord): AppThunk;
   delete(id: number): AppThunk;
 }
@@ -25,11 +38,72 @@ export interface RecordActions {
 export function makeRecordActions(kind: RecordKind): RecordActions {
   const made = recordActionCreators[kind.key];
   const service = recordServices[kind.key];
-  return {
-    getAll: () => async (dispatch) => {
+  // Each read of the list from its first; one overtaken by a later read is not shown.
+  let reads = 0;
+  // The first row of the page being read, so that the list asking again reads it once.
+  let paging: number | undefined;
+
+  /** The first `count` rows of the list for `query`, with the window they show. */
+  async function firstRows(
+    query: string,
+    count: number,
+  ): Promise<[RecordRow[], ListWindow]> {
+    const matches = await matchingIds(kind, query);
+    if (matches === null) {
+      const { rows, more } = await service.page(undefined, count);
+      return [rows, { query, more }];
+    }
+    const rows = await service.rowsOf(matches.slice(0, count));
+    return [rows, { query, more: matches.length > count, matches }];
+  }
+
+  const readList =
+    (query: string, count: number): AppThunk =>
+    async (dispatch) => {
+      const read = ++reads;
       dispatch(made.getAllRequest());
       try {
-        dispatch(made.getAllSuccess(await service.getAll()));
+        const [rows, window] = await firstRows(query, count);
+        if (read === reads) dispatch(made.getAllSuccess(rows, window));
+      } catch (failure) {
+        dispatch(made.getAllFailure(errorText(failure)));
+      }
+      // The search index is made ready for the first keystroke once the list shows.
+      whenIdle(() => void searchIndexBuilt());
+    };
+
+  return {
+    getAll: () => (dispatch, getState) => {
+      const { items, query = "" } = getState()[kind.slice];
+      return dispatch(
+        readList(query, Math.max(listPageSize, items?.length ?? 0)),
+      );
+    },
+    search: (query) => readList(query, listPageSize),
+    more: () => async (dispatch, getState) => {
+      const { items = [], more, query = "", matches } = getState()[kind.slice];
+      const from = items.length;
+      if (!more || paging === from) return;
+      paging = from;
+      try {
+        const page = matches
+          ? {
+              rows: await service.rowsOf(
+                matches.slice(from, from + listPageSize),
+              ),
+              more: matches.length > from + listPageSize,
+            }
+          : await service.page(items[from - 1]?._id, listPageSize);
+        dispatch(made.pageSuccess({ ...page, from, query }));
+      } catch (failure) {
+        dispatch(made.getAllFailure(errorText(failure)));
+      } finally {
+        paging = undefined;
+      }
+    },
+    getChoices: () => async (dispatch) => {
+      try {
+        dispatch(made.choicesSuccess(await service.getAll()));
       } catch (failure) {
         dispatch(made.getAllFailure(errorText(failure)));
       }

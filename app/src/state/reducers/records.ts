@@ -35,23 +35,44 @@ export function makeRecordReducer<K extends RecordKindKey>(kind: {
     if (loads.some((creator) => creator.match(action)))
       return { ...state, loading: true };
     if (made.getAllSuccess.match(action))
-      return { ...state, items: action[made.getAllSuccess.member] };
+      return {
+        ...state,
+        items: action[made.getAllSuccess.member],
+        ...action.window,
+      };
+    if (made.pageSuccess.match(action)) {
+      const { rows, from, query, more } = action;
+      // A page read for rows since replaced (a new search, a reload) is left out.
+      if (state.items?.length !== from || (state.query ?? "") !== query)
+        return state;
+      return { ...state, items: [...state.items, ...rows], more };
+    }
+    if (made.choicesSuccess.match(action))
+      return { ...state, choices: action.rows };
     if (made.getAllFailure.match(action))
       return { ...state, error: action.error };
     if (made.updateSuccess.match(action)) {
-      if (!state.items) return state;
       const stored = action[made.updateSuccess.member];
+      const replaced = (rows: RecordRow[]) =>
+        rows.map((row) => (sameId(row, stored._id) ? stored : row));
       return {
         ...state,
-        items: state.items.map((row) =>
-          sameId(row, stored._id) ? stored : row,
-        ),
+        ...(state.items && { items: replaced(state.items) }),
+        ...(state.choices && { choices: replaced(state.choices) }),
       };
     }
     if (made.deleteSuccess.match(action)) {
-      if (!state.items) return state;
       const { id } = action;
-      return { ...state, items: state.items.filter((row) => !sameId(row, id)) };
+      const kept = (rows: RecordRow[]) =>
+        rows.filter((row) => !sameId(row, id));
+      return {
+        ...state,
+        ...(state.items && { items: kept(state.items) }),
+        ...(state.choices && { choices: kept(state.choices) }),
+        ...(state.matches && {
+          matches: state.matches.filter((match) => match !== toInteger(id)),
+        }),
+      };
     }
     for (const failure of fails) {
       if (failure.match(action))
