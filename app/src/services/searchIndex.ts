@@ -4,9 +4,9 @@
  * haystacks of a kind are kept in blocks of `blockSize` consecutive `_id`s (`search_blocks`, one
  * row per kind and block), in `_id` order: a keystroke reads a kind's blocks once and scans them;
  * a save rewrites one block. Every write of records keeps the index in its own transaction
- * (`keepSearchIndex`). The index is built from the records when it is not marked built in
- * `derived`: once on a phone that had records before it, and again whenever rows are written by
- * other means. The build goes a few blocks per transaction, each block made whole from its rows
+ * (`keepSearchIndex`). A kind's index is built from its records when it is not marked built in
+ * `derived`: at the first search on a phone that had records before it, and again whenever rows
+ * are written by other means. The build goes a few blocks per transaction, each block made whole from its rows
  * in the transaction that writes it, so saves meanwhile are never lost.
  */
 import Dexie from "dexie";
@@ -14,7 +14,7 @@ import { getDatabaseInstance, recordTable } from "../database/database";
 import type { RecordRow } from "../database/models";
 import { haystackOf, wantedOf } from "../logic/search";
 import { primaryKey } from "../database/models";
-import { recordKindList, type RecordKind } from "@orvel/kinds";
+import type { RecordKind } from "@orvel/kinds";
 
 export const searchTable = "search_blocks";
 const derivedTable = "derived";
@@ -145,24 +145,31 @@ async function buildKind(kind: RecordKind): Promise<void> {
   }
 }
 
-let building: Promise<void> | undefined;
+const building = new Map<string, Promise<void>>();
+const markOf = (kind: RecordKind) => `${searchTable}:${kind.table}`;
 
-/** Builds the index when it is not marked built; a build under way is waited for. */
-export function searchIndexBuilt(): Promise<void> {
-  building ??= (async () => {
-    try {
-      if (await derived().get(searchTable)) return;
-      for (const kind of recordKindList) {
+/**
+ * Builds the kind's index when it is not marked built; a build under way is waited for. Asked
+ * at a list's first search, not ahead: a build started at the start of the app could mark as
+ * built an index that rows written meanwhile by other means are missing from.
+ */
+export function searchIndexBuilt(kind: RecordKind): Promise<void> {
+  let build = building.get(kind.table);
+  if (!build) {
+    build = (async () => {
+      try {
+        if (await derived().get(markOf(kind))) return;
         forget(kind.table);
         await buildKind(kind);
         forget(kind.table);
+        await derived().put({ name: markOf(kind), builtAt: Date.now() });
+      } finally {
+        building.delete(kind.table);
       }
-      await derived().put({ name: searchTable, builtAt: Date.now() });
-    } finally {
-      building = undefined;
-    }
-  })();
-  return building;
+    })();
+    building.set(kind.table, build);
+  }
+  return build;
 }
 
 /**
@@ -176,7 +183,7 @@ export async function matchingIds(
   const wanted = wantedOf(query);
   if (wanted === "") return null;
   if (wanted === null) return [];
-  await searchIndexBuilt();
+  await searchIndexBuilt(kind);
   let kept = cached.get(kind.table);
   if (!kept) {
     const before = writes.get(kind.table);

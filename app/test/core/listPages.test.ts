@@ -77,7 +77,7 @@ async function listedIds(query: string): Promise<number[]> {
 
 describe("the lists' pages and search index", () => {
   it("shows every matching row in order, after saves, edits and removals over several blocks", async () => {
-    await searchIndexBuilt();
+    await searchIndexBuilt(owner);
     // Ids over three blocks, with a gap: removed rows leave holes in the pages.
     for (let n = 1; n <= 2 * blockSize + 30; n++)
       await owners.save(ownerRecord(n));
@@ -90,7 +90,7 @@ describe("the lists' pages and search index", () => {
 
   it("reads rows written behind the app's back once their mark is gone, and forgets removed ones", async () => {
     for (let n = 1; n <= 20; n++) await owners.save(ownerRecord(n));
-    await searchIndexBuilt();
+    await searchIndexBuilt(owner);
     expect(await matchingIds(owner, "ravi")).toEqual(await expectedIds("ravi"));
     await writeBehindTheAppsBack([5_000, 5_001], [1, 3]);
     for (const query of queries)
@@ -100,7 +100,7 @@ describe("the lists' pages and search index", () => {
   it("keeps a save made while the index is built", async () => {
     for (let n = 1; n <= 3 * blockSize; n++) await owners.save(ownerRecord(n));
     await getDatabaseInstance().table("derived").clear();
-    const building = searchIndexBuilt();
+    const building = searchIndexBuilt(owner);
     // Once the build's first slice is written: one save in a block built, one in a block not yet.
     const blocks = getDatabaseInstance().table("search_blocks");
     while ((await blocks.count()) === 0) await blocks.count();

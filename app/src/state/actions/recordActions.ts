@@ -68,8 +68,6 @@ export function makeRecordActions(kind: RecordKind): RecordActions {
       } catch (failure) {
         dispatch(made.getAllFailure(errorText(failure)));
       }
-      // The search index is made ready for the first keystroke once the list shows.
-      whenIdle(() => void searchIndexBuilt());
     };
 
   return {
