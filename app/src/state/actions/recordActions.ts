@@ -4,8 +4,7 @@
  * screen that dispatched them moves on (and before the list's reload).
  */
 import type { RecordRow, WorkingRecord } from "../../database/models";
-import { whenIdle } from "../../navigation/lazyScreen";
-import { matchingIds, searchIndexBuilt } from "../../services/searchIndex";
+import { matchingIds } from "../../services/searchIndex";
 import type { ListWindow } from "../types";
 import { kindWords } from "../../i18n";
 import { errorText } from "../../services/http";
