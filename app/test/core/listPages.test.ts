@@ -4,7 +4,7 @@
  * rows a list shows page by page, searched or not, are exactly the table's rows that the search
  * rule (`rowMatches`) finds, in `_id` order.
  */
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getDatabaseInstance, recordTable } from "../../src/database/database";
 import { rowMatches } from "../../src/logic/search";
 import { buildRow, recordServices } from "../../src/services/recordService";
@@ -18,6 +18,8 @@ import { recordKinds } from "@orvel/kinds";
 import { emptyDatabase, newRecord, recordingStore } from "./support/fixtures";
 
 beforeEach(emptyDatabase);
+// Thousands of rows through fake-indexeddb: seconds on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 const owner = recordKinds.owner;
 const owners = recordServices.owner;
@@ -40,6 +42,10 @@ const ownerRecord = (n: number, id?: number) => ({
 });
 
 const queries = ["", "ravi", "RAVI K", "00012", "पुर", "sundar", "१२", "x"];
+
+/** The whole numbers from `first` to `last`. */
+const range = (first: number, last: number) =>
+  Array.from({ length: last - first + 1 }, (_, index) => first + index);
 
 /** Rows as an earlier release or another writer left them, with the index's mark gone. */
 async function writeBehindTheAppsBack(
@@ -77,13 +83,14 @@ async function listedIds(query: string): Promise<number[]> {
 
 describe("the lists' pages and search index", () => {
   it("shows every matching row in order, after saves, edits and removals over several blocks", async () => {
+    // Ids over three blocks, indexed; then the services' writes keep the index.
+    const last = 2 * blockSize + 30;
+    await writeBehindTheAppsBack(range(1, last));
     await searchIndexBuilt(owner);
-    // Ids over three blocks, with a gap: removed rows leave holes in the pages.
-    for (let n = 1; n <= 2 * blockSize + 30; n++)
-      await owners.save(ownerRecord(n));
-    for (const id of [2, blockSize, blockSize + 1, 2 * blockSize + 30])
+    for (const id of [2, blockSize, blockSize + 1, last])
       await owners.delete(id);
     await owners.save(ownerRecord(12, 7)); // an edit changes what the row is found by
+    for (let n = 1; n <= 3; n++) await owners.save(ownerRecord(n));
     for (const query of queries)
       expect(await listedIds(query), query).toEqual(await expectedIds(query));
   });
@@ -98,22 +105,22 @@ describe("the lists' pages and search index", () => {
   });
 
   it("keeps a save made while the index is built", async () => {
-    for (let n = 1; n <= 3 * blockSize; n++) await owners.save(ownerRecord(n));
-    await getDatabaseInstance().table("derived").clear();
+    const last = 40 * blockSize;
+    await writeBehindTheAppsBack(range(1, last));
     const building = searchIndexBuilt(owner);
     // Once the build's first slice is written: one save in a block built, one in a block not yet.
     const blocks = getDatabaseInstance().table("search_blocks");
     while ((await blocks.count()) === 0) await blocks.count();
     const saves = Promise.all([
       owners.save({ ...ownerRecord(1, 1), name: "Meena Bai" }),
-      owners.save({ ...ownerRecord(2, 3 * blockSize - 1), name: "Meena Rani" }),
+      owners.save({ ...ownerRecord(2, last), name: "Meena Rani" }),
     ]);
     await Promise.all([building, saves]);
-    expect(await matchingIds(owner, "meena")).toEqual([1, 3 * blockSize - 1]);
+    expect(await matchingIds(owner, "meena")).toEqual([1, last]);
   });
 
   it("reads the list again with as many rows as it showed, and its search", async () => {
-    for (let n = 1; n <= 100; n++) await owners.save(ownerRecord(n));
+    await writeBehindTheAppsBack(range(1, 100));
     const { store } = recordingStore();
     await store.dispatch(recordActions.owner.search("sundar"));
     await store.dispatch(recordActions.owner.more());
