@@ -23,6 +23,7 @@ import { buildApp } from "../support/build";
 import { freePort } from "../support/net";
 import { geocoderUrlFor } from "../support/paths";
 import { waitForServiceWorker } from "../support/expectations";
+import { listsBench } from "./lists";
 import { idb } from "../support/idb";
 import { AppShell } from "../support/pages/AppShell";
 import { SyncPage } from "../support/pages/SyncPage";
@@ -972,6 +973,18 @@ async function main(): Promise<void> {
     ["sync", () => sync(appDir)],
     ["large sync", () => largeSync(appDir)],
     ["breeding", () => breeding(browser, server)],
+    [
+      "lists",
+      () =>
+        listsBench({
+          baseUrl: server.baseUrl,
+          newPhone: () => newPhone(browser, server),
+          throttle,
+          sightings,
+          lastClick,
+          figure: (figure) => figures.push(figure),
+        }),
+    ],
     [
       "summary",
       () =>
