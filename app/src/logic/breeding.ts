@@ -210,17 +210,25 @@ function newFacts(key: string, tag: string): AnimalFacts {
   };
 }
 
+/** A record's tag as stored, when it has one: the text (or number) its key was made from. */
+export type TagSpelling = string | number;
+
 /**
  * Works out the facts of every animal that has a record, a pass at a time: its animals first
  * (with the owners they name), then its calvings, then its AIs, then its checks, each pass
  * needing only what the ones before found. A pass's records may come in any number of slices,
  * in `_id` order, so that the facts of a whole phone are made without holding every record.
+ * `noteTag` hears every record's tag with its key, as each pass reads it.
  */
-export function factsBuilder() {
+export function factsBuilder(
+  noteTag: (key: string, tag: TagSpelling) => void = () => undefined,
+) {
   const facts = new Map<string, AnimalFacts>();
+  /** The facts of the record's tag (made on its first record); none for a record without. */
   const factsOf = (tag: Value): AnimalFacts | undefined => {
     const key = tagKey(tag);
     if (key === "") return undefined;
+    noteTag(key, tag as TagSpelling);
     let found = facts.get(key);
     if (!found) {
       found = newFacts(key, text(tag).trim());
@@ -229,10 +237,17 @@ export function factsBuilder() {
     return found;
   };
   /** Each animal's latest check, for what it says once every check is in. */
-  const latestChecks = new Map<
-    AnimalFacts,
-    PregnancyRecord & { time: number }
-  >();
+  const latestChecks = new Map<AnimalFacts, LatestCheck>();
+  /** One name and village per owner, shared by its animals' facts. */
+  const shownOwners = new WeakMap<OwnerRecord, AnimalFacts["owner"]>();
+  const shownOwner = (owner: OwnerRecord) => {
+    let shown = shownOwners.get(owner);
+    if (!shown) {
+      shown = { name: text(owner.name), village: text(owner.village) };
+      shownOwners.set(owner, shown);
+    }
+    return shown;
+  };
 
   return {
     /** Animals, with the owners of those that name one (any others are ignored). */
@@ -241,18 +256,16 @@ export function factsBuilder() {
       owners: ReadonlyMap<number, OwnerRecord>,
     ): void {
       for (const animal of animals) {
-        const key = tagKey(animal.tag_no);
+        const found = factsOf(animal.tag_no);
         // The first animal of a tag is the one its records belong to.
-        if (key === "" || facts.get(key)?.owner) continue;
-        const found = factsOf(animal.tag_no)!;
+        if (!found || found.owner) continue;
         const ownerId =
           typeof animal.owner_id === "number" ? animal.owner_id : undefined;
         const owner = ownerId === undefined ? undefined : owners.get(ownerId);
         if (ownerId !== undefined) found.ownerId = ownerId;
-        found.owner = {
-          name: text(owner ? owner.name : animal.owner_name),
-          village: text(owner?.village),
-        };
+        found.owner = owner
+          ? shownOwner(owner)
+          : { name: text(animal.owner_name), village: "" };
         found.species = speciesOf(animal.species);
         if (readSpecies(animal.species) === "unknown")
           found.speciesUnknown = true;
@@ -295,7 +308,11 @@ export function factsBuilder() {
         const time = eventTime(check);
         const isPregnant = check.diagnosis_result === pregnant;
         if (!(time <= (latestChecks.get(found)?.time ?? -Infinity)))
-          latestChecks.set(found, { ...check, time });
+          latestChecks.set(found, {
+            time,
+            isPregnant,
+            months: check.months_pregnant,
+          });
         if (
           found.latestAiTime !== undefined &&
           time > found.latestAiTime &&
@@ -320,13 +337,13 @@ export function factsBuilder() {
         const calving = found.latestCalvingTime ?? -Infinity;
         if (check.time <= calving) continue;
         if (
-          check.diagnosis_result !== pregnant &&
+          !check.isPregnant &&
           !(check.time <= (found.latestAiTime ?? -Infinity))
         )
           found.notPregnantTime = check.time;
-        const months = check.months_pregnant;
+        const { months } = check;
         if (
-          check.diagnosis_result === pregnant &&
+          check.isPregnant &&
           typeof months === "number" &&
           months >= 1 &&
           !((found.latestAiTime ?? -Infinity) > calving)
@@ -338,6 +355,13 @@ export function factsBuilder() {
       return facts;
     },
   };
+}
+
+/** What the facts take of an animal's latest check. */
+interface LatestCheck {
+  time: number;
+  isPregnant: boolean;
+  months: Value;
 }
 
 /** The facts of every animal that has a record, from all the records at once. */

@@ -14,6 +14,7 @@
  */
 import { getDatabaseInstance, recordTable } from "../database/database";
 import type { RecordRow } from "../database/models";
+import { afterWaitingWork } from "../platform/scheduler";
 import {
   dueRanges,
   dueSectionKeys,
@@ -278,12 +279,28 @@ const sliceSize = 1000;
 /** Facts written per transaction: each costs its indexes' keys too. */
 const writeSize = 250;
 
-/** Lets the page's other work (a save, a tap) go before the next slice. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /** The rows of `table` after `_id` `after`, a slice, in their own read transaction. */
 const sliceAfter = (table: string, after: number) =>
   recordTable(table).where(":id").above(after).limit(sliceSize).toArray();
+
+/**
+ * The rows of `table` a slice at a time, in `_id` order; each slice is read while the one
+ * before it is worked on, so that the page and the database work at once.
+ */
+async function* slicesOf(table: string): AsyncGenerator<RecordRow[]> {
+  let reading: Promise<RecordRow[]> = sliceAfter(table, -Infinity);
+  for (;;) {
+    const rows = await reading;
+    if (rows.length === 0) return;
+    reading =
+      rows.length < sliceSize
+        ? Promise.resolve([])
+        : sliceAfter(table, rows[rows.length - 1]._id);
+    // Not awaited until the slice is worked on: a failure must not go unhandled meanwhile.
+    reading.catch(() => undefined);
+    yield rows;
+  }
+}
 
 /**
  * Told how far a build has come (the share of its work done, from 0 to 1) between its slices;
@@ -293,9 +310,10 @@ export type BuildProgress = (done: number) => void | Promise<void>;
 
 /**
  * Builds the summary from every record, a slice at a time: starts it afresh with a mark that
- * says it is under way, reads each table in `_id` order through the passes of the facts,
- * writes the facts found, then works out again the tags saves touched meanwhile and marks it
- * built. Gives up, leaving the summary unbuilt, when another build took its place.
+ * says it is under way, reads the owners' names and villages, then each table in `_id` order
+ * through the passes of the facts, writes the facts found, then works out again the tags saves
+ * touched meanwhile and marks it built. Gives up, leaving the summary unbuilt, when another
+ * build took its place.
  */
 async function build(progress: BuildProgress): Promise<void> {
   const id = `${Date.now()}-${Math.random()}`;
@@ -322,66 +340,50 @@ async function build(progress: BuildProgress): Promise<void> {
     (await derived().get(factsTable))?.building?.id === id;
 
   const counts = await Promise.all(
-    tagKinds.map((kind) => recordTable(kind.table).count()),
+    [owner, ...tagKinds].map((kind) => recordTable(kind.table).count()),
   );
-  const [animals] = counts;
+  const animals = counts[1];
   // The facts are about one per animal: their writing counts as that many rows read.
   let total = counts.reduce((sum, n) => sum + n, 0) + animals;
   let done = 0;
   await progress(0);
+  const sliceDone = async (rows: number) => {
+    done += rows;
+    await progress(Math.min(done / total, 1));
+    // The page's other work (a tap, a save) goes before the next slice.
+    await afterWaitingWork();
+  };
 
-  const builder = factsBuilder();
-  const spellings = new Map<string, Spelling | Spelling[]>();
+  // Only what the facts take of an owner is held: its name and village.
+  const owners = new Map<number, OwnerRecord>();
+  for await (const rows of slicesOf(owner.table)) {
+    for (const { _id, name, village } of rows)
+      owners.set(_id, { _id, name, village });
+    await sliceDone(rows.length);
+  }
+
   // Most tags have one spelling: kept as it is, an array only for a second.
-  const noteSpelling = (kind: RecordKind, row: RecordRow) => {
-    const value = row[kind.animalTag!];
-    if (typeof value !== "string" && typeof value !== "number") return;
-    const key = tagKey(value);
-    if (key === "") return;
+  const spellings = new Map<string, Spelling | Spelling[]>();
+  const builder = factsBuilder((key, value) => {
     const known = spellings.get(key);
     if (known === undefined) spellings.set(key, value);
     else if (Array.isArray(known)) {
       if (!known.includes(value)) known.push(value);
     } else if (known !== value) spellings.set(key, [known, value]);
-  };
-  const passes: [RecordKind, (rows: RecordRow[]) => Promise<void> | void][] = [
-    [
-      animal,
-      async (rows) => {
-        const ownerIds = [
-          ...new Set(
-            rows.flatMap((row) =>
-              typeof row.owner_id === "number" ? [row.owner_id] : [],
-            ),
-          ),
-        ];
-        const owners = await recordTable(owner.table).bulkGet(ownerIds);
-        builder.animals(
-          rows,
-          new Map(
-            owners.flatMap((row): [number, OwnerRecord][] =>
-              row ? [[row._id, row]] : [],
-            ),
-          ),
-        );
-      },
-    ],
+  });
+  const passes: [RecordKind, (rows: RecordRow[]) => void][] = [
+    [animal, (rows) => builder.animals(rows, owners)],
     [calf, (rows) => builder.calves(rows)],
     [ai, (rows) => builder.ais(rows)],
     [pregnancy, (rows) => builder.pregnancies(rows)],
   ];
   for (const [kind, pass] of passes) {
-    for (let after = -Infinity; ;) {
-      const rows = await sliceAfter(kind.table, after);
-      if (rows.length === 0) break;
-      for (const row of rows) noteSpelling(kind, row);
-      await pass(rows);
-      after = rows[rows.length - 1]._id;
-      done += rows.length;
-      await progress(Math.min(done / total, 1));
-      await nextTask();
+    for await (const rows of slicesOf(kind.table)) {
+      pass(rows);
+      await sliceDone(rows.length);
     }
   }
+  owners.clear();
 
   const found = builder.facts();
   total += found.size - animals;
@@ -399,9 +401,7 @@ async function build(progress: BuildProgress): Promise<void> {
         return true;
       },
     );
-    done += rows.length;
-    await progress(Math.min(done / total, 1));
-    await nextTask();
+    await sliceDone(rows.length);
     return written;
   };
   for (const [key, each] of found) {

@@ -11,6 +11,7 @@ import {
 import { kindWords } from "../i18n";
 import type { ColumnValue, RecordRow } from "../database/models";
 import { getItem, removeItem, setItem } from "../platform/keyValueStore";
+import { afterWaitingWork } from "../platform/scheduler";
 import { syncRequests } from "./config";
 import { post, RequestError, type Answer } from "./http";
 import { forgetServerStep, learnServerStep, serverStep } from "./protocolStep";
@@ -255,25 +256,6 @@ export async function readSyncBatch(
   return batch;
 }
 
-interface TaskScheduler {
-  postTask(
-    task: () => void,
-    options: { priority: "background" },
-  ): Promise<void>;
-}
-
-/**
- * Lets whatever waits on the main thread go first (an answer, a write's events): a batch made
- * ready ahead must not hold up the one on its way. Without the browser's task scheduler it
- * goes on at once.
- */
-function afterWaitingWork(): Promise<void> {
-  const { scheduler } = globalThis as { scheduler?: Partial<TaskScheduler> };
-  return typeof scheduler?.postTask === "function"
-    ? scheduler.postTask(() => undefined, { priority: "background" })
-    : Promise.resolve();
-}
-
 /** How many record items are built and written out between two yields to waiting work. */
 const itemsPerPiece = 250;
 
@@ -293,7 +275,8 @@ async function bodyText(
   const list = frame.lastIndexOf("[]");
   const pieces: string[] = [];
   for (let start = 0; start < rows.length; start += itemsPerPiece) {
-    await afterWaitingWork();
+    // A body made ready ahead must not hold up the batch on its way, nor its answer.
+    await afterWaitingWork(true);
     const items = rows
       .slice(start, start + itemsPerPiece)
       .map((row) => buildSyncItem(kind, row, lookups, step));
