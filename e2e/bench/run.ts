@@ -55,6 +55,13 @@ const median = (values: number[]) =>
  */
 const keepNamesShim = "globalThis.__name = (target) => target;";
 
+/**
+ * The phones measured here sync only when "Sync Data" is pressed: one syncing by itself with a
+ * seeded session would be signed out by the server's 401, and would time its own chain.
+ */
+const noAutomaticSync =
+  'localStorage.setItem("orvel.syncAutomatically", "off");';
+
 const signInText = "Login";
 const ownerListText = "Add Owner";
 /** The same two screens with Hindi chosen: its texts load beside the start. */
@@ -83,6 +90,7 @@ async function newPhone(
     baseURL: server.baseUrl,
   });
   await context.addInitScript(keepNamesShim);
+  await context.addInitScript(noAutomaticSync);
   await context.addInitScript(installProbe, []);
   return { context, page: await context.newPage() };
 }
@@ -448,6 +456,7 @@ async function runSync(
     baseURL: baseUrl,
   });
   await context.addInitScript(keepNamesShim);
+  await context.addInitScript(noAutomaticSync);
   await context.addInitScript(installProbe, []);
   const page = context.pages()[0] ?? (await context.newPage());
   const close = async () => {
@@ -456,7 +465,8 @@ async function runSync(
   };
   await seedSession(page, sessionOf(account));
   // Aadhar and tag numbers of their own: runs against one server would otherwise be Duplicate.
-  const tag = `7${(runsSeeded++).toString(36)}${Date.now().toString(36)}`;
+  // Digits only: an Aadhar No. is made of the tag's last digits.
+  const tag = `7${runsSeeded++}${String(Date.now() % 1e6).padStart(6, "0")}`;
   for (const kind of recordKindList) {
     await idb.put(
       page,

@@ -319,6 +319,7 @@ export async function summaryBench(tools: BenchTools): Promise<void> {
       try {
         await buildRun(tools, factor, rate);
       } catch (error) {
+        console.log(error);
         tools.figure({
           name: `Breeding summary (${factor * 20}k animals, ${rate}x CPU): failed`,
           value: "-",
