@@ -239,7 +239,7 @@ export default defineConfig({
         // taking over by itself could reload the page under a form being typed.
         skipWaiting: false,
         clientsClaim: true,
-        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest,wasm}"],
         // The installed app's icons are the system's to keep; the page never draws them.
         globIgnores: ["icons/**"],
         navigateFallback: "index.html",

@@ -9,7 +9,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
 
-const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|wasm)$/;
 /** Below this a compressed copy saves less than its headers cost. */
 const smallestWorthIt = 1024;
 

@@ -7,7 +7,7 @@ import {
   locationMembers,
   text,
 } from "./define";
-import { momentField, selectField, textField } from "./fields";
+import { momentField, selectField, textField, tagScan } from "./fields";
 
 export const ai = defineKind({
   key: "ai",
@@ -72,6 +72,7 @@ export const ai = defineKind({
   form: [
     textField("tag_no", "Tag no. of female animal", {
       next: "lactation_no",
+      scan: tagScan,
       required: "required female tag no",
       redBorderOnError: true,
     }),
@@ -82,6 +83,7 @@ export const ai = defineKind({
     }),
     textField("bull_tag_no", "Bull No.", {
       placeholder: "Tag no. of Bull",
+      scan: { code: "straw" },
       required: "required bull tag no",
       redBorderOnError: true,
     }),

@@ -8,7 +8,7 @@ import {
   locationMembers,
   text,
 } from "./define";
-import { pickerField, selectField, sexes, textField } from "./fields";
+import { pickerField, selectField, sexes, textField, tagScan } from "./fields";
 import { owner } from "./owner";
 import { breedsOf, cattleBreeds, speciesNames } from "./species";
 
@@ -95,6 +95,7 @@ export const animal = defineKind({
     },
     textField("tag_no", "Tag No. of Animal", {
       required: "required animal tag no",
+      scan: tagScan,
       redBorderOnError: true,
     }),
     selectField("species", "Species", "Select Species", speciesNames),

@@ -6,7 +6,7 @@ import {
   locationMembers,
   text,
 } from "./define";
-import { pickerField, selectField, sexes, textField } from "./fields";
+import { pickerField, selectField, sexes, textField, tagScan } from "./fields";
 
 export const calf = defineKind({
   key: "calf",
@@ -71,6 +71,7 @@ export const calf = defineKind({
   form: [
     textField("female_tag_no", "Tag no. of female animal", {
       required: "required female animal tag no",
+      scan: tagScan,
     }),
     pickerField("date", "dob", "Date of Calving"),
     pickerField("time", "time_calf", "Time of calving"),
@@ -79,6 +80,7 @@ export const calf = defineKind({
     selectField("status", "Status", "Select Status", ["Live", "Dead"]),
     textField("tag_no", "Tag no. allotted to calf", {
       next: "special_observation",
+      scan: tagScan,
       required: "required animal tag no",
       requiredWhen: { key: "status", equals: "Live" },
     }),

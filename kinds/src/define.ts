@@ -100,6 +100,8 @@ export type FormField<F extends string = string> =
       keyboard?: "numeric";
       /** The field the "next" return key moves to; absent: it ends editing. */
       next?: F;
+      /** The field can be filled by reading a printed code with the camera. */
+      scan?: ScanFill<F>;
     })
   | (FieldBase<F> & {
       control: "select";
@@ -124,6 +126,14 @@ export type FormField<F extends string = string> =
       idKey: F;
       searchPlaceholder: string;
     });
+
+/**
+ * What a code read by the camera fills: an ear tag's number, or a semen straw's bull (and, when
+ * the form has a field for it, the straw's batch).
+ */
+export type ScanFill<F extends string = string> =
+  | { code: "tag" }
+  | { code: "straw"; batchKey?: F };
 
 /** A column of another kind's table, made by `columnOf`. */
 export interface ColumnRef {

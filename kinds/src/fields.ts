@@ -2,7 +2,7 @@
  * Shorthands for form fields. Each is generic over the column names it is given, so the kind's
  * `defineKind` still checks every one of them against its columns.
  */
-import type { FieldCheck, FormField } from "./define";
+import type { FieldCheck, FormField, ScanFill } from "./define";
 
 interface FieldOptions<F extends string> {
   /** Placeholder, when it is not the label. */
@@ -18,7 +18,11 @@ interface FieldOptions<F extends string> {
 export const textField = <const F extends string>(
   key: F,
   label: string,
-  options: FieldOptions<F> & { keyboard?: "numeric"; next?: F } = {},
+  options: FieldOptions<F> & {
+    keyboard?: "numeric";
+    next?: F;
+    scan?: ScanFill<F>;
+  } = {},
 ): FormField<F> => ({
   control: "text",
   key,
@@ -66,5 +70,8 @@ export const momentField = <const F extends string>(
   timeLabel,
   check: "eventMoment",
 });
+
+/** A field an ear tag's code fills when read by the camera. */
+export const tagScan = { code: "tag" } as const satisfies ScanFill;
 
 export const sexes = ["M", "F"] as const;

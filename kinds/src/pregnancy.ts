@@ -7,7 +7,7 @@ import {
   locationMembers,
   text,
 } from "./define";
-import { momentField, selectField, textField } from "./fields";
+import { momentField, selectField, tagScan, textField } from "./fields";
 
 export const pregnancy = defineKind({
   key: "pregnancy",
@@ -76,6 +76,7 @@ export const pregnancy = defineKind({
   form: [
     textField("tag_no", "Tag no. of female animal", {
       next: "special_observation",
+      scan: tagScan,
       required: "required animal tag no",
     }),
     momentField("done_at", "Date of check"),

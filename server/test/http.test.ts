@@ -229,7 +229,8 @@ describe("the server over HTTP", () => {
       const reply = await request();
       const policy = String(reply.headers["content-security-policy"]);
       for (const directive of [
-        "script-src 'self'",
+        // Scripts only from the app's own files; WebAssembly (the barcode reader) compiled too.
+        "script-src 'self' 'wasm-unsafe-eval';",
         "style-src 'self' 'unsafe-inline'",
         "img-src 'self' data: blob:",
         "worker-src 'self'",
@@ -242,6 +243,9 @@ describe("the server over HTTP", () => {
       expect(reply.headers["x-content-type-options"]).toBe("nosniff");
       expect(reply.headers["x-frame-options"]).toBe("DENY");
       expect(reply.headers["referrer-policy"]).toBe("no-referrer");
+      expect(reply.headers["permissions-policy"]).toBe(
+        "geolocation=(self), camera=(self), microphone=(), payment=()",
+      );
     });
 
     it("keep API answers out of caches", async () => {

@@ -142,6 +142,18 @@ const en = {
     explainTitle: "Location",
     explain: "The board uses the place of each record to confirm visits.",
   },
+  /** Reading an ear tag's or a straw's printed code with the camera. */
+  scan: {
+    button: "Scan",
+    title: "Read a code",
+    hint: "Hold the code inside the frame.",
+    notATag: "This code holds no 12-digit tag number.",
+    cancel: "Cancel",
+    torchOn: "Torch on",
+    torchOff: "Torch off",
+    noCamera:
+      "Orvel needs the camera to read tags. You can still type the number.",
+  },
   records: {
     syncStatus: "Sync Status: {{status}}",
     statuses: {

@@ -153,6 +153,17 @@ const hi: Messages = {
     explainTitle: "लोकेशन",
     explain: "बोर्ड हर रिकॉर्ड की जगह से दौरे की पुष्टि करता है।",
   },
+  scan: {
+    button: "स्कैन",
+    title: "कोड पढ़ें",
+    hint: "कोड को फ़्रेम के अंदर रखें।",
+    notATag: "इस कोड में 12 अंकों का टैग नंबर नहीं है।",
+    cancel: "रद्द करें",
+    torchOn: "टॉर्च चालू",
+    torchOff: "टॉर्च बंद",
+    noCamera:
+      "टैग पढ़ने के लिए Orvel को कैमरा चाहिए। आप नंबर अब भी लिख सकते हैं।",
+  },
   records: {
     syncStatus: "सिंक स्थिति: {{status}}",
     statuses: {

@@ -6,7 +6,8 @@ import type { Settings } from "../config";
 export function contentSecurityPolicy(settings: Settings): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The app's barcode reader is WebAssembly, compiled from its own file.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // Ionic injects inline styles.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -32,10 +33,11 @@ export async function registerSecurity(
     reply.header("x-frame-options", "DENY");
     reply.header("referrer-policy", "no-referrer");
     reply.header("cross-origin-opener-policy", "same-origin");
-    // The registration screen asks for the phone's position; nothing else is used.
+    // The registration screen and the records ask for the phone's position, and the forms'
+    // Scan buttons for the camera; nothing else is used.
     reply.header(
       "permissions-policy",
-      "geolocation=(self), camera=(), microphone=(), payment=()",
+      "geolocation=(self), camera=(self), microphone=(), payment=()",
     );
     if (!reply.hasHeader("cache-control"))
       reply.header("cache-control", "no-store");

@@ -6,15 +6,23 @@ export function Field({
   label,
   error,
   invalid = false,
+  action,
   children,
 }: {
   label?: string;
   error?: string;
   /** Draw the control's border red (the error text shows either way). */
   invalid?: boolean;
+  /** A button beside the control's box (the camera's "Scan"). */
+  action?: ReactNode;
   children: (labelId: string) => ReactNode;
 }) {
   const labelId = useId();
+  const box = (
+    <div className={invalid ? "field-box invalid" : "field-box"}>
+      {children(labelId)}
+    </div>
+  );
   return (
     <div className="field">
       {label !== undefined && (
@@ -22,9 +30,14 @@ export function Field({
           {label}
         </div>
       )}
-      <div className={invalid ? "field-box invalid" : "field-box"}>
-        {children(labelId)}
-      </div>
+      {action ? (
+        <div className="field-row">
+          {box}
+          {action}
+        </div>
+      ) : (
+        box
+      )}
       {error ? <div className="field-error">{error}</div> : null}
     </div>
   );
@@ -47,6 +60,8 @@ export interface TextInputProps {
   onNext?: () => void;
   inputRef?: Ref<HTMLIonInputElement>;
   autocomplete?: "off" | "username" | "current-password" | "new-password";
+  /** A button beside the input. */
+  action?: ReactNode;
 }
 
 /** A single-line text input that holds its text exactly as typed. */
@@ -63,12 +78,14 @@ export function TextInput({
   onNext,
   inputRef,
   autocomplete = "off",
+  action,
 }: TextInputProps) {
   return (
     <Field
       label={hideLabel ? undefined : label}
       error={error}
       invalid={invalid}
+      action={action}
     >
       {() => (
         <IonInput

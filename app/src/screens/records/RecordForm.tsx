@@ -1,5 +1,6 @@
 import { IonAlert, IonButton, IonContent, IonPage } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { barcodeOutline } from "ionicons/icons";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router-dom";
 import { useGoBack } from "../../navigation/goBack";
@@ -11,6 +12,7 @@ import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { selectChoices } from "../../state/selectors";
 import type { RecordRow, WorkingRecord } from "../../state/types";
 import { TextInput } from "../common/Field";
+import { MaskIcon } from "../common/MaskIcon";
 import { BackHeader } from "../common/Headers";
 import { useAppStore } from "../common/useAppStore";
 import { focusFirstFailing } from "../common/focusField";
@@ -34,6 +36,10 @@ import {
   SelectPicker,
 } from "./pickers";
 import { useRecordLocation, type LocationState } from "./useRecordLocation";
+import type { ScanEnd } from "../common/ScanScreen";
+
+// The camera's screen and its reader load only when a Scan button is tapped.
+const ScanScreen = lazy(() => import("../common/ScanScreen"));
 
 const noOwners: readonly RecordRow[] = [];
 
@@ -89,6 +95,9 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
   // The warnings of the record at Save, while the dialog asks about them.
   const [warnings, setWarnings] = useState<readonly Warning[]>([]);
   const needsOwners = kind.form.some((field) => field.control === "owner");
+  // The field the camera is reading for, and the field whose camera could not open.
+  const [scanning, setScanning] = useState<string | null>(null);
+  const [noCameraFor, setNoCameraFor] = useState<string | null>(null);
 
   useEffect(() => {
     let shown = true;
@@ -107,6 +116,12 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
 
   const set = (changes: WorkingRecord) =>
     setRecord((current) => ({ ...current, ...changes }));
+
+  function endScan(key: string, end: ScanEnd) {
+    setScanning(null);
+    if ("read" in end) set(end.read);
+    setNoCameraFor("noCamera" in end ? key : null);
+  }
 
   async function handleSubmit() {
     // The form stays a moment while the row is written: a second tap saves nothing more.
@@ -167,14 +182,44 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
     switch (field.control) {
       case "text":
         return (
-          <TextInput
-            {...common}
-            inputRef={refFor(field.key)}
-            kind={field.keyboard === "numeric" ? "numeric" : "plain"}
-            value={isMissing(value) ? "" : String(value)}
-            onChange={(text) => set({ [field.key]: text })}
-            onNext={field.next ? () => focus(field.next!) : undefined}
-          />
+          <>
+            <TextInput
+              {...common}
+              inputRef={refFor(field.key)}
+              kind={field.keyboard === "numeric" ? "numeric" : "plain"}
+              value={isMissing(value) ? "" : String(value)}
+              onChange={(text) => set({ [field.key]: text })}
+              onNext={field.next ? () => focus(field.next!) : undefined}
+              action={
+                field.scan && (
+                  <IonButton
+                    className="scan-button"
+                    fill="outline"
+                    data-scan-for={field.key}
+                    onClick={() => {
+                      setNoCameraFor(null);
+                      setScanning(field.key);
+                    }}
+                  >
+                    <MaskIcon icon={barcodeOutline} />
+                    {t("scan.button")}
+                  </IonButton>
+                )
+              }
+            />
+            {noCameraFor === field.key && (
+              <p className="hint scan-refused">{t("scan.noCamera")}</p>
+            )}
+            {scanning === field.key && field.scan && (
+              <Suspense fallback={null}>
+                <ScanScreen
+                  fieldKey={field.key}
+                  scan={field.scan}
+                  onEnd={(end) => endScan(field.key, end)}
+                />
+              </Suspense>
+            )}
+          </>
         );
       case "select":
         return (
