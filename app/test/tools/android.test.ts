@@ -26,7 +26,7 @@ const read = (dir: string, file: string) =>
   fs.readFileSync(path.join(dir, file), "utf8");
 
 describe("the Android project", () => {
-  it("asks for the location permissions the geolocation plugin needs, and the network", () => {
+  it("asks for the location permissions the geolocation plugin needs, the camera and the network", () => {
     const manifest = read(androidDir, "app/src/main/AndroidManifest.xml");
     const permissions = [
       ...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g),
@@ -36,8 +36,17 @@ describe("the Android project", () => {
         "android.permission.INTERNET",
         "android.permission.ACCESS_COARSE_LOCATION",
         "android.permission.ACCESS_FINE_LOCATION",
+        "android.permission.CAMERA",
       ]),
     );
+    // Neither is needed to install the app: the numbers can be typed.
+    for (const feature of [
+      "android.hardware.location.gps",
+      "android.hardware.camera",
+    ])
+      expect(manifest).toContain(
+        `<uses-feature android:name="${feature}" android:required="false" />`,
+      );
   });
 
   it('is named "ORVEL", with launcher icons and splash screens in every density', () => {
@@ -122,6 +131,7 @@ describe("the Android project", () => {
         "Android build against the API at https://board.example.org/kelvApi",
       );
       for (const plugin of [
+        "@capacitor-mlkit/barcode-scanning",
         "@capacitor/device",
         "@capacitor/geolocation",
         "@capacitor/preferences",
