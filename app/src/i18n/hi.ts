@@ -161,8 +161,7 @@ const hi: Messages = {
     cancel: "रद्द करें",
     torchOn: "टॉर्च चालू",
     torchOff: "टॉर्च बंद",
-    noCamera:
-      "टैग पढ़ने के लिए Orvel को कैमरा चाहिए। आप नंबर अब भी लिख सकते हैं।",
+    noCamera: "टैग पढ़ने के लिए Orvel को कैमरा चाहिए। आप नंबर अब भी लिख सकते हैं।",
   },
   records: {
     syncStatus: "सिंक स्थिति: {{status}}",

@@ -23,9 +23,7 @@ const formatOf = new Map(
 
 const readCode = (barcode: Barcode): ReadCode[] => {
   const format = formatOf.get(barcode.format);
-  return format && barcode.rawValue
-    ? [{ text: barcode.rawValue, format }]
-    : [];
+  return format && barcode.rawValue ? [{ text: barcode.rawValue, format }] : [];
 };
 
 export async function startScan({

@@ -5,11 +5,7 @@
  * service worker keeps them with the rest), so it reads with no network; it is loaded the first
  * time the camera opens, never before.
  */
-import {
-  codeFormats,
-  type CodeFormat,
-  type ReadCode,
-} from "../logic/scannedCodes";
+import { codeFormats, type CodeFormat } from "../logic/scannedCodes";
 import type { CameraScan, NoCamera, ScanOptions } from "./scanner";
 
 /** What a detector of the Barcode Detection API answers for one code. */

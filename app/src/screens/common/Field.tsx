@@ -7,6 +7,7 @@ export function Field({
   error,
   invalid = false,
   action,
+  note,
   children,
 }: {
   label?: string;
@@ -15,6 +16,8 @@ export function Field({
   invalid?: boolean;
   /** A button beside the control's box (the camera's "Scan"). */
   action?: ReactNode;
+  /** A line beneath the control that is not an error (why the camera did not open). */
+  note?: string;
   children: (labelId: string) => ReactNode;
 }) {
   const labelId = useId();
@@ -38,6 +41,7 @@ export function Field({
       ) : (
         box
       )}
+      {note ? <div className="field-note">{note}</div> : null}
       {error ? <div className="field-error">{error}</div> : null}
     </div>
   );
@@ -62,6 +66,8 @@ export interface TextInputProps {
   autocomplete?: "off" | "username" | "current-password" | "new-password";
   /** A button beside the input. */
   action?: ReactNode;
+  /** A line beneath the input that is not an error. */
+  note?: string;
 }
 
 /** A single-line text input that holds its text exactly as typed. */
@@ -79,6 +85,7 @@ export function TextInput({
   inputRef,
   autocomplete = "off",
   action,
+  note,
 }: TextInputProps) {
   return (
     <Field
@@ -86,6 +93,7 @@ export function TextInput({
       error={error}
       invalid={invalid}
       action={action}
+      note={note}
     >
       {() => (
         <IonInput

@@ -1,6 +1,6 @@
 import { IonButton } from "@ionic/react";
 import type { ScanFill } from "@orvel/kinds";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { fillFromCode } from "../../logic/scannedCodes";
@@ -43,9 +43,8 @@ export default function ScanScreen({
   const [hasTorch, setHasTorch] = useState(false);
   const [torchOn, setTorchOn] = useState(false);
   const [notATag, setNotATag] = useState(false);
-  // Read in the camera's callbacks, which outlive a render.
-  const end = useRef(onEnd);
-  end.current = onEnd;
+  // The camera's callbacks outlive a render: they end with the latest `onEnd`.
+  const end = useEffectEvent((ending: ScanEnd) => onEnd(ending));
 
   useEffect(() => {
     let open = true;
@@ -56,7 +55,7 @@ export default function ScanScreen({
       if (!open) return;
       open = false;
       void camera.current?.stop();
-      end.current(ending);
+      end(ending);
     };
     void startScan({
       video: video.current!,
@@ -80,7 +79,9 @@ export default function ScanScreen({
     // Android's back button closes the camera, not the form.
     const onBack = (event: Event) =>
       (
-        event as CustomEvent<{ register(priority: number, go: () => void): void }>
+        event as CustomEvent<{
+          register(priority: number, go: () => void): void;
+        }>
       ).detail.register(150, () => finish({ cancelled: true }));
     document.addEventListener("ionBackButton", onBack);
     return () => {

@@ -190,6 +190,7 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
               value={isMissing(value) ? "" : String(value)}
               onChange={(text) => set({ [field.key]: text })}
               onNext={field.next ? () => focus(field.next!) : undefined}
+              note={noCameraFor === field.key ? t("scan.noCamera") : undefined}
               action={
                 field.scan && (
                   <IonButton
@@ -207,9 +208,6 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
                 )
               }
             />
-            {noCameraFor === field.key && (
-              <p className="hint scan-refused">{t("scan.noCamera")}</p>
-            )}
             {scanning === field.key && field.scan && (
               <Suspense fallback={null}>
                 <ScanScreen

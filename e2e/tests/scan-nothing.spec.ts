@@ -1,0 +1,63 @@
+/** Chromium's fake camera showing white paper with no code on it. */
+import type { RecordKindKey } from "@orvel/kinds";
+import {
+  cameraScreen,
+  cameraTest as test,
+  offlineForm,
+  scanButton,
+} from "../support/camera";
+import { expect } from "../support/fixtures";
+import { RecordListPage } from "../support/pages/RecordPages";
+
+test.use({ cameraShows: null, permissions: ["camera"] });
+
+test("fills nothing, however many frames it reads, until Cancel", async ({
+  page,
+  signedIn,
+}) => {
+  const form = await offlineForm(page, signedIn, "pregnancy");
+  await scanButton(form, "tag_no").click();
+  const screen = cameraScreen(page);
+  await expect(screen).toBeVisible();
+  await expect
+    .poll(async () => Number(await screen.getAttribute("data-frames-read")))
+    .toBeGreaterThanOrEqual(20);
+  await expect(
+    screen.getByText("Hold the code inside the frame.", { exact: true }),
+  ).toBeVisible();
+  await form.expectShows({ tag_no: "" });
+  await screen.getByRole("button", { name: "Cancel", exact: true }).click();
+  await expect(screen).toHaveCount(0);
+  await form.expectShows({ tag_no: "" });
+});
+
+// Each form's fields with a Scan button beside them, by label.
+const scannable: Record<RecordKindKey, string[]> = {
+  owner: [],
+  animal: ["Tag No. of Animal"],
+  ai: ["Tag no. of female animal", "Bull No."],
+  pregnancy: ["Tag no. of female animal"],
+  calf: ["Tag no. of female animal", "Tag no. allotted to calf"],
+};
+
+test("Scan buttons stand beside every tag field and the AI's Bull No., and no other", async ({
+  page,
+  signedIn,
+}) => {
+  await signedIn();
+  await page.goto("/");
+  for (const [kind, labels] of Object.entries(scannable)) {
+    const list = new RecordListPage(page, kind as RecordKindKey);
+    await list.open();
+    const form = await list.add();
+    await expect(
+      form.shell.screen
+        .locator(".record-form .field")
+        .filter({
+          has: page.getByRole("button", { name: "Scan", exact: true }),
+        })
+        .locator(".field-label"),
+    ).toHaveText(labels);
+    await form.back();
+  }
+});
