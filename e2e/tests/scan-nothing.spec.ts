@@ -1,4 +1,7 @@
 /** Chromium's fake camera showing white paper with no code on it. */
+import AxeBuilder from "@axe-core/playwright";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { RecordKindKey } from "@orvel/kinds";
 import {
   cameraScreen,
@@ -7,7 +10,14 @@ import {
   scanButton,
 } from "../support/camera";
 import { expect } from "../support/fixtures";
+import { AppShell } from "../support/pages/AppShell";
 import { RecordListPage } from "../support/pages/RecordPages";
+import { settled } from "../support/settled";
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
 
 test.use({ cameraShows: null, permissions: ["camera"] });
 
@@ -61,3 +71,41 @@ test("Scan buttons stand beside every tag field and the AI's Bull No., and no ot
     await form.back();
   }
 });
+
+// The way to the animal form, and the camera's Cancel, in each language.
+for (const [language, drawer, add, cancel] of [
+  ["en", "Livestock", "Add Animal", "Cancel"],
+  ["hi", "पशुधन", "पशु जोड़ें", "रद्द करें"],
+] as const) {
+  test(`the camera's screen in ${language}: no serious axe violation, Cancel 48 px`, async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn();
+    await page.evaluate(
+      (chosen) => localStorage.setItem("orvel.language", chosen),
+      language,
+    );
+    await page.reload();
+    const shell = new AppShell(page);
+    await shell.goTo(drawer);
+    await shell.screen.getByText(add, { exact: true }).click();
+    await shell.screen.locator("[data-scan-for=tag_no]").click();
+    const screen = page.getByRole("dialog");
+    await expect
+      .poll(async () => Number(await screen.getAttribute("data-frames-read")))
+      .toBeGreaterThan(0);
+    await settled(page);
+    const { violations } = await new AxeBuilder({ page, axeSource }).analyze();
+    expect(
+      violations
+        .filter(({ impact }) => impact === "serious" || impact === "critical")
+        .map(({ id }) => id),
+    ).toEqual([]);
+    const box = await screen
+      .getByRole("button", { name: cancel, exact: true })
+      .boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(48);
+    expect(box!.height).toBeGreaterThanOrEqual(48);
+  });
+}
