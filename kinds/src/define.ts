@@ -132,8 +132,7 @@ export type FormField<F extends string = string> =
  * the form has a field for it, the straw's batch).
  */
 export type ScanFill<F extends string = string> =
-  | { code: "tag" }
-  | { code: "straw"; batchKey?: F };
+  { code: "tag" } | { code: "straw"; batchKey?: F };
 
 /** A column of another kind's table, made by `columnOf`. */
 export interface ColumnRef {
