@@ -294,10 +294,11 @@ async function makeData(
     return kept;
   }
   const now = Date.now();
-  const store = await openStore({
-    dataDir: env.DATA_DIR as string,
-    databaseUrl: env.DATABASE_URL,
-  });
+  // Only made and migrated here: the server it starts syncs with its own hooks.
+  const store = await openStore(
+    { dataDir: env.DATA_DIR as string, databaseUrl: env.DATABASE_URL },
+    [],
+  );
   await store.close();
   const started = performance.now();
   await fill(now);
@@ -314,10 +315,11 @@ async function benchStore(
   prepare: Prepare,
 ): Promise<void> {
   const now = await prepare();
-  const store = await openStore({
-    dataDir: env.DATA_DIR as string,
-    databaseUrl: env.DATABASE_URL,
-  });
+  // Only made and migrated here: the server it starts syncs with its own hooks.
+  const store = await openStore(
+    { dataDir: env.DATA_DIR as string, databaseUrl: env.DATABASE_URL },
+    [],
+  );
   const added = await addStaff(store, "bench staff", "viewer", Date.now());
   await store.close();
   if (added === "taken") throw new Error("the bench database is not new");

@@ -23,7 +23,7 @@ const sizes = [60_000, 240_000];
 const staffPassword = "bench staff password";
 
 async function makeOwners(dataDir: string, count: number): Promise<string> {
-  const store = await openStore({ dataDir });
+  const store = await openStore({ dataDir }, []);
   try {
     const now = Date.now();
     await store.write([

@@ -5,9 +5,10 @@
 import { runAdmin } from "./adminCommands";
 import { loadSettings } from "./config";
 import { openStore } from "./store/open";
+import { syncHooks } from "./syncHooks";
 
 const settings = loadSettings();
-const store = await openStore(settings);
+const store = await openStore(settings, syncHooks(settings));
 try {
   process.exitCode = await runAdmin(
     process.argv.slice(2),

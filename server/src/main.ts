@@ -2,6 +2,7 @@
 import { loadSettings } from "./config";
 import { buildServer } from "./server";
 import { openStore } from "./store/open";
+import { syncHooks } from "./syncHooks";
 
 let settings;
 try {
@@ -10,7 +11,7 @@ try {
   console.error(`The server cannot start: ${(error as Error).message}`);
   process.exit(1);
 }
-const store = await openStore(settings);
+const store = await openStore(settings, syncHooks(settings));
 if (settings.registration === "approval") {
   const [users] = await store.select("SELECT count(*) AS n FROM users");
   if (Number(users.n) === 0)

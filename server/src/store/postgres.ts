@@ -17,6 +17,7 @@ import {
   type SyncContext,
   type Verdict,
 } from "../records/plan";
+import type { SyncHook, SyncHookRun } from "../records/syncHooks";
 import {
   insertRow,
   kindsLinkingTo,
@@ -78,6 +79,23 @@ async function run(
   { sql, params = [] }: Statement,
 ): Promise<number> {
   return (await client.query(numbered(sql), [...params])).rowCount ?? 0;
+}
+
+/** Runs a sync hook's steps up to the point where it waits for the writes, or to its end. */
+async function runHook(
+  client: pg.PoolClient,
+  hook: SyncHookRun,
+): Promise<void> {
+  let rows: Row[] = [];
+  for (let step = hook.next(rows); !step.done; step = hook.next(rows)) {
+    const { value } = step;
+    if ("written" in value) return;
+    const result = await client.query(
+      numbered("read" in value ? value.read : value.write),
+      [...value.params],
+    );
+    rows = "read" in value ? (result.rows as Row[]) : [];
+  }
 }
 
 interface KindSql {
@@ -143,10 +161,14 @@ export class PostgresStore implements Store {
   readonly name = "postgres";
   private readonly kindSql = new Map<string, KindSql>();
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly hooks: readonly SyncHook[],
+  ) {}
 
   static async open(
     connectionString: string,
+    hooks: readonly SyncHook[] = [],
     poolSize = 10,
   ): Promise<PostgresStore> {
     const pool = new pg.Pool({
@@ -156,7 +178,7 @@ export class PostgresStore implements Store {
     });
     // A broken idle connection must not end the process; the next query reconnects.
     pool.on("error", () => undefined);
-    const store = new PostgresStore(pool);
+    const store = new PostgresStore(pool, hooks);
     try {
       await store.migrate();
     } catch (error) {
@@ -291,6 +313,8 @@ export class PostgresStore implements Store {
     });
 
     const plan = planSync(kind, context, results, lookups);
+    const hooks = this.hooks.map((hook) => hook(kind, context, plan));
+    for (const hook of hooks) await runHook(client, hook);
     const common = [context.userId, context.deviceId, context.now];
     const releasing = plan.updates
       .filter((update) => update.changesUnique)
@@ -323,6 +347,7 @@ export class PostgresStore implements Store {
       for (const backLink of sql.backLinks)
         await client.query(backLink, [linked]);
     }
+    for (const hook of hooks) await runHook(client, hook);
     return plan.verdicts;
   }
 

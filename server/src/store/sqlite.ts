@@ -17,6 +17,7 @@ import {
   type SyncContext,
   type Verdict,
 } from "../records/plan";
+import type { SyncHook, SyncHookRun } from "../records/syncHooks";
 import {
   insertRow,
   kindsLinkingTo,
@@ -72,7 +73,10 @@ export class SqliteStore implements Store {
   private readonly aiMarks: Database.Statement;
   private readonly addWork: Database.Statement;
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly hooks: readonly SyncHook[] = [],
+  ) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
@@ -188,6 +192,8 @@ export class SqliteStore implements Store {
         });
 
         const plan = planSync(kind, context, results, lookups);
+        const hooks = this.hooks.map((hook) => hook(kind, context, plan));
+        for (const hook of hooks) this.runHook(hook);
         const counted = this.countWork(kind, statements, context, plan);
         const common = {
           user_id: context.userId,
@@ -211,9 +217,26 @@ export class SqliteStore implements Store {
           for (const backLink of statements.backLinks) backLink.run({ values });
         }
         counted(inserted);
+        for (const hook of hooks) this.runHook(hook);
         return plan.verdicts;
       })
       .immediate();
+  }
+
+  /** Runs a sync hook's steps up to the point where it waits for the writes, or to its end. */
+  private runHook(hook: SyncHookRun): void {
+    let rows: Row[] = [];
+    for (let step = hook.next(rows); !step.done; step = hook.next(rows)) {
+      const { value } = step;
+      if ("written" in value) return;
+      const statement = this.db.prepare(
+        "read" in value ? value.read : value.write,
+      );
+      rows =
+        "read" in value
+          ? (statement.all(...value.params) as Row[])
+          : (statement.run(...value.params), []);
+    }
   }
 
   /**

@@ -13,6 +13,7 @@ import { recordKinds, syncMembersAt } from "@orvel/kinds";
 import { serverKinds, type RecordKindKey } from "../../src/records/kinds";
 import { buildServer } from "../../src/server";
 import { openStore } from "../../src/store/open";
+import { syncHooks } from "../../src/syncHooks";
 import { pgTypes } from "../../src/store/postgres";
 import { sqliteFileName } from "../../src/store/sqlite";
 import type { Store } from "../../src/store/store";
@@ -158,7 +159,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const database = options.database ?? (await createTestDatabase(name));
   const settings = testSettings(database, options.settings);
-  const store = await openStore(settings);
+  const store = await openStore(settings, syncHooks(settings));
   const clock = testClock();
   const app = await buildServer({
     settings,

@@ -1,0 +1,570 @@
+/**
+ * The board's flags: records whose evidence does not add up, each with its reason. They are
+ * worked out as records arrive, in the sync's own transaction (a sync hook), and kept in the
+ * table `flags`, so the Flags page and the counts read a table rather than judge millions of
+ * records per request.
+ *
+ * Each reason is one rule in `flagRules`. A rule is told what a sync changed (the written
+ * records as they were before and as they are now) and answers which records it judged again
+ * and which of those it flags. The hook then removes that rule's flags of the judged records it
+ * no longer flags and writes the others (one flag per record and reason, however often the
+ * record comes again), so a flag follows every edit, records arriving in any order, and
+ * re-syncs. A rule whose judgement depends on other records (the record before in time, the
+ * records around a place, the AIs of a day) judges those again too.
+ *
+ * Positions are kept apart in `located_records` (one row per located record of every kind,
+ * with its time and its owner's village), which the rules read by technician and time or place,
+ * and the technician's map reads by period.
+ */
+import {
+  serverKinds,
+  type RecordKindKey,
+  type ServerKind,
+} from "../records/kinds";
+import {
+  placeholders,
+  writtenSids,
+  type SyncHook,
+  type SyncHookRun,
+  type SyncStep,
+} from "../records/syncHooks";
+import type { Row } from "../store/store";
+import { BoardDays, dayMs } from "./days";
+
+/** A record as flags name it. */
+export interface RecordRef {
+  table: string;
+  id: number;
+  sid: string;
+  userId: number;
+  /** When it was done: an AI's or a check's moment, a calving's date, else its making. */
+  recordAt: number;
+  label: string;
+}
+
+export interface Place {
+  lat: number;
+  lon: number;
+  accuracyM: number | null;
+  /** When the fix was taken, in milliseconds. */
+  at: number;
+  /** The village of the record's owner (of its animal's owner). */
+  village: string | null;
+}
+
+/** What the rules know of a written record. */
+export interface RecordFacts extends RecordRef {
+  /** The server's time of the write. */
+  arrivedAt: number;
+  /** The phone's clock as the request left, when it said. */
+  sentAt: number | null;
+  mockLocation: boolean;
+  place: Place | null;
+}
+
+/** What one sync changed: its records before the write (the updated ones) and after. */
+export interface Change {
+  kind: ServerKind;
+  userId: number;
+  before: readonly RecordFacts[];
+  after: readonly RecordFacts[];
+  days: BoardDays;
+}
+
+export interface Judgement {
+  /** Every record whose flag of the rule may have changed. */
+  judged: readonly RecordRef[];
+  /** Those of them it flags, each with the reason in words. */
+  flagged: readonly { record: RecordRef; detail: string }[];
+}
+
+export interface FlagRule {
+  /** Kept in `flags.reason`; never changes once shipped. */
+  reason: string;
+  /** The reason as the Flags page names it. */
+  title: string;
+  judge(change: Change): Generator<SyncStep, Judgement, Row[]>;
+}
+
+export const maxSpeedKmh = 60;
+export const maxClockSkewMs = 24 * 3_600_000;
+export const maxAisPerDay = 40;
+export const sameSpotMetres = 10;
+export const sameSpotVillages = 5;
+
+const hourMs = 3_600_000;
+
+/** Great-circle distance in metres. */
+export function metresBetween(
+  a: { lat: number; lon: number },
+  b: { lat: number; lon: number },
+): number {
+  const radians = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * radians;
+  const dLon = (b.lon - a.lon) * radians;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * radians) *
+      Math.cos(b.lat * radians) *
+      Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const byTime = (a: LocatedRow, b: LocatedRow) =>
+  a.at - b.at || a.table.localeCompare(b.table) || a.id - b.id;
+
+const keyOfRecord = (record: RecordRef) => `${record.table}|${record.id}`;
+
+/** A row of `located_records`. */
+interface LocatedRow extends RecordRef, Place {}
+
+const locatedColumns =
+  "record_table, record_id, record_sid, user_id, record_at, record_label, lat, lon, accuracy_m, located_ms, village";
+
+function locatedRowOf(row: Row): LocatedRow {
+  return {
+    table: String(row.record_table),
+    id: Number(row.record_id),
+    sid: String(row.record_sid),
+    userId: Number(row.user_id),
+    recordAt: Number(row.record_at),
+    label: String(row.record_label ?? ""),
+    lat: Number(row.lat),
+    lon: Number(row.lon),
+    accuracyM: row.accuracy_m === null ? null : Number(row.accuracy_m),
+    at: Number(row.located_ms),
+    village: (row.village as string | null) ?? null,
+  };
+}
+
+/** Written times (before and after) grouped into spans with no gap of a day or more. */
+function spansOf(times: number[]): [number, number][] {
+  const spans: [number, number][] = [];
+  for (const time of [...times].sort((a, b) => a - b)) {
+    const last = spans[spans.length - 1];
+    if (last && time - last[1] < dayMs) last[1] = time;
+    else spans.push([time, time]);
+  }
+  return spans;
+}
+
+const placesOf = (change: Change) =>
+  [...change.before, ...change.after].flatMap((facts) =>
+    facts.place ? [facts.place] : [],
+  );
+
+const km = (metres: number) => (metres / 1000).toFixed(1);
+
+function duration(ms: number): string {
+  const minutes = Math.round(ms / 60_000);
+  return minutes < 120 ? `${minutes} min` : `${(ms / hourMs).toFixed(1)} h`;
+}
+
+/** Two located records one after the other, further apart than 60 km/h allows. */
+const travel: FlagRule = {
+  reason: "travel",
+  title: "Travel faster than 60 km/h",
+  *judge(change) {
+    // A written record that lost its position keeps no flag of it.
+    const judged: RecordRef[] = [...change.after];
+    const flagged: Judgement["flagged"][number][] = [];
+    for (const [first, last] of spansOf(placesOf(change).map((p) => p.at))) {
+      // The span with the located record just before it and just after it, of any kind.
+      const rows = (yield {
+        read: `SELECT ${locatedColumns} FROM located_records
+          WHERE user_id = ?
+            AND located_ms >= coalesce((SELECT max(located_ms) FROM located_records
+              WHERE user_id = ? AND located_ms < ?), ?)
+            AND located_ms <= coalesce((SELECT min(located_ms) FROM located_records
+              WHERE user_id = ? AND located_ms > ?), ?)`,
+        params: [
+          change.userId,
+          change.userId,
+          first,
+          first,
+          change.userId,
+          last,
+          last,
+        ],
+      })
+        .map(locatedRowOf)
+        .sort(byTime);
+      rows.forEach((row, index) => {
+        if (row.at < first) return;
+        judged.push(row);
+        const previous = rows[index - 1];
+        if (!previous) return;
+        // What the two fixes' own error could explain is not counted as travel.
+        const metres =
+          metresBetween(previous, row) -
+          (previous.accuracyM ?? 0) -
+          (row.accuracyM ?? 0);
+        if (metres <= 0) return;
+        const hours = (row.at - previous.at) / hourMs;
+        if (hours > 0 && metres / 1000 / hours <= maxSpeedKmh) return;
+        const speed =
+          hours > 0 ? `${Math.round(metres / 1000 / hours)} km/h` : "at once";
+        flagged.push({
+          record: row,
+          detail: `${km(metres)} km in ${duration(row.at - previous.at)} (${speed}) from the technician's record before it`,
+        });
+      });
+    }
+    return { judged, flagged };
+  },
+};
+
+/** The phone's clock far from the server's when the record arrived. */
+const clock: FlagRule = {
+  reason: "clock",
+  title: "Phone clock more than 24 hours off",
+  // eslint-disable-next-line require-yield
+  *judge(change) {
+    return {
+      judged: change.after,
+      flagged: change.after.flatMap((facts) => {
+        if (facts.sentAt === null) return [];
+        const off = facts.sentAt - facts.arrivedAt;
+        if (Math.abs(off) <= maxClockSkewMs) return [];
+        const hours = Math.round(Math.abs(off) / hourMs);
+        return [
+          {
+            record: facts,
+            detail: `The phone's clock was ${hours} hours ${off < 0 ? "behind" : "ahead of"} the server's`,
+          },
+        ];
+      }),
+    };
+  },
+};
+
+/** A location the phone said was a mock one. */
+const mockLocation: FlagRule = {
+  reason: "mock_location",
+  title: "Mock location",
+  // eslint-disable-next-line require-yield
+  *judge(change) {
+    return {
+      judged: change.after,
+      flagged: change.after
+        .filter((facts) => facts.mockLocation)
+        .map((record) => ({
+          record,
+          detail: "The phone said the position was a mock one",
+        })),
+    };
+  },
+};
+
+/** More AIs by one technician on one day (of the board) than one can do. */
+const busyDay: FlagRule = {
+  reason: "busy_day",
+  title: "More than 40 AIs in a day",
+  *judge(change) {
+    if (change.kind.key !== "ai") return { judged: [], flagged: [] };
+    const { days } = change;
+    const dayList = [
+      ...new Set(
+        [...change.before, ...change.after].map((facts) =>
+          days.dayOf(facts.recordAt),
+        ),
+      ),
+    ];
+    const judged: RecordRef[] = [];
+    const flagged: Judgement["flagged"][number][] = [];
+    for (const day of dayList) {
+      const start = days.startOf(day);
+      const end = days.startOf(day + 1);
+      // An AI's day is that of its `event_at`: its `done_at`, or its making on the phone.
+      const rows = (yield {
+        read: `SELECT ${factsColumns(aiKind)} FROM artificial_inseminations r
+            WHERE r.user_id = ? AND r.event_at >= ? AND r.event_at < ?`,
+        params: [change.userId, start, end],
+      }).map((row) => factsOf(aiKind, row));
+      judged.push(...rows);
+      if (rows.length <= maxAisPerDay) continue;
+      const detail = `${rows.length} AIs by this technician on ${days.text(day)}`;
+      for (const record of rows) flagged.push({ record, detail });
+    }
+    return { judged, flagged };
+  },
+};
+
+/**
+ * Many records of one technician at one spot on owners of many villages: records made at home
+ * rather than at the animals.
+ */
+const sameSpot: FlagRule = {
+  reason: "same_spot",
+  title: "Records of 5 villages at one spot",
+  *judge(change) {
+    const margin = 2 * sameSpotMetres;
+    const latMargin = margin / 111_000;
+    // The places around each written one, read by cells of about a kilometre.
+    const cells = new Map<string, { lat: number; lon: number }>();
+    for (const place of placesOf(change)) {
+      const lat = Math.floor(place.lat * 100) / 100;
+      const lon = Math.floor(place.lon * 100) / 100;
+      cells.set(`${lat}|${lon}`, { lat, lon });
+    }
+    const around = new Map<string, LocatedRow>();
+    for (const cell of cells.values()) {
+      const lonMargin =
+        latMargin /
+        Math.max(0.01, Math.cos(((cell.lat + 0.01) * Math.PI) / 180));
+      const rows = yield {
+        read: `SELECT ${locatedColumns} FROM located_records
+          WHERE user_id = ? AND lat >= ? AND lat <= ? AND lon >= ? AND lon <= ?`,
+        params: [
+          change.userId,
+          cell.lat - latMargin,
+          cell.lat + 0.01 + latMargin,
+          cell.lon - lonMargin,
+          cell.lon + 0.01 + lonMargin,
+        ],
+      };
+      for (const row of rows.map(locatedRowOf))
+        around.set(keyOfRecord(row), row);
+    }
+    const nearby = [...around.values()];
+    const places = placesOf(change);
+    const spot = nearby.filter((row) =>
+      places.some((place) => metresBetween(place, row) <= sameSpotMetres),
+    );
+    const flagged = spot.flatMap((row) => {
+      const here = nearby.filter(
+        (other) => metresBetween(row, other) <= sameSpotMetres,
+      );
+      const villages = new Set(
+        here.flatMap((other) => {
+          const village = other.village?.trim().toLowerCase();
+          return village ? [village] : [];
+        }),
+      );
+      if (villages.size < sameSpotVillages) return [];
+      return [
+        {
+          record: row,
+          detail: `${here.length} records within ${sameSpotMetres} m of this one, on owners of ${villages.size} villages`,
+        },
+      ];
+    });
+    return { judged: [...change.after, ...spot], flagged };
+  },
+};
+
+/** Every reason of the board's flags. A new reason is one more rule here. */
+export const flagRules: readonly FlagRule[] = [
+  travel,
+  clock,
+  busyDay,
+  mockLocation,
+  sameSpot,
+];
+
+const aiKind = serverKinds.ai;
+
+/** The village of a record's owner (of its animal's owner), of the record `r`. */
+const ownersAnimalVillage = (tagKey: string) =>
+  `(SELECT o.village FROM animals a JOIN owners o ON o.id = a.owner_id
+     WHERE a.tag_no_key = r.${tagKey} AND r.${tagKey} <> '')`;
+const villageSql: Record<RecordKindKey, string> = {
+  owner: "r.village",
+  animal: "(SELECT o.village FROM owners o WHERE o.id = r.owner_id)",
+  ai: ownersAnimalVillage("tag_no_key"),
+  pregnancy: ownersAnimalVillage("tag_no_key"),
+  calf: ownersAnimalVillage("female_tag_no_key"),
+};
+
+/** The record's own moment as stored (an event's, a calving's date); else its making. */
+const eventSql: Record<RecordKindKey, string> = {
+  owner: "NULL",
+  animal: "NULL",
+  ai: "r.event_at",
+  pregnancy: "r.event_at",
+  calf: "r.event_at",
+};
+
+function factsColumns(kind: ServerKind): string {
+  return [
+    "r.id",
+    "r.sid",
+    "r.user_id",
+    "r.created_at",
+    "r.updated_at",
+    "r.sent_at",
+    "r.lat",
+    "r.lon",
+    "r.accuracy_m",
+    "r.located_at",
+    "r.mock_location",
+    `${eventSql[kind.key]} AS event_at`,
+    `${villageSql[kind.key]} AS village`,
+    ...kind.label.map((member) => `r.${member} AS label_${member}`),
+  ].join(", ");
+}
+
+const instant = (value: unknown): number | null => {
+  if (typeof value !== "string" || value === "") return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : ms;
+};
+
+function factsOf(kind: ServerKind, row: Row): RecordFacts {
+  const arrivedAt = Number(row.updated_at);
+  const made = Number(row.created_at);
+  const locatedAt = instant(row.located_at);
+  const label =
+    kind.label
+      .map((member) => row[`label_${member}`])
+      .find((value) => typeof value === "string" && value !== "") ?? "";
+  return {
+    table: kind.table,
+    id: Number(row.id),
+    sid: String(row.sid),
+    userId: Number(row.user_id),
+    recordAt:
+      (row.event_at === null ? null : Number(row.event_at)) ??
+      (Number.isFinite(made) && made > 0 ? made : arrivedAt),
+    label: String(label),
+    arrivedAt,
+    sentAt: instant(row.sent_at),
+    mockLocation: Number(row.mock_location) === 1,
+    place:
+      typeof row.lat === "number" && typeof row.lon === "number"
+        ? {
+            lat: row.lat,
+            lon: row.lon,
+            accuracyM:
+              typeof row.accuracy_m === "number" ? row.accuracy_m : null,
+            // A fix without its time is taken at the record's making.
+            at: locatedAt ?? made,
+            village: (row.village as string | null) ?? null,
+          }
+        : null,
+  };
+}
+
+/** Lists of at most this many, so that no statement takes too many parameters. */
+const batch = 500;
+
+function* inBatches<T>(
+  items: readonly T[],
+  step: (part: readonly T[]) => SyncStep,
+): Generator<SyncStep, void, Row[]> {
+  for (let start = 0; start < items.length; start += batch)
+    yield step(items.slice(start, start + batch));
+}
+
+function* keepLocated(change: Change): SyncHookRun {
+  const ids = [
+    ...new Set([...change.before, ...change.after].map((facts) => facts.id)),
+  ];
+  yield* inBatches(ids, (part) => ({
+    write: `DELETE FROM located_records WHERE record_table = ? AND record_id IN (${placeholders(part)})`,
+    params: [change.kind.table, ...part],
+  }));
+  const located = change.after.filter((facts) => facts.place !== null);
+  yield* inBatches(located, (part) => ({
+    write: `INSERT INTO located_records (${locatedColumns})
+      VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
+    params: part.flatMap((facts) => {
+      const place = facts.place as Place;
+      return [
+        facts.table,
+        facts.id,
+        facts.sid,
+        facts.userId,
+        facts.recordAt,
+        facts.label,
+        place.lat,
+        place.lon,
+        place.accuracyM,
+        place.at,
+        place.village,
+      ];
+    }),
+  }));
+}
+
+function* keepFlags(
+  rule: FlagRule,
+  { judged, flagged }: Judgement,
+  now: number,
+): SyncHookRun {
+  const flaggedKeys = new Set(flagged.map((flag) => keyOfRecord(flag.record)));
+  const cleared = judged.filter(
+    (record) => !flaggedKeys.has(keyOfRecord(record)),
+  );
+  for (const table of new Set(cleared.map((record) => record.table))) {
+    const ids = cleared
+      .filter((record) => record.table === table)
+      .map((record) => record.id);
+    yield* inBatches(ids, (part) => ({
+      write: `DELETE FROM flags WHERE reason = ? AND record_table = ? AND record_id IN (${placeholders(part)})`,
+      params: [rule.reason, table, ...part],
+    }));
+  }
+  // A record judged twice (by the same rule, from two spans or places) is flagged once.
+  const unique = new Map(
+    flagged.map((flag) => [keyOfRecord(flag.record), flag]),
+  );
+  yield* inBatches([...unique.values()], (part) => ({
+    write: `INSERT INTO flags (reason, record_table, record_id, record_sid, user_id, record_at,
+        record_label, detail, raised_at)
+      VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}
+      ON CONFLICT (record_table, record_id, reason) DO UPDATE SET
+        record_sid = excluded.record_sid, user_id = excluded.user_id,
+        record_at = excluded.record_at, record_label = excluded.record_label,
+        detail = excluded.detail`,
+    params: part.flatMap(({ record, detail }) => [
+      rule.reason,
+      record.table,
+      record.id,
+      record.sid,
+      record.userId,
+      record.recordAt,
+      record.label,
+      detail,
+      now,
+    ]),
+  }));
+}
+
+/** The sync hook that keeps the positions and the flags of the records a sync writes. */
+export function flagHook(days: BoardDays, rules = flagRules): SyncHook {
+  return function* (kind, context, plan) {
+    const updated = plan.updates.map((update) => update.rowId);
+    const before =
+      updated.length === 0
+        ? []
+        : (yield {
+            read: `SELECT ${factsColumns(kind)} FROM ${kind.table} r
+              WHERE r.id IN (${placeholders(updated)})`,
+            params: updated,
+          }).map((row) => factsOf(kind, row));
+    yield { written: true };
+    const sids = writtenSids(plan);
+    if (sids.length === 0) return;
+    const after: RecordFacts[] = [];
+    for (let start = 0; start < sids.length; start += batch) {
+      const part = sids.slice(start, start + batch);
+      const rows = yield {
+        read: `SELECT ${factsColumns(kind)} FROM ${kind.table} r
+          WHERE r.sid IN (${placeholders(part)})`,
+        params: part,
+      };
+      after.push(...rows.map((row) => factsOf(kind, row)));
+    }
+    const change: Change = {
+      kind,
+      userId: context.userId,
+      before,
+      after,
+      days,
+    };
+    yield* keepLocated(change);
+    for (const rule of rules)
+      yield* keepFlags(rule, yield* rule.judge(change), context.now);
+  };
+}

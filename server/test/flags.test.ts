@@ -1,0 +1,327 @@
+/**
+ * The board's flags as records arrive by sync: each rule over small literal records, in any
+ * order of arrival, sent again and edited, on both stores.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordKindKey } from "../src/records/kinds";
+import {
+  makeItem,
+  signUp,
+  startTestServer,
+  storeNames,
+  syncBody,
+  type Item,
+  type TestServer,
+  type TestUser,
+  type VerdictItem,
+} from "./support/testServer";
+
+/** An item at step 2 with no position, no event time and no mock mark unless given. */
+const item = (kind: RecordKindKey, overrides: Item = {}): Item =>
+  makeItem(
+    kind,
+    {
+      lat: null,
+      lon: null,
+      accuracy_m: null,
+      located_at: null,
+      mock_location: null,
+      ...(kind === "ai" || kind === "pregnancy" ? { done_at: null } : {}),
+      ...overrides,
+    },
+    2,
+  );
+
+/** A position north of a point near Jaipur, `km` along the meridian, taken at `time` (UTC). */
+const at = (km: number, time: string, accuracy = 5) => ({
+  lat: 26.9 + km / 111.195,
+  lon: 75.8,
+  accuracy_m: accuracy,
+  located_at: `2025-01-14T${time}:00.000Z`,
+});
+
+/** A place `metres` east of one point, for records at one spot. */
+const spot = (metres: number) => ({
+  lat: 26.9,
+  lon: 75.8 + metres / (111_195 * Math.cos((26.9 * Math.PI) / 180)),
+  accuracy_m: 5,
+  located_at: "2025-01-14T06:00:00.000Z",
+});
+
+/** An AI done at a time of the board's day (India, UTC+05:30). */
+const aiAt = (localTime: string, overrides: Item = {}) =>
+  item("ai", {
+    done_at: new Date(Date.parse(`${localTime}+05:30`)).toISOString(),
+    ...overrides,
+  });
+
+describe.each(storeNames)("flags on %s", (storeName) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(storeName);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  async function send(
+    user: TestUser,
+    kind: RecordKindKey,
+    items: Item[],
+    sentAt: string | null = new Date(server.clock.now()).toISOString(),
+  ): Promise<VerdictItem[]> {
+    const reply = await server.post("/kelvApi/sync.php", {
+      ...syncBody(kind, items, user),
+      sent_at: sentAt,
+    });
+    expect(reply.status).toBe(200);
+    return reply.body.data as VerdictItem[];
+  }
+
+  /** The technician's flags as `reason label`, sorted. */
+  async function flagsOf(user: TestUser): Promise<string[]> {
+    const rows = await server.store.select(
+      "SELECT reason, record_label FROM flags WHERE user_id = ?",
+      [user.id],
+    );
+    return rows.map((row) => `${row.reason} ${row.record_label}`).sort();
+  }
+
+  describe("travel faster than 60 km/h between two located records", () => {
+    it.each([
+      { case: "30 km/h", second: at(10, "06:20"), flagged: [] },
+      { case: "90 km/h", second: at(30, "06:20"), flagged: ["travel B"] },
+      {
+        case: "two fixes 70 m apart a second apart, within their accuracy",
+        second: {
+          ...at(0.07, "06:00"),
+          located_at: "2025-01-14T06:00:01.000Z",
+          accuracy_m: 70,
+        },
+        flagged: [],
+      },
+      {
+        case: "the same moment, 2 km apart",
+        second: at(2, "06:00"),
+        flagged: ["travel B"],
+      },
+    ])("$case", async ({ second, flagged }) => {
+      const user = await signUp(server);
+      await send(user, "ai", [item("ai", { tag_no: "A", ...at(0, "06:00") })]);
+      await send(user, "pregnancy", [
+        item("pregnancy", { tag_no: "B", ...second }),
+      ]);
+      expect(await flagsOf(user)).toEqual(flagged);
+    });
+
+    it("judges records arriving out of order, re-sent and edited, by their neighbours in time", async () => {
+      const user = await signUp(server);
+      const a = item("ai", { tag_no: "A", ...at(0, "06:00") });
+      const c = item("ai", { tag_no: "C", ...at(40, "07:00") });
+      await send(user, "ai", [c]);
+      await send(user, "ai", [a]);
+      expect(await flagsOf(user)).toEqual([]);
+      // B comes late: 39 km in 10 minutes after A; C is then 1 km in 50 minutes after B.
+      const b = item("owner", { name: "B", ...at(39, "06:10") });
+      const [verdict] = await send(user, "owner", [b]);
+      expect(await flagsOf(user)).toEqual(["travel B"]);
+      await send(user, "owner", [b]);
+      expect(await flagsOf(user)).toEqual(["travel B"]);
+      // B edited to a place and time A allows, from which C follows far too fast.
+      await send(user, "owner", [
+        { ...b, sid: verdict.sid, ...at(1, "06:50") },
+      ]);
+      expect(await flagsOf(user)).toEqual(["travel C"]);
+      // B without a position: A to C is 40 km/h again.
+      await send(user, "owner", [
+        { ...b, sid: verdict.sid, lat: null, lon: null, located_at: null },
+      ]);
+      expect(await flagsOf(user)).toEqual([]);
+    });
+
+    it("never compares two technicians' records", async () => {
+      const asha = await signUp(server);
+      const bala = await signUp(server);
+      await send(asha, "ai", [item("ai", { tag_no: "A", ...at(0, "06:00") })]);
+      await send(bala, "ai", [
+        item("ai", { tag_no: "B", ...at(100, "06:10") }),
+      ]);
+      expect([...(await flagsOf(asha)), ...(await flagsOf(bala))]).toEqual([]);
+    });
+  });
+
+  describe("a phone clock more than 24 hours from the server's at arrival", () => {
+    const hours = (n: number) =>
+      new Date(server.clock.now() + n * 3_600_000).toISOString();
+    it.each([
+      {
+        case: "30 hours behind",
+        sentAt: () => hours(-30),
+        flagged: ["clock T"],
+      },
+      { case: "25 hours ahead", sentAt: () => hours(25), flagged: ["clock T"] },
+      { case: "23 hours behind", sentAt: () => hours(-23), flagged: [] },
+      { case: "not told", sentAt: () => null, flagged: [] },
+    ])("$case", async ({ sentAt, flagged }) => {
+      const user = await signUp(server);
+      await send(user, "ai", [item("ai", { tag_no: "T" })], sentAt());
+      expect(await flagsOf(user)).toEqual(flagged);
+    });
+
+    it("follows the record as it arrives again with the clock set right", async () => {
+      const user = await signUp(server);
+      const record = item("animal", { tag_no: "T" });
+      await send(user, "animal", [record], hours(-48));
+      await send(user, "animal", [record], hours(-48));
+      expect(await flagsOf(user)).toEqual(["clock T"]);
+      await send(user, "animal", [record], hours(0));
+      expect(await flagsOf(user)).toEqual([]);
+    });
+  });
+
+  describe("more than 40 AIs by one technician on one day of the board", () => {
+    const ais = (count: number, day: string, from = 0) =>
+      Array.from({ length: count }, (_, index) =>
+        aiAt(`${day}T09:${String((from + index) % 60).padStart(2, "0")}`, {
+          tag_no: `T${from + index}`,
+        }),
+      );
+
+    it("flags every AI of a day of 41, none of a day of 40, by the board's day", async () => {
+      const user = await signUp(server);
+      // 00:10 in India on the 15th is still the 14th in UTC: another day of the board.
+      await send(user, "ai", [
+        ...ais(40, "2025-01-14"),
+        aiAt("2025-01-15T00:10"),
+      ]);
+      expect(await flagsOf(user)).toEqual([]);
+      await send(user, "ai", [aiAt("2025-01-14T23:50", { tag_no: "L" })]);
+      const flags = await flagsOf(user);
+      expect(flags).toHaveLength(41);
+      expect(flags).toContain("busy_day L");
+      const [detail] = await server.store.select(
+        "SELECT DISTINCT detail FROM flags WHERE user_id = ?",
+        [user.id],
+      );
+      expect(detail.detail).toBe("41 AIs by this technician on 2025-01-14");
+    });
+
+    it("takes the flags back when an AI is moved to another day", async () => {
+      const user = await signUp(server);
+      const day = ais(41, "2025-01-14");
+      const verdicts = await send(user, "ai", day);
+      await send(user, "ai", day);
+      expect(await flagsOf(user)).toHaveLength(41);
+      await send(user, "ai", [
+        {
+          ...day[0],
+          sid: verdicts[0].sid,
+          done_at: "2025-01-16T04:00:00.000Z",
+        },
+      ]);
+      expect(await flagsOf(user)).toEqual([]);
+    });
+  });
+
+  describe("a location the phone marked as a mock one", () => {
+    it.each([
+      { mock: 1, flagged: ["mock_location M"] },
+      { mock: 0, flagged: [] },
+      { mock: null, flagged: [] },
+    ])("mock_location $mock", async ({ mock, flagged }) => {
+      const user = await signUp(server);
+      await send(user, "owner", [
+        item("owner", { name: "M", ...at(0, "06:00"), mock_location: mock }),
+      ]);
+      expect(await flagsOf(user)).toEqual(flagged);
+    });
+
+    it("follows an edit", async () => {
+      const user = await signUp(server);
+      const record = item("calf", {
+        female_tag_no: "M",
+        ...at(0, "06:00"),
+        mock_location: 1,
+      });
+      const [verdict] = await send(user, "calf", [record]);
+      await send(user, "calf", [
+        { ...record, sid: verdict.sid, mock_location: 0 },
+      ]);
+      expect(await flagsOf(user)).toEqual([]);
+    });
+  });
+
+  describe("five records at one spot on owners of five villages", () => {
+    const owners = (villages: string[]) =>
+      villages.map((village, index) =>
+        item("owner", { name: `O${index}`, village, ...spot(index * 2) }),
+      );
+
+    it.each([
+      {
+        case: "five villages within 10 m",
+        villages: ["Rampur", "Sitapur", "Devgarh", "Kherli", "Bassi"],
+        flagged: [
+          "same_spot O0",
+          "same_spot O1",
+          "same_spot O2",
+          "same_spot O3",
+          "same_spot O4",
+        ],
+      },
+      {
+        case: "four villages",
+        villages: ["Rampur", "Sitapur", "Devgarh", "Kherli", "rampur "],
+        flagged: [],
+      },
+    ])("$case", async ({ villages, flagged }) => {
+      const user = await signUp(server);
+      await send(user, "owner", owners(villages));
+      expect(await flagsOf(user)).toEqual(flagged);
+    });
+
+    it("reads an AI's village from its animal's owner, and lets a record that moves away go", async () => {
+      const user = await signUp(server);
+      const villages = ["Rampur", "Sitapur", "Devgarh", "Kherli", "Bassi"];
+      await send(
+        user,
+        "owner",
+        villages.map((village, index) =>
+          item("owner", {
+            name: `O${index}`,
+            village,
+            aadhar_no: `40000000000${index}`,
+          }),
+        ),
+      );
+      await send(
+        user,
+        "animal",
+        villages.map((_, index) =>
+          item("animal", {
+            tag_no: `T${index}`,
+            owner_aadhar_no: `40000000000${index}`,
+          }),
+        ),
+      );
+      const ais = villages.map((_, index) =>
+        aiAt("2025-01-14T10:00", { tag_no: `T${index}`, ...spot(index) }),
+      );
+      const verdicts = await send(user, "ai", ais);
+      expect(await flagsOf(user)).toEqual(
+        villages.map((_, index) => `same_spot T${index}`),
+      );
+      // One AI 30 m away a minute later: four villages are left at the spot.
+      await send(user, "ai", [
+        {
+          ...ais[4],
+          sid: verdicts[4].sid,
+          ...spot(30),
+          located_at: "2025-01-14T06:01:00.000Z",
+        },
+      ]);
+      expect(await flagsOf(user)).toEqual([]);
+    });
+  });
+});
