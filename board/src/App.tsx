@@ -38,6 +38,7 @@ const StatementPage = later(
   () => import("./pages/StatementPage"),
   "StatementPage",
 );
+const FlagsPage = later(() => import("./pages/FlagsPage"), "FlagsPage");
 const AuditPage = later(() => import("./pages/AuditPage"), "AuditPage");
 const NewTechniciansPage = later(
   () => import("./pages/NewTechniciansPage"),
@@ -76,6 +77,7 @@ function Navigation({ manager }: { manager: boolean }) {
         <NavLink to="/technicians">Technicians</NavLink>
         <NavLink to="/bulls">Bulls</NavLink>
         <NavLink to="/records/owners">Records</NavLink>
+        <NavLink to="/flags">Flags</NavLink>
         <NavLink to="/statement">Monthly statement</NavLink>
         {manager && <NavLink to="/requests">Password requests</NavLink>}
         {manager && <NavLink to="/audit">Audit log</NavLink>}
@@ -117,6 +119,7 @@ export function App() {
             <Route path="/bulls" element={<BullsPage />} />
             <Route path="/records/:table" element={<RecordsPage />} />
             <Route path="/records/:table/:sid" element={<RecordPage />} />
+            <Route path="/flags" element={<FlagsPage />} />
             <Route path="/requests" element={<RequestsPage />} />
             <Route path="/audit" element={<AuditPage />} />
             <Route path="/staff" element={<StaffPage />} />

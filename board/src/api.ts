@@ -1,5 +1,7 @@
 import type {
   AuditPage,
+  FlagPage,
+  TechnicianMap,
   BullFigures,
   NewTechnician,
   MonthlyStatement,
@@ -29,6 +31,10 @@ export class ApiError extends Error {
 // The answers, as the server declares them.
 export type {
   AuditEntry,
+  FlagEntry,
+  FlagPage,
+  MapPoint,
+  TechnicianMap,
   AuditPage,
   BreedingFigures,
   BullRow,
@@ -69,7 +75,18 @@ export interface RecordFilters {
   q?: string;
 }
 
-export function filterQuery(filters: RecordFilters, page?: number): string {
+/** The filters of the Flags page, as query parameters. */
+export interface FlagFilters {
+  technician?: string;
+  /** A kind of records, by its table. */
+  kind?: string;
+  reason?: string;
+}
+
+export function filterQuery(
+  filters: RecordFilters | FlagFilters,
+  page?: number,
+): string {
   const query = new URLSearchParams();
   for (const [name, value] of Object.entries(filters))
     if (value) query.set(name, value);
@@ -118,6 +135,13 @@ export const api = {
       "GET",
       `/technicians/${encodeURIComponent(id)}${periodQuery(period)}`,
     ),
+  technicianMap: (id: string, period: PeriodQuery) =>
+    call<TechnicianMap>(
+      "GET",
+      `/technicians/${encodeURIComponent(id)}/map${periodQuery(period)}`,
+    ),
+  flags: (filters: FlagFilters, page: number) =>
+    call<FlagPage>("GET", `/flags${filterQuery(filters, page)}`),
   statement: (month: string) =>
     call<MonthlyStatement>(
       "GET",

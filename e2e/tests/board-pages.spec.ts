@@ -189,6 +189,13 @@ async function visitEveryPage(
   await settled(page, "Bulls");
   await check(page, screen, "bulls");
 
+  await openPage(page, screen, "Flags");
+  await settled(page, "Flags");
+  await expect(page.getByRole("table", { name: "Flags" })).toContainText(
+    "Mock location",
+  );
+  await check(page, screen, "flags");
+
   await openPage(page, screen, "Records");
   for (const [title, table] of kinds) {
     await page.getByLabel("Kind").selectOption({ label: title });
@@ -264,7 +271,19 @@ test("every page of the board works on a phone and on a desktop, with no serious
 }) => {
   const tag = unique();
   const session = { createdBy: liveSession.id, tag };
-  await idb.put(page, "owners", pendingRows("owner", 2, session));
+  // One owner made on a position the phone said was a mock one, for the Flags page.
+  const [mocked, ...owners] = pendingRows("owner", 2, session);
+  await idb.put(page, "owners", [
+    {
+      ...mocked,
+      lat: 26.9,
+      lon: 75.8,
+      accuracy_m: 8,
+      located_at: "2025-01-14T06:00:00.000Z",
+      mock_location: 1,
+    },
+    ...owners,
+  ]);
   await idb.put(page, "animals", pendingRows("animal", 2, session));
   await idb.put(
     page,

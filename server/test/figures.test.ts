@@ -329,9 +329,9 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
     ).slice(0, 2);
     expect(csv.text).toBe(
       "\uFEFF" +
-        "month,user_name,name,centre_code,ais,first_ais,repeat_ais,checks,calvings\r\n" +
-        `2024-10,${ashaName},AIT ${ashaName},C-12,24,24,0,4,2\r\n` +
-        `2024-10,${balaName},AIT ${balaName},C-12,5,3,2,3,0\r\n`,
+        "month,user_name,name,centre_code,ais,first_ais,repeat_ais,checks,calvings,flagged_records\r\n" +
+        `2024-10,${ashaName},AIT ${ashaName},C-12,24,24,0,4,2,0\r\n` +
+        `2024-10,${balaName},AIT ${balaName},C-12,5,3,2,3,0,0\r\n`,
     );
     const bad = await boardCall(
       server,

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordKindKey } from "../src/records/kinds";
+import { boardCall, staffSession } from "./support/board";
 import {
   makeItem,
   signUp,
@@ -48,10 +49,11 @@ const spot = (metres: number) => ({
   located_at: "2025-01-14T06:00:00.000Z",
 });
 
-/** An AI done at a time of the board's day (India, UTC+05:30). */
+/** An AI done (and made) at a time of the board's day (India, UTC+05:30). */
 const aiAt = (localTime: string, overrides: Item = {}) =>
   item("ai", {
     done_at: new Date(Date.parse(`${localTime}+05:30`)).toISOString(),
+    created_at: String(Date.parse(`${localTime}+05:30`)),
     ...overrides,
   });
 
@@ -322,6 +324,175 @@ describe.each(storeNames)("flags on %s", (storeName) => {
         },
       ]);
       expect(await flagsOf(user)).toEqual([]);
+    });
+  });
+
+  describe("on the board", () => {
+    let cookie: string;
+    let asha: TestUser;
+    let bala: TestUser;
+    const get = async (url: string) => {
+      const reply = await boardCall(server, "GET", url, undefined, { cookie });
+      expect(reply.status).toBe(200);
+      return reply.body.data as Record<string, unknown>;
+    };
+
+    beforeAll(async () => {
+      cookie = await staffSession(server, "viewer");
+      asha = await signUp(server, "asha");
+      bala = await signUp(server, "bala");
+      // Asha: 49 AIs on 14 Jan, the first of them on a mock position too; a mock owner.
+      await send(
+        asha,
+        "ai",
+        Array.from({ length: 49 }, (_, index) =>
+          aiAt(`2025-01-14T10:${String(index).padStart(2, "0")}`, {
+            tag_no: `A${index}`,
+            ...(index === 0 ? { ...at(0, "04:30"), mock_location: 1 } : {}),
+          }),
+        ),
+      );
+      await send(asha, "owner", [
+        item("owner", {
+          name: "Mock owner",
+          created_at: String(Date.parse("2025-01-10T06:00:00Z")),
+          ...at(0, "04:00"),
+          mock_location: 1,
+        }),
+      ]);
+      // Bala: one check on 2 Jan from a phone two days behind.
+      await send(
+        bala,
+        "pregnancy",
+        [
+          item("pregnancy", {
+            tag_no: "B1",
+            done_at: "2025-01-02T05:00:00.000Z",
+            created_at: String(Date.parse("2025-01-02T05:00:00.000Z")),
+          }),
+        ],
+        new Date(server.clock.now() - 48 * 3_600_000).toISOString(),
+      );
+    });
+
+    it("lists the flags newest first, fifty a page, filtered by technician, kind and reason", async () => {
+      const first = await get(`/flags?technician=${asha.username}`);
+      const flags = first.flags as {
+        title: string;
+        label: string;
+        technician: { username: string };
+      }[];
+      expect(flags).toHaveLength(50);
+      expect(first.more).toBe(true);
+      expect(
+        flags.slice(0, 2).map((flag) => `${flag.title}: ${flag.label}`),
+      ).toEqual([
+        "More than 40 AIs in a day: A48",
+        "More than 40 AIs in a day: A47",
+      ]);
+      expect(
+        flags.slice(-2).map((flag) => `${flag.title}: ${flag.label}`),
+      ).toEqual(["Mock location: A0", "More than 40 AIs in a day: A0"]);
+      const second = await get(`/flags?technician=${asha.username}&page=2`);
+      expect(
+        (second.flags as { title: string; label: string }[]).map(
+          (flag) => `${flag.title}: ${flag.label}`,
+        ),
+      ).toEqual(["Mock location: Mock owner"]);
+      expect(second.more).toBe(false);
+      const owners = await get(
+        `/flags?technician=${asha.username}&kind=owners`,
+      );
+      expect(
+        (owners.flags as { label: string }[]).map((flag) => flag.label),
+      ).toEqual(["Mock owner"]);
+      const clocks = await get("/flags?reason=clock");
+      expect(
+        (
+          clocks.flags as { detail: string; technician: { username: string } }[]
+        ).filter((flag) => flag.technician.username === bala.username),
+      ).toMatchObject([
+        { detail: "The phone's clock was 48 hours behind the server's" },
+      ]);
+      expect(
+        (first.reasons as { title: string }[]).map((reason) => reason.title),
+      ).toEqual([
+        "Travel faster than 60 km/h",
+        "Phone clock more than 24 hours off",
+        "More than 40 AIs in a day",
+        "Mock location",
+        "Records of 5 villages at one spot",
+      ]);
+    });
+
+    it.each([
+      ["/flags?kind=cows", `"kind" must be a kind of records.`],
+      ["/flags?reason=late", `"reason" must be a reason of the flags.`],
+      ["/flags?page=0", `"page" must be a whole number.`],
+    ])("refuses %s", async (url, message) => {
+      const reply = await boardCall(server, "GET", url, undefined, { cookie });
+      expect(reply.status).toBe(400);
+      expect(reply.body.message).toBe(message);
+    });
+
+    it("counts each technician's flags of the period, and the statement's flagged records apart", async () => {
+      const technicians = await get(
+        "/technicians?from=2025-01-01&to=2025-01-31",
+      );
+      const flagsOfUser = (user: TestUser) =>
+        (technicians.technicians as { username: string; flags: number }[]).find(
+          (row) => row.username === user.username,
+        )?.flags;
+      expect([flagsOfUser(asha), flagsOfUser(bala)]).toEqual([51, 1]);
+      const december = await get("/technicians?from=2024-12-01&to=2024-12-31");
+      expect(
+        (december.technicians as { username: string; flags: number }[]).find(
+          (row) => row.username === asha.username,
+        )?.flags,
+      ).toBe(0);
+      const statement = await get("/statement?month=2025-01");
+      const rowOf = (user: TestUser) =>
+        (statement.rows as { username: string }[]).find(
+          (row) => row.username === user.username,
+        );
+      // The AI flagged twice is one flagged record; the owner is no AI, check or calving.
+      expect(rowOf(asha)).toMatchObject({ ais: 49, flaggedRecords: 49 });
+      expect(rowOf(bala)).toMatchObject({ checks: 1, flaggedRecords: 1 });
+      const csv = await boardCall(
+        server,
+        "GET",
+        "/statement.csv?month=2025-01",
+        undefined,
+        { cookie },
+      );
+      const lines = csv.text.replace(/^\uFEFF/, "").split("\r\n");
+      expect(lines[0]).toBe(
+        "month,user_name,name,centre_code,ais,first_ais,repeat_ais,checks,calvings,flagged_records",
+      );
+      expect(lines.find((line) => line.includes(asha.username))).toMatch(
+        /,49,0,49,0,0,49$/,
+      );
+    });
+
+    it("gives a technician's located records of the period for the map", async () => {
+      const map = await get(
+        `/technicians/${asha.id}/map?from=2025-01-14&to=2025-01-14`,
+      );
+      expect(map).toEqual({
+        points: [
+          {
+            table: "artificial_inseminations",
+            sid: expect.any(String),
+            label: "A0",
+            lat: 26.9,
+            lon: 75.8,
+            accuracyM: 5,
+            recordAt: Date.parse("2025-01-14T10:00:00+05:30"),
+            flagged: true,
+          },
+        ],
+        more: false,
+      });
     });
   });
 });

@@ -25,6 +25,7 @@ const columns: Column<StatementRow>[] = [
   count("repeatAis", "Repeat AIs"),
   count("checks", "Pregnancy checks"),
   count("calvings", "Calvings"),
+  count("flaggedRecords", "Of these flagged"),
 ];
 
 /** Each technician's work in a month, by the day each thing was done: what the board pays by. */

@@ -74,6 +74,20 @@ const columns: Column<TechnicianRow>[] = [
     format: formatTime,
   },
   ...figureColumns<TechnicianRow>(),
+  {
+    id: "flags",
+    header: "Flags",
+    value: (row) => row.flags,
+    format: formatCount,
+    cell: (row) =>
+      row.flags === 0 ? (
+        "0"
+      ) : (
+        <Link to={`/flags?technician=${encodeURIComponent(row.username)}`}>
+          {formatCount(row.flags)}
+        </Link>
+      ),
+  },
 ];
 
 const boardColumns = figureColumns<BreedingFigures & { key: string }>();

@@ -120,7 +120,10 @@ export interface Technician {
   lastSync: number | null;
 }
 
-export interface TechnicianRow extends Technician, BreedingFigures {}
+export interface TechnicianRow extends Technician, BreedingFigures {
+  /** Flags of the technician's records done in the period. */
+  flags: number;
+}
 
 export interface TechnicianFigures {
   period: FigurePeriod;
@@ -171,10 +174,56 @@ export interface StatementRow {
   repeatAis: number;
   checks: number;
   calvings: number;
+  /** Of the AIs, checks and calvings, those flagged (counted in the figures all the same). */
+  flaggedRecords: number;
 }
 
 export interface MonthlyStatement {
   /** YYYY-MM. */
   month: string;
   rows: StatementRow[];
+}
+
+/** One flag: a record whose evidence does not add up, and why. */
+export interface FlagEntry {
+  id: number;
+  reason: string;
+  /** The reason as the page names it. */
+  title: string;
+  /** What was found, in words. */
+  detail: string;
+  table: string;
+  sid: string;
+  /** The record's tag, name or the like. */
+  label: string;
+  /** When the record was done. */
+  recordAt: number;
+  technician: { id: number; username: string; name: string };
+}
+
+export interface FlagPage {
+  /** Every reason a flag may have, in the rules' order. */
+  reasons: { reason: string; title: string }[];
+  flags: FlagEntry[];
+  page: number;
+  more: boolean;
+}
+
+/** A located record of a technician, for the map. */
+export interface MapPoint {
+  table: string;
+  sid: string;
+  label: string;
+  lat: number;
+  lon: number;
+  accuracyM: number | null;
+  /** When the record was done. */
+  recordAt: number;
+  flagged: boolean;
+}
+
+export interface TechnicianMap {
+  points: MapPoint[];
+  /** Whether the period holds more points than the map shows. */
+  more: boolean;
 }

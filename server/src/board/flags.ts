@@ -28,8 +28,10 @@ import {
   type SyncHookRun,
   type SyncStep,
 } from "../records/syncHooks";
-import type { Row } from "../store/store";
+import type { Row, Store } from "../store/store";
+import type { FlagEntry, FlagPage, TechnicianMap } from "./answers";
 import { BoardDays, dayMs } from "./days";
+import type { Period } from "./figures";
 
 /** A record as flags name it. */
 export interface RecordRef {
@@ -566,5 +568,154 @@ export function flagHook(days: BoardDays, rules = flagRules): SyncHook {
     yield* keepLocated(change);
     for (const rule of rules)
       yield* keepFlags(rule, yield* rule.judge(change), context.now);
+  };
+}
+
+/** The filters of the Flags page. */
+export interface FlagFilters {
+  /** A technician's user name. */
+  technician?: string;
+  /** The record's kind, by its table. */
+  table?: string;
+  reason?: string;
+}
+
+export const flagsPerPage = 50;
+
+/** The reasons as the page lists them. */
+export const flagReasons = flagRules.map(({ reason, title }) => ({
+  reason,
+  title,
+}));
+
+const titleOf = new Map(
+  flagReasons.map(({ reason, title }) => [reason, title]),
+);
+
+/** A page of flags, newest record first, by the indexes of `flags` whatever the filters. */
+export async function flagPage(
+  store: Store,
+  filters: FlagFilters,
+  page: number,
+): Promise<FlagPage> {
+  const conditions: string[] = [];
+  const params: unknown[] = [];
+  if (filters.technician) {
+    conditions.push("f.user_id = (SELECT id FROM users WHERE username = ?)");
+    params.push(filters.technician);
+  }
+  if (filters.table) {
+    conditions.push("f.record_table = ?");
+    params.push(filters.table);
+  }
+  if (filters.reason) {
+    conditions.push("f.reason = ?");
+    params.push(filters.reason);
+  }
+  const where =
+    conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : "";
+  const rows = await store.select(
+    `SELECT f.id, f.reason, f.detail, f.record_table, f.record_sid, f.record_label, f.record_at,
+       u.id AS user_id, u.username, u.displayname
+     FROM flags f JOIN users u ON u.id = f.user_id ${where}
+     ORDER BY f.record_at DESC, f.id DESC LIMIT ? OFFSET ?`,
+    [...params, flagsPerPage + 1, (page - 1) * flagsPerPage],
+  );
+  return {
+    reasons: flagReasons,
+    flags: rows.slice(0, flagsPerPage).map((row): FlagEntry => ({
+      id: Number(row.id),
+      reason: String(row.reason),
+      title: titleOf.get(String(row.reason)) ?? String(row.reason),
+      detail: String(row.detail),
+      table: String(row.record_table),
+      sid: String(row.record_sid),
+      label: String(row.record_label),
+      recordAt: Number(row.record_at),
+      technician: {
+        id: Number(row.user_id),
+        username: String(row.username),
+        name: String(row.displayname),
+      },
+    })),
+    page,
+    more: rows.length > flagsPerPage,
+  };
+}
+
+const periodBounds = (days: BoardDays, period: Period) => [
+  days.startOf(period.from),
+  days.startOf(period.to + 1),
+];
+
+/** Each technician's flags of records done in the period, by user id. */
+export async function flagCounts(
+  store: Store,
+  days: BoardDays,
+  period: Period,
+): Promise<Map<number, number>> {
+  const rows = await store.select(
+    `SELECT user_id, count(*) AS flags FROM flags
+     WHERE record_at >= ? AND record_at < ? GROUP BY user_id`,
+    periodBounds(days, period),
+  );
+  return new Map(rows.map((row) => [Number(row.user_id), Number(row.flags)]));
+}
+
+/** The kinds a monthly statement counts. */
+const paidTables = [
+  serverKinds.ai.table,
+  serverKinds.pregnancy.table,
+  serverKinds.calf.table,
+];
+
+/** Each technician's flagged AIs, checks and calvings done in the period (each record once). */
+export async function flaggedRecordCounts(
+  store: Store,
+  days: BoardDays,
+  period: Period,
+): Promise<Map<number, number>> {
+  const rows = await store.select(
+    `SELECT user_id, count(*) AS records FROM (
+       SELECT DISTINCT user_id, record_table, record_id FROM flags
+       WHERE record_at >= ? AND record_at < ?
+         AND record_table IN (${placeholders(paidTables)})
+     ) AS flagged GROUP BY user_id`,
+    [...periodBounds(days, period), ...paidTables],
+  );
+  return new Map(rows.map((row) => [Number(row.user_id), Number(row.records)]));
+}
+
+/** The most points a technician's map shows. */
+export const mapPointLimit = 5_000;
+
+/** A technician's located records done in the period, newest first, for the map. */
+export async function technicianMap(
+  store: Store,
+  days: BoardDays,
+  userId: number,
+  period: Period,
+): Promise<TechnicianMap> {
+  const rows = await store.select(
+    `SELECT l.record_table, l.record_sid, l.record_label, l.lat, l.lon, l.accuracy_m, l.record_at,
+       EXISTS (SELECT 1 FROM flags f
+         WHERE f.record_table = l.record_table AND f.record_id = l.record_id) AS flagged
+     FROM located_records l
+     WHERE l.user_id = ? AND l.record_at >= ? AND l.record_at < ?
+     ORDER BY l.record_at DESC LIMIT ?`,
+    [userId, ...periodBounds(days, period), mapPointLimit + 1],
+  );
+  return {
+    points: rows.slice(0, mapPointLimit).map((row) => ({
+      table: String(row.record_table),
+      sid: String(row.record_sid),
+      label: String(row.record_label),
+      lat: Number(row.lat),
+      lon: Number(row.lon),
+      accuracyM: row.accuracy_m === null ? null : Number(row.accuracy_m),
+      recordAt: Number(row.record_at),
+      flagged: Boolean(Number(row.flagged)),
+    })),
+    more: rows.length > mapPointLimit,
   };
 }

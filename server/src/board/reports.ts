@@ -26,6 +26,7 @@ import type {
 } from "./answers";
 import { BoardDays } from "./days";
 import { breedingFigures, figuresOf, type Period } from "./figures";
+import { flagCounts, flaggedRecordCounts } from "./flags";
 import { boardKinds } from "./records";
 
 /**
@@ -174,11 +175,12 @@ export async function technicians(
   period: Period,
   now: number,
 ): Promise<TechnicianFigures> {
-  const [byTechnician, board, users, syncs] = await Promise.all([
+  const [byTechnician, board, users, syncs, flags] = await Promise.all([
     breedingFigures(store, days, "technician", period, now),
     breedingFigures(store, days, "board", period, now),
     store.select(`${usersSql} ORDER BY id`),
     lastSyncs(store),
+    flagCounts(store, days, period),
   ]);
   return {
     period: periodText(days, period),
@@ -186,6 +188,7 @@ export async function technicians(
     technicians: users.map((user) => ({
       ...technicianOf(user, syncs.get(Number(user.id))),
       ...(byTechnician.get(String(user.id)) ?? none),
+      flags: flags.get(Number(user.id)) ?? 0,
     })),
   };
 }
@@ -265,9 +268,10 @@ export async function monthlyStatement(
 ): Promise<MonthlyStatement | undefined> {
   const period = monthPeriod(days, month);
   if (!period) return undefined;
-  const [byTechnician, users] = await Promise.all([
+  const [byTechnician, users, flagged] = await Promise.all([
     breedingFigures(store, days, "technician", period, now),
     store.select(`${usersSql} ORDER BY id`),
+    flaggedRecordCounts(store, days, period),
   ]);
   return {
     month,
@@ -283,6 +287,7 @@ export async function monthlyStatement(
         repeatAis: figures.repeatAis,
         checks: figures.checks,
         calvings: figures.calvings,
+        flaggedRecords: flagged.get(Number(user.id)) ?? 0,
       };
     }),
   };
@@ -298,4 +303,5 @@ export const statementColumns: [string, keyof StatementRow][] = [
   ["repeat_ais", "repeatAis"],
   ["checks", "checks"],
   ["calvings", "calvings"],
+  ["flagged_records", "flaggedRecords"],
 ];

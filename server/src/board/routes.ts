@@ -30,6 +30,7 @@ import type { SignedIn } from "./answers";
 import { auditPage, logAct, type AuditDetails } from "./audit";
 import { byteOrderMark, csvLine, csvLines } from "./csv";
 import { BoardDays } from "./days";
+import { flagPage, flagReasons, technicianMap } from "./flags";
 import {
   boardKindOfTable,
   exportCells,
@@ -409,6 +410,41 @@ export function boardRoutes(context: BoardContext) {
             : await technicianMonths(store, days, id, period, now());
         if (!found) return refuse(reply, 404, "There is no such technician.");
         return { data: found };
+      },
+    );
+
+    app.get<{ Params: { id: string }; Querystring: Query }>(
+      "/technicians/:id/map",
+      only("viewer"),
+      async (request, reply) => {
+        const period = periodOf(request.query, days, now());
+        if (typeof period === "string") return refuse(reply, 400, period);
+        const id = wholeNumber(request.params.id, 0);
+        if (id === undefined)
+          return refuse(reply, 404, "There is no such technician.");
+        return { data: await technicianMap(store, days, id, period) };
+      },
+    );
+
+    app.get<{ Querystring: Query }>(
+      "/flags",
+      only("viewer"),
+      async (request, reply) => {
+        const page = wholeNumber(request.query.page, 1);
+        if (page === undefined)
+          return refuse(reply, 400, `"page" must be a whole number.`);
+        const { technician, kind, reason } = request.query;
+        if (kind && !boardKindOfTable(kind))
+          return refuse(reply, 400, `"kind" must be a kind of records.`);
+        if (reason && !flagReasons.some((known) => known.reason === reason))
+          return refuse(reply, 400, `"reason" must be a reason of the flags.`);
+        return {
+          data: await flagPage(
+            store,
+            { technician, table: kind, reason },
+            page,
+          ),
+        };
       },
     );
 
