@@ -76,6 +76,8 @@ export async function startServer(
           ? { BOARD_DIR: process.env[envKeys.boardDir] }
           : {}),
         ...geocoderSource(),
+        // Map tiles from a closed loopback port: the board's pages reach nothing outside.
+        BOARD_MAP_TILES: "http://127.0.0.1:9/{z}/{x}/{y}.png",
         ...raisedRateLimits,
         ...openRegistration,
         ...options.env,

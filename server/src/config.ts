@@ -75,6 +75,8 @@ export interface Settings {
    * midnight, and its pages and exports write dates and times in it.
    */
   boardTimeZone: string;
+  /** The map tiles of a technician's page (OpenStreetMap's by default); null: no tiles. */
+  boardMapTiles: MapTiles | null;
   /** A staff session ends after this long without a request. */
   staffIdleMs: number;
 }
@@ -239,6 +241,35 @@ function registration(env: Env): "approval" | "open" {
   return value;
 }
 
+/** A tile server for the board's maps, as Leaflet takes it. */
+export interface MapTiles {
+  /** A URL template with {z}, {x} and {y} (and {s} for a subdomain). */
+  url: string;
+  attribution: string;
+  /** Where the page may load the tiles from, as the page's policy names it. */
+  source: string;
+}
+
+const openStreetMapTiles = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
+function mapTiles(env: Env): MapTiles | null {
+  const url = env.BOARD_MAP_TILES || openStreetMapTiles;
+  if (url === "none") return null;
+  const match =
+    /^(https?:\/\/[A-Za-z0-9.:{}[\]-]+)\/.*\{z\}.*\{x\}.*\{y\}/.exec(url);
+  if (!match)
+    throw new Error(
+      `BOARD_MAP_TILES must be an http(s) URL with {z}, {x} and {y}, or "none", not "${url}"`,
+    );
+  return {
+    url,
+    attribution:
+      env.BOARD_MAP_ATTRIBUTION ||
+      (url === openStreetMapTiles ? "© OpenStreetMap contributors" : ""),
+    source: match[1].replace("{s}", "*"),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: env.PORT === "0" ? 0 : positiveInteger(env, "PORT", 8080),
@@ -288,6 +319,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     passwordHashMemoryMb: positiveInteger(env, "PASSWORD_HASH_MEMORY_MB", 256),
     boardTimeZone: boardTimeZone(env, "BOARD_TIME_ZONE", "Asia/Kolkata"),
+    boardMapTiles: mapTiles(env),
     staffIdleMs: positiveInteger(env, "STAFF_IDLE_HOURS", 12) * 60 * 60 * 1000,
   };
 }

@@ -127,6 +127,7 @@ export async function buildServer(
       store,
       now,
       days: new BoardDays(settings.boardTimeZone),
+      mapTiles: settings.boardMapTiles,
       staffIdleMs: settings.staffIdleMs,
       temporaryPasswordTtlMs: settings.temporaryPasswordTtlMs,
       exportConcurrent: settings.exportConcurrent,

@@ -3,6 +3,8 @@
  * order of arrival, sent again and edited, on both stores.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadSettings } from "../src/config";
+import { contentSecurityPolicy } from "../src/http/security";
 import type { RecordKindKey } from "../src/records/kinds";
 import { boardCall, staffSession } from "./support/board";
 import {
@@ -56,6 +58,52 @@ const aiAt = (localTime: string, overrides: Item = {}) =>
     created_at: String(Date.parse(`${localTime}+05:30`)),
     ...overrides,
   });
+
+describe("the map tiles' setting", () => {
+  it.each([
+    {
+      env: {},
+      tiles: {
+        url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+        attribution: "© OpenStreetMap contributors",
+        source: "https://tile.openstreetmap.org",
+      },
+    },
+    {
+      env: {
+        BOARD_MAP_TILES: "https://{s}.tiles.example.org/osm/{z}/{x}/{y}.png",
+        BOARD_MAP_ATTRIBUTION: "Tiles: Example",
+      },
+      tiles: {
+        url: "https://{s}.tiles.example.org/osm/{z}/{x}/{y}.png",
+        attribution: "Tiles: Example",
+        source: "https://*.tiles.example.org",
+      },
+    },
+    { env: { BOARD_MAP_TILES: "none" }, tiles: null },
+  ])("$env", ({ env, tiles }) => {
+    const settings = loadSettings(env);
+    expect(settings.boardMapTiles).toEqual(tiles);
+    const images = contentSecurityPolicy(settings)
+      .split("; ")
+      .find((part) => part.startsWith("img-src"));
+    expect(images).toBe(
+      ["img-src 'self' data: blob:", ...(tiles ? [tiles.source] : [])].join(
+        " ",
+      ),
+    );
+  });
+
+  it.each([
+    "ftp://tiles.example.org/{z}/{x}/{y}.png",
+    "https://tiles.example.org/tile.png",
+    "https://tiles.example.org; script-src *;/{z}/{x}/{y}.png",
+  ])("refuses %s", (url) => {
+    expect(() => loadSettings({ BOARD_MAP_TILES: url })).toThrow(
+      `BOARD_MAP_TILES must be an http(s) URL with {z}, {x} and {y}, or "none", not "${url}"`,
+    );
+  });
+});
 
 describe.each(storeNames)("flags on %s", (storeName) => {
   let server: TestServer;

@@ -1,5 +1,6 @@
 /**
- * The charts, loaded when a page first draws one; their place on the page is kept meanwhile.
+ * The charts and the map, loaded when a page first draws one; their place on the page is kept
+ * meanwhile.
  */
 import { lazy, Suspense, type ComponentProps } from "react";
 
@@ -24,6 +25,19 @@ export function MonthsChart(props: ComponentProps<typeof LazyMonths>) {
   return (
     <Suspense fallback={null}>
       <LazyMonths {...props} />
+    </Suspense>
+  );
+}
+
+const LazyRecordMap = lazy(() =>
+  import("./RecordMap").then((module) => ({ default: module.RecordMap })),
+);
+
+/** A map of located records; Leaflet loads with it, not with the dashboard. */
+export function RecordMap(props: ComponentProps<typeof LazyRecordMap>) {
+  return (
+    <Suspense fallback={<div className="map" />}>
+      <LazyRecordMap {...props} />
     </Suspense>
   );
 }

@@ -2,8 +2,13 @@ import { useState } from "react";
 import { useParams } from "react-router-dom";
 import { api, type BreedingFigures, type TechnicianMonths } from "../api";
 import { DataTable, type Column } from "../components/DataTable";
-import { MonthsChart } from "../components/LazyCharts";
-import { PeriodPicker, periodQuery, usePeriod } from "../components/Period";
+import { MonthsChart, RecordMap } from "../components/LazyCharts";
+import {
+  PeriodPicker,
+  periodQuery,
+  usePeriod,
+  type PeriodQuery,
+} from "../components/Period";
 import { Status } from "../components/Status";
 import { formatCount, formatTime } from "../format";
 import { useLoad, useSession } from "../session";
@@ -71,6 +76,37 @@ function ManagerActions({ id }: { id: number }) {
   );
 }
 
+/** The technician's located records of the period on a map, flagged ones in red. */
+function TechnicianMapSection({
+  id,
+  period,
+}: {
+  id: string;
+  period: PeriodQuery;
+}) {
+  const { data, error, loading } = useLoad(
+    () => api.technicianMap(id, period),
+    `technician map ${id}${periodQuery(period)}`,
+  );
+  const flagged = data?.points.filter((point) => point.flagged).length ?? 0;
+  return (
+    <section className="card">
+      <h2>Where the records were made</h2>
+      <Status loading={loading} error={error} />
+      {data && (
+        <>
+          <p>
+            {formatCount(data.points.length)} located records
+            {data.more ? " (the latest of more)" : ""}, {formatCount(flagged)}{" "}
+            flagged
+          </p>
+          <RecordMap points={data.points} tiles={data.tiles} />
+        </>
+      )}
+    </section>
+  );
+}
+
 export function TechnicianPage() {
   const { id = "" } = useParams();
   const { member } = useSession();
@@ -114,6 +150,7 @@ export function TechnicianPage() {
               sortable={false}
             />
           </section>
+          <TechnicianMapSection id={id} period={period} />
           <section className="card">
             <h2>By month</h2>
             <div className="chart">

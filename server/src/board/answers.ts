@@ -226,4 +226,6 @@ export interface TechnicianMap {
   points: MapPoint[];
   /** Whether the period holds more points than the map shows. */
   more: boolean;
+  /** Where the map's tiles come from; null: the points alone. */
+  tiles: { url: string; attribution: string } | null;
 }

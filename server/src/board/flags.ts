@@ -695,7 +695,7 @@ export async function technicianMap(
   days: BoardDays,
   userId: number,
   period: Period,
-): Promise<TechnicianMap> {
+): Promise<Omit<TechnicianMap, "tiles">> {
   const rows = await store.select(
     `SELECT l.record_table, l.record_sid, l.record_label, l.lat, l.lon, l.accuracy_m, l.record_at,
        EXISTS (SELECT 1 FROM flags f

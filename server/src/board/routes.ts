@@ -25,6 +25,7 @@ import {
   listResetRequests,
   type UserRecord,
 } from "../accounts/queries";
+import type { MapTiles } from "../config";
 import type { Store } from "../store/store";
 import type { SignedIn } from "./answers";
 import { auditPage, logAct, type AuditDetails } from "./audit";
@@ -78,6 +79,8 @@ export interface BoardContext {
   store: Store;
   now: () => number;
   days: BoardDays;
+  /** The tiles of the technicians' maps; null: the points alone. */
+  mapTiles: MapTiles | null;
   staffIdleMs: number;
   temporaryPasswordTtlMs: number;
   /** The most exports streamed at once; the next is refused with 503. */
@@ -422,7 +425,16 @@ export function boardRoutes(context: BoardContext) {
         const id = wholeNumber(request.params.id, 0);
         if (id === undefined)
           return refuse(reply, 404, "There is no such technician.");
-        return { data: await technicianMap(store, days, id, period) };
+        const map = await technicianMap(store, days, id, period);
+        return {
+          data: {
+            ...map,
+            tiles: context.mapTiles && {
+              url: context.mapTiles.url,
+              attribution: context.mapTiles.attribution,
+            },
+          },
+        };
       },
     );
 

@@ -10,7 +10,10 @@ export function contentSecurityPolicy(settings: Settings): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     // Ionic injects inline styles.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    [
+      "img-src 'self' data: blob:",
+      ...(settings.boardMapTiles ? [settings.boardMapTiles.source] : []),
+    ].join(" "),
     "font-src 'self' data:",
     ["connect-src 'self'", ...settings.cspConnectSrc].join(" "),
     "worker-src 'self'",

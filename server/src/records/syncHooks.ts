@@ -6,7 +6,6 @@
  * at the `yield`; a write's are empty. The store runs every hook this way inside the sync's
  * transaction, so what a hook keeps is never out of step with the records.
  */
-import type { Row } from "../store/store";
 import type { ServerKind } from "./kinds";
 import type { Plan, SyncContext } from "./plan";
 
@@ -16,7 +15,10 @@ export type SyncStep =
   /** The point at which the store writes the request's rows. */
   | { written: true };
 
-export type SyncHookRun = Generator<SyncStep, void, Row[]>;
+/** A row a hook read, by column. */
+export type HookRow = Record<string, unknown>;
+
+export type SyncHookRun = Generator<SyncStep, void, HookRow[]>;
 
 /** One hook: given the request's kind, sender and plan, the steps it takes around the writes. */
 export type SyncHook = (
