@@ -540,6 +540,10 @@ describe.each(storeNames)("flags on %s", (storeName) => {
           },
         ],
         more: false,
+        tiles: {
+          url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+          attribution: "© OpenStreetMap contributors",
+        },
       });
     });
   });

@@ -300,43 +300,46 @@ const sameSpot: FlagRule = {
   reason: "same_spot",
   title: "Records of 5 villages at one spot",
   *judge(change) {
-    const margin = 2 * sameSpotMetres;
-    const latMargin = margin / 111_000;
-    // The places around each written one, read by cells of about a kilometre.
+    const places = placesOf(change);
+    if (places.length === 0) return { judged: change.after, flagged: [] };
+    // Records within 10 m of a written place may change their flag, and theirs depends on the
+    // records within 10 m of them: the technician's records within 20 m are read, by cells of
+    // about 200 m around the written places.
+    const latMargin = (2 * sameSpotMetres) / metresPerDegree;
     const cells = new Map<string, { lat: number; lon: number }>();
-    for (const place of placesOf(change)) {
-      const lat = Math.floor(place.lat * 100) / 100;
-      const lon = Math.floor(place.lon * 100) / 100;
+    for (const place of places) {
+      const lat = Math.floor(place.lat / readCell) * readCell;
+      const lon = Math.floor(place.lon / readCell) * readCell;
       cells.set(`${lat}|${lon}`, { lat, lon });
     }
     const around = new Map<string, LocatedRow>();
     for (const cell of cells.values()) {
       const lonMargin =
         latMargin /
-        Math.max(0.01, Math.cos(((cell.lat + 0.01) * Math.PI) / 180));
+        Math.max(
+          0.01,
+          Math.cos(((Math.abs(cell.lat) + readCell) * Math.PI) / 180),
+        );
       const rows = yield {
         read: `SELECT ${locatedColumns} FROM located_records
           WHERE user_id = ? AND lat >= ? AND lat <= ? AND lon >= ? AND lon <= ?`,
         params: [
           change.userId,
           cell.lat - latMargin,
-          cell.lat + 0.01 + latMargin,
+          cell.lat + readCell + latMargin,
           cell.lon - lonMargin,
-          cell.lon + 0.01 + lonMargin,
+          cell.lon + readCell + lonMargin,
         ],
       };
       for (const row of rows.map(locatedRowOf))
         around.set(keyOfRecord(row), row);
     }
-    const nearby = [...around.values()];
-    const places = placesOf(change);
-    const spot = nearby.filter((row) =>
-      places.some((place) => metresBetween(place, row) <= sameSpotMetres),
-    );
-    const flagged = spot.flatMap((row) => {
-      const here = nearby.filter(
-        (other) => metresBetween(row, other) <= sameSpotMetres,
-      );
+    const grid = new SpotGrid(places[0].lat, [...around.values()]);
+    const spot = new Map<string, LocatedRow>();
+    for (const place of places)
+      for (const row of grid.within(place)) spot.set(keyOfRecord(row), row);
+    const flagged = [...spot.values()].flatMap((row) => {
+      const here = grid.within(row);
       const villages = new Set(
         here.flatMap((other) => {
           const village = other.village?.trim().toLowerCase();
@@ -351,9 +354,60 @@ const sameSpot: FlagRule = {
         },
       ];
     });
-    return { judged: [...change.after, ...spot], flagged };
+    return { judged: [...change.after, ...spot.values()], flagged };
   },
 };
+
+const metresPerDegree = 111_195;
+/** The cells, in degrees, by which the records around the written places are read. */
+const readCell = 0.002;
+
+/**
+ * Located rows in squares a little larger than 10 m, so that the rows within 10 m of a place
+ * are in its square and the eight around it.
+ */
+class SpotGrid {
+  private readonly latSize: number;
+  private readonly lonSize: number;
+  private readonly cells = new Map<string, LocatedRow[]>();
+
+  constructor(latitude: number, rows: readonly LocatedRow[]) {
+    // One technician's records lie within a district: one scale of longitude serves them all,
+    // with room for the change of scale across it.
+    this.latSize = (1.2 * sameSpotMetres) / metresPerDegree;
+    this.lonSize =
+      this.latSize /
+      Math.max(
+        0.01,
+        Math.cos((Math.min(89, Math.abs(latitude) + 1) * Math.PI) / 180),
+      );
+    for (const row of rows) {
+      const key = this.keyOf(
+        Math.floor(row.lat / this.latSize),
+        Math.floor(row.lon / this.lonSize),
+      );
+      const cell = this.cells.get(key);
+      if (cell) cell.push(row);
+      else this.cells.set(key, [row]);
+    }
+  }
+
+  private keyOf(lat: number, lon: number) {
+    return `${lat}|${lon}`;
+  }
+
+  within(place: { lat: number; lon: number }): LocatedRow[] {
+    const lat = Math.floor(place.lat / this.latSize);
+    const lon = Math.floor(place.lon / this.lonSize);
+    const found: LocatedRow[] = [];
+    for (let dLat = -1; dLat <= 1; dLat += 1)
+      for (let dLon = -1; dLon <= 1; dLon += 1)
+        for (const row of this.cells.get(this.keyOf(lat + dLat, lon + dLon)) ??
+          [])
+          if (metresBetween(place, row) <= sameSpotMetres) found.push(row);
+    return found;
+  }
+}
 
 /** Every reason of the board's flags. A new reason is one more rule here. */
 export const flagRules: readonly FlagRule[] = [
