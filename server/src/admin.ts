@@ -15,6 +15,8 @@ try {
     store,
     (line) => console.log(line),
     settings.temporaryPasswordTtlMs,
+    Date.now(),
+    settings.boardTimeZone,
   );
 } finally {
   await store.close();

@@ -12,6 +12,8 @@ import {
   listUsers,
 } from "./accounts/queries";
 import { operatorCommand } from "./board/audit";
+import { BoardDays } from "./board/days";
+import { rebuildFlags } from "./board/flags";
 import {
   approve,
   findNewTechnician,
@@ -49,7 +51,9 @@ const usage = `Usage: npm run admin -- <command>
   staff role <user name> viewer|manager
                        give the staff member another role
   staff sessions end <user name>
-                       end every session of the staff member: each browser must sign in again`;
+                       end every session of the staff member: each browser must sign in again
+  flags rebuild        work out the flags and positions of the records stored before they were
+                       kept (once, after the upgrade, while phones do not sync)`;
 
 /** The acts on one staff account; each goes to the audit log. */
 async function staffCommand(
@@ -130,6 +134,7 @@ export async function runAdmin(
   out: (line: string) => void,
   temporaryPasswordTtlMs: number,
   now = Date.now(),
+  timeZone = "Asia/Kolkata",
 ): Promise<number> {
   const { positionals, values } = parseArgs({
     args,
@@ -263,6 +268,15 @@ export async function runAdmin(
       );
       out("Its one-time password, to be changed at the first sign-in:");
       out(added.password);
+      return 0;
+    }
+    case "flags": {
+      if (rest.join(" ") !== "rebuild") {
+        out(usage);
+        return 1;
+      }
+      const records = await rebuildFlags(store, new BoardDays(timeZone), now);
+      out(`Flags worked out for ${records} records.`);
       return 0;
     }
     default:

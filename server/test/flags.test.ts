@@ -3,6 +3,7 @@
  * order of arrival, sent again and edited, on both stores.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runAdmin } from "../src/adminCommands";
 import { loadSettings } from "../src/config";
 import { contentSecurityPolicy } from "../src/http/security";
 import type { RecordKindKey } from "../src/records/kinds";
@@ -520,6 +521,36 @@ describe.each(storeNames)("flags on %s", (storeName) => {
       expect(lines.find((line) => line.includes(asha.username))).toMatch(
         /,49,0,49,0,0,49$/,
       );
+    });
+
+    it("works out again, for records stored before, the same flags and positions", async () => {
+      const everything = async () => ({
+        flags: await server.store.select(
+          `SELECT reason, record_table, record_id, record_sid, user_id, record_at, record_label, detail
+           FROM flags ORDER BY record_table, record_id, reason`,
+        ),
+        located: await server.store.select(
+          "SELECT * FROM located_records ORDER BY record_table, record_id",
+        ),
+      });
+      const kept = await everything();
+      expect(kept.flags.length).toBeGreaterThan(50);
+      await server.store.write([
+        { sql: "DELETE FROM flags" },
+        { sql: "DELETE FROM located_records" },
+      ]);
+      const lines: string[] = [];
+      const code = await runAdmin(
+        ["flags", "rebuild"],
+        server.store,
+        (line) => lines.push(line),
+        server.settings.temporaryPasswordTtlMs,
+        server.clock.now(),
+        server.settings.boardTimeZone,
+      );
+      expect(code).toBe(0);
+      expect(lines[0]).toMatch(/^Flags worked out for \d+ records\.$/);
+      expect(await everything()).toEqual(kept);
     });
 
     it("gives a technician's located records of the period for the map", async () => {

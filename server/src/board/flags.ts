@@ -17,10 +17,12 @@
  * and the technician's map reads by period.
  */
 import {
+  serverKindList,
   serverKinds,
   type RecordKindKey,
   type ServerKind,
 } from "../records/kinds";
+import type { Plan } from "../records/plan";
 import {
   placeholders,
   writtenSids,
@@ -772,4 +774,64 @@ export async function technicianMap(
     })),
     more: rows.length > mapPointLimit,
   };
+}
+
+/**
+ * Works out the positions and flags of every record already stored (those stored before the
+ * flags were kept), kind by kind and technician by technician, a thousand records at a time as
+ * if each arrived again: a later batch judges again the records beside its own, so the end is
+ * the same whatever the order. Each statement is its own transaction: run it once, while
+ * phones do not sync. Answers how many records it went through.
+ */
+export async function rebuildFlags(
+  store: Store,
+  days: BoardDays,
+  now: number,
+): Promise<number> {
+  const hook = flagHook(days);
+  let records = 0;
+  for (const kind of serverKindList) {
+    const users = await store.select(
+      `SELECT DISTINCT user_id FROM ${kind.table} ORDER BY user_id`,
+    );
+    for (const { user_id: user } of users) {
+      for (let last = 0; ;) {
+        const rows = await store.select(
+          `SELECT id, sid FROM ${kind.table} WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+          [user, last, 2 * batch],
+        );
+        if (rows.length === 0) break;
+        last = Number(rows[rows.length - 1].id);
+        records += rows.length;
+        const written: Plan = {
+          inserts: [],
+          updates: [],
+          verdicts: rows.map((row) => ({
+            id: null,
+            status: 1,
+            sid: String(row.sid),
+            name: "",
+            message: "",
+          })),
+        };
+        const run = hook(
+          kind,
+          { userId: Number(user), deviceId: "", now },
+          written,
+        );
+        let answer: Row[] = [];
+        for (let step = run.next(answer); !step.done; step = run.next(answer)) {
+          const { value } = step;
+          if ("read" in value)
+            answer = await store.select(value.read, value.params);
+          else {
+            if ("write" in value)
+              await store.write([{ sql: value.write, params: value.params }]);
+            answer = [];
+          }
+        }
+      }
+    }
+  }
+  return records;
 }
