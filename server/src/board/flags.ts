@@ -305,38 +305,33 @@ const sameSpot: FlagRule = {
     const places = placesOf(change);
     if (places.length === 0) return { judged: change.after, flagged: [] };
     // Records within 10 m of a written place may change their flag, and theirs depends on the
-    // records within 10 m of them: the technician's records within 20 m are read, by cells of
-    // about 200 m around the written places.
-    const latMargin = (2 * sameSpotMetres) / metresPerDegree;
-    const cells = new Map<string, { lat: number; lon: number }>();
+    // records within 10 m of them: the technician's records in the cells around each written
+    // place (all those within 20 m) are read.
+    const cells = new Set<number>();
     for (const place of places) {
-      const lat = Math.floor(place.lat / readCell) * readCell;
-      const lon = Math.floor(place.lon / readCell) * readCell;
-      cells.set(`${lat}|${lon}`, { lat, lon });
+      const lat = Math.floor(place.lat / cellLat);
+      const lon = Math.floor(place.lon / cellLon);
+      const metresPerCellLon =
+        cellLon * metresPerDegree * Math.cos((place.lat * Math.PI) / 180);
+      const across = Math.ceil(
+        (2 * sameSpotMetres) / Math.max(1, metresPerCellLon),
+      );
+      for (let dLat = -1; dLat <= 1; dLat += 1)
+        for (let dLon = -across; dLon <= across; dLon += 1)
+          cells.add((lat + dLat) * cellRow + lon + dLon);
     }
-    const around = new Map<string, LocatedRow>();
-    for (const cell of cells.values()) {
-      const lonMargin =
-        latMargin /
-        Math.max(
-          0.01,
-          Math.cos(((Math.abs(cell.lat) + readCell) * Math.PI) / 180),
-        );
+    const around: LocatedRow[] = [];
+    const cellList = [...cells];
+    for (let start = 0; start < cellList.length; start += batch) {
+      const part = cellList.slice(start, start + batch);
       const rows = yield {
         read: `SELECT ${locatedColumns} FROM located_records
-          WHERE user_id = ? AND lat >= ? AND lat <= ? AND lon >= ? AND lon <= ?`,
-        params: [
-          change.userId,
-          cell.lat - latMargin,
-          cell.lat + readCell + latMargin,
-          cell.lon - lonMargin,
-          cell.lon + readCell + lonMargin,
-        ],
+          WHERE user_id = ? AND cell IN (${placeholders(part)})`,
+        params: [change.userId, ...part],
       };
-      for (const row of rows.map(locatedRowOf))
-        around.set(keyOfRecord(row), row);
+      around.push(...rows.map(locatedRowOf));
     }
-    const grid = new SpotGrid(places[0].lat, [...around.values()]);
+    const grid = new SpotGrid(places[0].lat, around);
     const spot = new Map<string, LocatedRow>();
     for (const place of places)
       for (const row of grid.within(place)) spot.set(keyOfRecord(row), row);
@@ -361,8 +356,17 @@ const sameSpot: FlagRule = {
 };
 
 const metresPerDegree = 111_195;
-/** The cells, in degrees, by which the records around the written places are read. */
-const readCell = 0.002;
+
+/**
+ * The squares `located_records.cell` names, in degrees: 20 m north to south, 20 to 40 m east
+ * to west (in India 36 to 40 m). Migration 0015 computes them the same way.
+ */
+const cellLat = 0.00018;
+const cellLon = 0.00036;
+const cellRow = 1_000_003;
+
+const cellOf = (lat: number, lon: number): number =>
+  Math.floor(lat / cellLat) * cellRow + Math.floor(lon / cellLon);
 
 /**
  * Located rows in squares a little larger than 10 m, so that the rows within 10 m of a place
@@ -524,8 +528,8 @@ function* keepLocated(change: Change): SyncHookRun {
   }));
   const located = change.after.filter((facts) => facts.place !== null);
   yield* inBatches(located, (part) => ({
-    write: `INSERT INTO located_records (${locatedColumns})
-      VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
+    write: `INSERT INTO located_records (${locatedColumns}, cell)
+      VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
     params: part.flatMap((facts) => {
       const place = facts.place as Place;
       return [
@@ -540,6 +544,7 @@ function* keepLocated(change: Change): SyncHookRun {
         place.accuracyM,
         place.at,
         place.village,
+        cellOf(place.lat, place.lon),
       ];
     }),
   }));
