@@ -10,7 +10,7 @@ import bwipjs from "bwip-js/node";
 import sharp from "sharp";
 import { chromiumLaunchOptions } from "./browser";
 import { waitForServiceWorker } from "./expectations";
-import { test } from "./fixtures";
+import { expect, test } from "./fixtures";
 import { RecordListPage, type RecordFormPage } from "./pages/RecordPages";
 import type { RecordKindKey } from "@orvel/kinds";
 
@@ -127,4 +127,18 @@ export async function offlineForm(
   const list = new RecordListPage(page, kind);
   await list.open();
   return list.add();
+}
+
+/** Offline, the Scan button of `kind`'s field `key` fills the field with `value`. */
+export async function expectScanFills(
+  page: Page,
+  signedIn: () => Promise<void>,
+  kind: RecordKindKey,
+  key: string,
+  value: string,
+): Promise<void> {
+  const form = await offlineForm(page, signedIn, kind);
+  await scanButton(form, key).click();
+  await expect(form.control(key)).toHaveValue(value);
+  await expect(cameraScreen(page)).toHaveCount(0);
 }
