@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Settings } from "./config";
 import { decoyHash, limitHashingMemory } from "./accounts/passwords";
 import { BoardDays } from "./board/days";
+import { buildFigureSummaries } from "./board/summaries";
 import { boardApiPrefix, boardRoutes } from "./board/routes";
 import { accountRoutes } from "./http/accountRoutes";
 import { registerAppFiles } from "./http/appFiles";
@@ -122,11 +123,15 @@ export async function buildServer(
     },
     { prefix: apiPrefix },
   );
+  const days = new BoardDays(settings.boardTimeZone);
+  // The figures' summaries follow the board's days: built for its offset once, then kept by
+  // every sync.
+  await buildFigureSummaries(store, days);
   await app.register(
     boardRoutes({
       store,
       now,
-      days: new BoardDays(settings.boardTimeZone),
+      days,
       mapTiles: settings.boardMapTiles,
       staffIdleMs: settings.staffIdleMs,
       temporaryPasswordTtlMs: settings.temporaryPasswordTtlMs,

@@ -4,6 +4,7 @@
  */
 import { BoardDays } from "./board/days";
 import { flagHook } from "./board/flags";
+import { keepFigureSummaries } from "./board/summaries";
 import type { Settings } from "./config";
 import type { SyncHook } from "./records/syncHooks";
 
@@ -11,5 +12,5 @@ export function syncHooks(
   settings: Pick<Settings, "boardTimeZone">,
 ): SyncHook[] {
   const days = new BoardDays(settings.boardTimeZone);
-  return [flagHook(days)];
+  return [flagHook(days), keepFigureSummaries];
 }

@@ -3,7 +3,13 @@
  * with the figures worked out by hand from the records below (definitions: board/README.md).
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { figuresOf } from "../src/board/figures";
+import { BoardDays } from "../src/board/days";
+import {
+  breedingFigures,
+  figuresOf,
+  type FigureGroup,
+} from "../src/board/figures";
+import { buildFigureSummaries, summariesKeptAt } from "../src/board/summaries";
 import { boardCall, staffSession } from "./support/board";
 import {
   makeItem,
@@ -202,8 +208,8 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
     firstServiceConceptionRate: { value: 0.6, cases: 20 },
     servicesPerConception: few(12),
     checkCoverage: { value: 20 / 24, cases: 24 },
-    calfRegistration: few(3),
-    repeatBreederRate: { value: 0, cases: 24 },
+    calfRegistration: few(0),
+    repeatBreederRate: few(18),
     calvingInterval: few(1),
   };
   const bala = {
@@ -236,8 +242,8 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
       firstServiceConceptionRate: { value: 13 / 22, cases: 22 },
       servicesPerConception: few(13),
       checkCoverage: { value: 22 / 26, cases: 26 },
-      calfRegistration: few(3),
-      repeatBreederRate: { value: 1 / 27, cases: 27 },
+      calfRegistration: few(0),
+      repeatBreederRate: { value: 1 / 21, cases: 21 },
       calvingInterval: few(1),
     });
     const rows = data.technicians as Record<string, unknown>[];
@@ -292,7 +298,34 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
         servicesPerConception: few(1),
         checkCoverage: few(2),
       },
-      { ...zero, bullNo: "B3", calfRegistration: few(3) },
+    ]);
+    // P1-P3's AIs of 5 Jan 2024 are past their calving (310 + 30 days before 15 Jan 2025),
+    // found Pregnant; P1 and P2 calved after them.
+    const january = await get("/bulls?from=2024-01-01&to=2024-01-31");
+    expect(january.bulls).toEqual([
+      {
+        ...zero,
+        bullNo: "B3",
+        ais: 3,
+        firstAis: 3,
+        conceptionRate: few(3),
+        firstServiceConceptionRate: few(3),
+        servicesPerConception: few(3),
+        checkCoverage: few(3),
+        calfRegistration: few(3),
+      },
+    ]);
+    // The kept summary of B3: P1-P3 on 5 Jan, P4 on 1 Jun.
+    const day = (text: string) => new BoardDays("Asia/Kolkata").parse(text);
+    expect(
+      await server.store.select(
+        `SELECT day, ais, pregnant_ais, registered_ais FROM bull_days
+         WHERE bull_no = ? ORDER BY day`,
+        ["B3"],
+      ),
+    ).toEqual([
+      { day: day("2024-01-05"), ais: 3, pregnant_ais: 3, registered_ais: 2 },
+      { day: day("2024-06-01"), ais: 1, pregnant_ais: 1, registered_ais: 0 },
     ]);
   });
 
@@ -383,6 +416,34 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
     ]);
   });
 
+  it("reads the same figures from the kept summaries as from the records", async () => {
+    const days = new BoardDays("Asia/Kolkata");
+    expect(await summariesKeptAt(server.store)).toBe(days.offsetMs);
+    const day = (text: string) => days.parse(text)!;
+    const periods = [
+      { from: day("2024-10-01"), to: day("2024-10-31") },
+      { from: day("2024-10-02"), to: day("2024-10-02") },
+      { from: day("2023-01-01"), to: day("2025-01-15") },
+      { from: day("2024-01-01"), to: day("2024-06-30") },
+      { from: day("2024-12-01"), to: day("2024-12-31") },
+    ];
+    const groups: FigureGroup[] = ["technician", "bull", "board"];
+    const now = server.clock.now();
+    for (const group of groups)
+      for (const period of periods) {
+        const read = (source: "summaries" | "records") =>
+          breedingFigures(server.store, days, group, period, now, source);
+        const kept = await read("summaries");
+        expect(kept.size, `${group} ${JSON.stringify(period)}`).toBeGreaterThan(
+          0,
+        );
+        expect(
+          Object.fromEntries(kept),
+          `${group} ${JSON.stringify(period)}`,
+        ).toEqual(Object.fromEntries(await read("records")));
+      }
+  });
+
   it("takes a check for an AI of the same tag however it is spelled", async () => {
     const user = await signUp(server, "chitra");
     await sync(server, "ai", [ai("Q-17", "2024-03-02T10:00", 1, "B9")], user);
@@ -415,5 +476,142 @@ describe.each(storeNames)("board figures on %s", (storeName) => {
     );
     expect(bad.status).toBe(400);
     expect(bad.body.message).toBe(`"from" must not be after "to".`);
+  });
+});
+
+describe.each(storeNames)("kept figure summaries on %s", (storeName) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(storeName);
+  });
+  afterAll(() => server.close());
+
+  const days = new BoardDays("Asia/Kolkata");
+  const day = (text: string) => days.parse(text)!;
+  const periods = [
+    { from: day("2024-10-01"), to: day("2024-10-31") },
+    { from: day("2024-10-20"), to: day("2024-11-30") },
+    { from: day("2024-01-01"), to: day("2025-12-31") },
+  ];
+  const groups: FigureGroup[] = ["technician", "bull", "board"];
+
+  const expectSummariesEqualRecords = async (when: string) => {
+    const now = server.clock.now();
+    for (const group of groups)
+      for (const period of periods) {
+        const read = (source: "summaries" | "records") =>
+          breedingFigures(server.store, days, group, period, now, source);
+        expect(
+          Object.fromEntries(await read("summaries")),
+          `${when}: ${group} from ${days.text(period.from)}`,
+        ).toEqual(Object.fromEntries(await read("records")));
+      }
+  };
+  /** The kept rows that count something, in order. */
+  const keptRows = async () => ({
+    technicians: (
+      await server.store.select(
+        "SELECT * FROM technician_days ORDER BY user_id, day",
+      )
+    ).filter((row) =>
+      Object.entries(row).some(
+        ([name, value]) => !["user_id", "day"].includes(name) && value !== 0,
+      ),
+    ),
+    bulls: (
+      await server.store.select("SELECT * FROM bull_days ORDER BY bull_no, day")
+    ).filter((row) =>
+      Object.entries(row).some(
+        ([name, value]) => !["bull_no", "day"].includes(name) && value !== 0,
+      ),
+    ),
+  });
+
+  it("follow every sync's new and changed records, as a build from the records makes them", async () => {
+    const asha = await signUp(server, "asha");
+    const bala = await signUp(server, "bala");
+    const x1 = ai("X", "2024-10-01T09:00", 1, "B1");
+    const x2 = ai("X", "2024-10-20T09:00", 2, "B1");
+    const y1 = ai("Y", "2024-10-03T09:00", 1, "B2");
+    const untagged = ai("", "2024-10-04T09:00", 1, "B2");
+    const checkX = check("X", "2024-10-15T09:00", "Non Pregnant");
+    const calvingY = calving("Y", "2025-07-10T12:00", "2025-07-10");
+    const z = leaving("Z", "Sold", "2024-10-21");
+    await sync(server, "ai", [x1, x2, y1, untagged], asha);
+    await sync(
+      server,
+      "pregnancy",
+      [checkX, check("X", "2024-11-25T09:00", "Pregnant")],
+      asha,
+    );
+    await sync(server, "calf", [calvingY], asha);
+    await sync(server, "animal", [z], asha);
+    await expectSummariesEqualRecords("after new records");
+
+    // Edits: an AI moves to another animal and day, a check's result changes, a calving
+    // loses its date, an untagged AI gets a tag, an animal comes back; another technician
+    // checks X.
+    await sync(
+      server,
+      "ai",
+      [{ ...x2, tag_no: "Y", done_at: doneAt("2024-11-02T08:00") }],
+      asha,
+    );
+    await expectSummariesEqualRecords("after an AI moved");
+    await sync(server, "ai", [{ ...untagged, tag_no: "x " }], asha);
+    await sync(
+      server,
+      "pregnancy",
+      [{ ...checkX, diagnosis_result: "Pregnant" }],
+      asha,
+    );
+    await sync(server, "calf", [{ ...calvingY, dob: null }], asha);
+    await sync(
+      server,
+      "animal",
+      [{ ...z, left_reason: null, left_at: null }],
+      asha,
+    );
+    await sync(
+      server,
+      "pregnancy",
+      [check("Y", "2024-10-25T09:00", "Pregnant")],
+      bala,
+    );
+    await expectSummariesEqualRecords("after edits");
+
+    const kept = await keptRows();
+    expect(kept.technicians.length).toBeGreaterThan(0);
+    await server.store.write([
+      { sql: "UPDATE figure_summaries SET offset_ms = NULL" },
+    ]);
+    expect(await buildFigureSummaries(server.store, days)).toBe(true);
+    expect(await keptRows()).toEqual(kept);
+    // Built for this offset, the next start builds nothing.
+    expect(await buildFigureSummaries(server.store, days)).toBe(false);
+  });
+
+  it("are built anew for another time zone, and read from the records until then", async () => {
+    const dubai = new BoardDays("Asia/Dubai");
+    const october = { from: day("2024-10-01"), to: day("2024-10-31") };
+    const now = server.clock.now();
+    const fromRecords = await breedingFigures(
+      server.store,
+      dubai,
+      "board",
+      october,
+      now,
+      "records",
+    );
+    // Kept at India's offset: Dubai's days read the records.
+    expect(
+      await breedingFigures(server.store, dubai, "board", october, now),
+    ).toEqual(fromRecords);
+    expect(await buildFigureSummaries(server.store, dubai)).toBe(true);
+    expect(await summariesKeptAt(server.store)).toBe(dubai.offsetMs);
+    expect(
+      await breedingFigures(server.store, dubai, "board", october, now),
+    ).toEqual(fromRecords);
+    await buildFigureSummaries(server.store, days);
   });
 });

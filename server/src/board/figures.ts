@@ -1,7 +1,14 @@
 /**
  * The board's breeding figures, defined in `board/README.md` and computed here alone, for both
- * stores (plain SQL: correlated subqueries over the tag indexes, CASE for conditional counts),
- * per technician, per bull or for the whole board, over a period of the days things happened.
+ * stores, per technician, per bull or for the whole board, over a period of the days things
+ * happened.
+ *
+ * Two ways give the same figures. The plain one reads the records: each figure's rule as SQL
+ * (correlated subqueries over the tag indexes, CASE for conditional counts), which is the
+ * definition to read. The fast one reads the kept summaries (`summaries.ts`): per technician
+ * or bull and board day, the counts of the same rules, which every sync keeps in step, so that
+ * a report's cost follows the days of its period, not the size of the tables. The tests hold
+ * the two equal.
  *
  * An event's moment is its record's `event_at`: an AI's or a check's `done_at`, a calving's
  * date of calving (`dob`), or the record's creation time on the phone where it has none. An
@@ -21,24 +28,28 @@ import {
 import type { Store } from "../store/store";
 import type { BreedingFigures, Figure } from "./answers";
 import { dayMs, type BoardDays } from "./days";
+import {
+  aiCountsSql,
+  aiFacts,
+  servedFacts,
+  type FigureGroup,
+  type Period,
+} from "./facts";
+import { summariesKeptAt, summaryQueries } from "./summaries";
+
+export type { FigureGroup, Period };
 
 const minCases = minCasesToJudge;
 
-export type FigureGroup = "technician" | "bull" | "board";
+/** Where the figures are read from: the kept summaries, or the records themselves. */
+export type FigureSource = "summaries" | "records";
 
-/** A period of board days, both included. */
-export interface Period {
-  from: number;
-  to: number;
-}
-
-/** What each query groups by, per grouping; null where the grouping has no such figure. */
+/** What each plain query groups by, per grouping; null where the grouping has no such figure. */
 const groupBy: Record<
   FigureGroup,
   {
     ai: string;
     check: string | null;
-    pregnant: string;
     served: string | null;
     calving: string | null;
     left: string | null;
@@ -47,7 +58,6 @@ const groupBy: Record<
   technician: {
     ai: "x.user_id",
     check: "p.user_id",
-    pregnant: "x.user_id",
     served: "y.user_id",
     calving: "c.user_id",
     left: "x.user_id",
@@ -55,103 +65,40 @@ const groupBy: Record<
   bull: {
     ai: "coalesce(x.bull_no, '')",
     check: null,
-    pregnant: "coalesce(a.bull_no, '')",
     served: null,
     calving: null,
     left: null,
   },
-  board: {
-    ai: "0",
-    check: "0",
-    pregnant: "0",
-    served: "0",
-    calving: "0",
-    left: "0",
-  },
+  board: { ai: "0", check: "0", served: "0", calving: "0", left: "0" },
 };
 
 /**
- * Each AI of the period with its outcome: the first check of its tag after it and before the
- * tag's next AI (none for an AI without a tag).
+ * The AIs of the period and their outcomes; those done on or before the check's overdue day
+ * (`checkOverdueDays` board days before today) and of them the ones with an outcome; those on or
+ * before the day after which even the longest gestation and 30 days more have passed, found
+ * Pregnant, and of them the ones a calving followed.
  */
-const aiOutcomes = `WITH period_ais AS (
-    SELECT a.id, a.user_id, a.bull_no, a.ai_no, a.tag_no_key, a.event_at,
-      (SELECT min(b.event_at) FROM artificial_inseminations b
-       WHERE b.tag_no_key = a.tag_no_key AND b.event_at > a.event_at) AS next_event
-    FROM artificial_inseminations a WHERE a.event_at >= ? AND a.event_at < ?
-  ), outcomes AS (
-    SELECT x.*,
-      CASE WHEN x.tag_no_key = '' THEN NULL ELSE
-        (SELECT p.diagnosis_result FROM pregnancies p
-         WHERE p.tag_no_key = x.tag_no_key AND p.event_at > x.event_at
-           AND (x.next_event IS NULL OR p.event_at < x.next_event)
-         ORDER BY p.event_at, p.id LIMIT 1) END AS outcome
-    FROM period_ais x
-  )`;
-
-const aiSql = (group: string) => `${aiOutcomes}
-  SELECT ${group} AS g, count(*) AS ais,
-    sum(CASE WHEN x.ai_no = 1 THEN 1 ELSE 0 END) AS first_ais,
-    sum(CASE WHEN x.ai_no >= 2 THEN 1 ELSE 0 END) AS repeat_ais,
-    sum(CASE WHEN x.outcome IS NOT NULL THEN 1 ELSE 0 END) AS known_ais,
-    sum(CASE WHEN x.outcome = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant_ais,
-    sum(CASE WHEN x.ai_no = 1 AND x.outcome IS NOT NULL THEN 1 ELSE 0 END) AS known_first_ais,
-    sum(CASE WHEN x.ai_no = 1 AND x.outcome = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant_first_ais,
+const aiSql = (
+  group: string,
+) => `${aiFacts("a.event_at >= ? AND a.event_at < ?")}
+  SELECT ${group} AS g, ${aiCountsSql},
     sum(CASE WHEN x.event_at < ? THEN 1 ELSE 0 END) AS due_ais,
-    sum(CASE WHEN x.event_at < ? AND x.outcome IS NOT NULL THEN 1 ELSE 0 END) AS checked_due_ais
-  FROM outcomes x GROUP BY 1`;
+    sum(CASE WHEN x.event_at < ? AND x.outcome IS NOT NULL THEN 1 ELSE 0 END) AS checked_due_ais,
+    sum(CASE WHEN x.event_at < ? AND x.outcome = 'Pregnant' THEN 1 ELSE 0 END) AS due_calvings,
+    sum(CASE WHEN x.event_at < ? AND x.outcome = 'Pregnant' AND x.calved = 1 THEN 1 ELSE 0 END)
+      AS registered_calvings
+  FROM facts x GROUP BY 1`;
 
 const checkSql = (group: string) => `SELECT ${group} AS g, count(*) AS checks
   FROM pregnancies p WHERE p.event_at >= ? AND p.event_at < ? GROUP BY 1`;
 
-/**
- * The "Pregnant" checks of the period, each with the AI it tells about (its tag's latest AI
- * before it); those whose AI is old enough that even the longest gestation and 30 days more
- * have passed, and of them those after which a calving of the tag was recorded.
- */
-const pregnantSql = (group: string) => `WITH pregnant AS (
-    SELECT p.user_id, p.tag_no_key, p.event_at,
-      (SELECT a.id FROM artificial_inseminations a
-       WHERE a.tag_no_key = p.tag_no_key AND a.event_at < p.event_at
-       ORDER BY a.event_at DESC, a.id DESC LIMIT 1) AS ai_id
-    FROM pregnancies p
-    WHERE p.event_at >= ? AND p.event_at < ? AND p.diagnosis_result = 'Pregnant' AND p.tag_no_key <> ''
-  )
-  SELECT ${group} AS g, count(*) AS due_calvings,
-    sum(CASE WHEN EXISTS (SELECT 1 FROM calves c
-      WHERE c.female_tag_no_key = x.tag_no_key AND c.event_at > x.event_at)
-      THEN 1 ELSE 0 END) AS registered_calvings
-  FROM pregnant x JOIN artificial_inseminations a ON a.id = x.ai_id
-  WHERE a.event_at < ? GROUP BY 1`;
-
-/**
- * The animals (tags) with an AI in the period, each with its series of AIs since its last
- * calving recorded before its last AI of the period; a repeat breeder has 3 or more and no
- * "Pregnant" check after the first of them (up to the period's end). An animal belongs to the
- * technician of its last AI of the period.
- */
-const servedSql = (group: string) => `WITH served AS (
-    SELECT a.tag_no_key, max(a.event_at) AS last_ai FROM artificial_inseminations a
-    WHERE a.event_at >= ? AND a.event_at < ? AND a.tag_no_key <> '' GROUP BY a.tag_no_key
-  ), since AS (
-    SELECT s.tag_no_key, s.last_ai,
-      (SELECT b.user_id FROM artificial_inseminations b
-       WHERE b.tag_no_key = s.tag_no_key AND b.event_at = s.last_ai ORDER BY b.id DESC LIMIT 1) AS user_id,
-      coalesce((SELECT max(c.event_at) FROM calves c
-        WHERE c.female_tag_no_key = s.tag_no_key AND c.event_at <= s.last_ai), -1) AS calved
-    FROM served s
-  ), series AS (
-    SELECT x.tag_no_key, x.user_id, count(*) AS ais, min(b.event_at) AS first_ai
-    FROM since x JOIN artificial_inseminations b
-      ON b.tag_no_key = x.tag_no_key AND b.event_at > x.calved AND b.event_at <= x.last_ai
-    GROUP BY x.tag_no_key, x.user_id
-  )
-  SELECT ${group} AS g, count(*) AS served_animals,
-    sum(CASE WHEN y.ais >= 3 AND NOT EXISTS (SELECT 1 FROM pregnancies p
-      WHERE p.tag_no_key = y.tag_no_key AND p.diagnosis_result = 'Pregnant'
-        AND p.event_at > y.first_ai AND p.event_at < ?)
-      THEN 1 ELSE 0 END) AS repeat_breeders
-  FROM series y GROUP BY 1`;
+/** The animals whose latest AI is in the period, and of them the repeat breeders. */
+const servedSql = (group: string) => `${servedFacts(
+  `SELECT t.tag_no_key FROM artificial_inseminations t
+   WHERE t.event_at >= ? AND t.event_at < ? AND t.tag_no_key <> ''`,
+)}
+  SELECT ${group} AS g, count(*) AS served_animals, sum(y.repeat_breeder) AS repeat_breeders
+  FROM served y WHERE y.last_ai < ? GROUP BY 1`;
 
 /**
  * The condition that a record of `kind` (as `alias`) was done in [start, end), and its
@@ -232,10 +179,39 @@ export function figuresOf(
   };
 }
 
+/** The plain queries of a grouping's counts over the period, with their parameters. */
+function recordQueries(
+  group: FigureGroup,
+  start: number,
+  end: number,
+  due: { checks: number; calvings: number },
+): [string, unknown[]][] {
+  const by = groupBy[group];
+  const queries: [string, unknown[]][] = [
+    [
+      aiSql(by.ai),
+      [start, end, due.checks, due.checks, due.calvings, due.calvings],
+    ],
+  ];
+  if (by.check) queries.push([checkSql(by.check), [start, end]]);
+  if (by.served) queries.push([servedSql(by.served), [start, end, end]]);
+  if (by.calving) {
+    const calvings = calvingInPeriod(start, end);
+    queries.push([calvingSql(by.calving, calvings.sql), calvings.params]);
+  }
+  if (by.left)
+    queries.push([
+      leftSql(by.left),
+      [new Date(start).toISOString(), new Date(end).toISOString()],
+    ]);
+  return queries;
+}
+
 /**
  * The figures of each group over the period, keyed by the group's value as text (a
- * technician's id, a bull's number, "0" for the board). `now` dates what is due: AIs older
- * than the check's overdue day, "Pregnant" checks whose calving should have come.
+ * technician's id, a bull's number, "0" for the board). `now` dates what is due: AIs past the
+ * check's overdue day, AIs whose calving should have come. They are read from the summaries
+ * when these are kept at the board's offset, else (or when asked) from the records.
  */
 export async function breedingFigures(
   store: Store,
@@ -243,26 +219,26 @@ export async function breedingFigures(
   group: FigureGroup,
   period: Period,
   now: number,
+  source: FigureSource = "summaries",
 ): Promise<Map<string, BreedingFigures>> {
   const start = days.startOf(period.from);
   const end = days.startOf(period.to + 1);
   const calvings = calvingInPeriod(start, end);
-  const overdue = now - checkOverdueDays * dayMs;
-  const calvingDue = now - (longestGestationDays + 30) * dayMs;
+  const today = days.dayOf(now);
+  // The last days whose AIs are due a check, and due a calving.
+  const dueDays = {
+    checks: today - checkOverdueDays,
+    calvings: today - longestGestationDays - 30,
+  };
+  const kept =
+    source === "summaries" && (await summariesKeptAt(store)) === days.offsetMs;
+  const queries: [string, unknown[]][] = kept
+    ? summaryQueries(group, period, dueDays)
+    : recordQueries(group, start, end, {
+        checks: days.startOf(dueDays.checks + 1),
+        calvings: days.startOf(dueDays.calvings + 1),
+      });
   const by = groupBy[group];
-  const queries: [string, unknown[]][] = [
-    [aiSql(by.ai), [start, end, overdue, overdue]],
-    [pregnantSql(by.pregnant), [start, end, calvingDue]],
-  ];
-  if (by.check) queries.push([checkSql(by.check), [start, end]]);
-  if (by.served) queries.push([servedSql(by.served), [start, end, end]]);
-  if (by.calving)
-    queries.push([calvingSql(by.calving, calvings.sql), calvings.params]);
-  if (by.left)
-    queries.push([
-      leftSql(by.left),
-      [new Date(start).toISOString(), new Date(end).toISOString()],
-    ]);
   const [answers, dams] = await Promise.all([
     Promise.all(queries.map(([sql, params]) => store.select(sql, params))),
     by.calving

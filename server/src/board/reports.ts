@@ -125,19 +125,22 @@ const workQueries = serverKindList.map(
 const usersSql =
   "SELECT id, username, displayname, centre_code, village FROM users";
 
+/** Each technician's latest change of a record, found by index per technician and kind. */
 async function lastSyncs(store: Store): Promise<Map<number, number>> {
   const rows = await store.select(
-    boardKinds
+    `SELECT u.id AS g, ${boardKinds
       .map(
-        ({ table }) =>
-          `SELECT user_id AS g, max(updated_at) AS last_sync FROM ${table} GROUP BY user_id`,
+        ({ table }, index) =>
+          `(SELECT max(r.updated_at) FROM ${table} r WHERE r.user_id = u.id) AS k${index}`,
       )
-      .join(" UNION ALL "),
+      .join(", ")} FROM users u`,
   );
   const latest = new Map<number, number>();
-  for (const row of rows) {
-    const id = Number(row.g);
-    latest.set(id, Math.max(latest.get(id) ?? 0, Number(row.last_sync ?? 0)));
+  for (const { g, ...kinds } of rows) {
+    const times = Object.values(kinds).flatMap((value) =>
+      value === null || value === undefined ? [] : [Number(value)],
+    );
+    if (times.length > 0) latest.set(Number(g), Math.max(...times));
   }
   return latest;
 }

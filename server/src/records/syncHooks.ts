@@ -10,7 +10,11 @@ import type { ServerKind } from "./kinds";
 import type { Plan, SyncContext } from "./plan";
 
 export type SyncStep =
-  | { read: string; params: readonly unknown[] }
+  /**
+   * `lock` holds the rows read until the transaction ends, against others' changes ("share") or
+   * their locks too ("update"); SQLite, one writer at a time, needs neither.
+   */
+  | { read: string; params: readonly unknown[]; lock?: "share" | "update" }
   | { write: string; params: readonly unknown[] }
   /** The point at which the store writes the request's rows. */
   | { written: true };

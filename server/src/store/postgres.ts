@@ -17,7 +17,12 @@ import {
   type SyncContext,
   type Verdict,
 } from "../records/plan";
-import type { SyncHook, SyncHookRun } from "../records/syncHooks";
+import type {
+  HookRow,
+  SyncHook,
+  SyncHookRun,
+  SyncStep,
+} from "../records/syncHooks";
 import {
   insertRow,
   kindsLinkingTo,
@@ -90,12 +95,23 @@ async function runHook(
   for (let step = hook.next(rows); !step.done; step = hook.next(rows)) {
     const { value } = step;
     if ("written" in value) return;
-    const result = await client.query(
-      numbered("read" in value ? value.read : value.write),
-      [...value.params],
-    );
-    rows = "read" in value ? (result.rows as Row[]) : [];
+    rows = await runStep(client, value);
   }
+}
+
+const locks = { share: " FOR SHARE", update: " FOR UPDATE" } as const;
+
+/** Runs one read or write of a hook or a transaction; a read's rows. */
+async function runStep(
+  client: pg.PoolClient,
+  step: Exclude<SyncStep, { written: true }>,
+): Promise<Row[]> {
+  const sql =
+    "read" in step
+      ? `${numbered(step.read)}${step.lock ? locks[step.lock] : ""}`
+      : numbered(step.write);
+  const result = await client.query(sql, [...step.params]);
+  return "read" in step ? (result.rows as Row[]) : [];
 }
 
 interface KindSql {
@@ -175,6 +191,9 @@ export class PostgresStore implements Store {
       connectionString,
       max: poolSize,
       types: pgTypes,
+      // The sync's and the reports' statements are short and many: compiling one (PostgreSQL's
+      // JIT, which their estimated cost would start) takes longer than running it.
+      options: "-c jit=off",
     });
     // A broken idle connection must not end the process; the next query reconnects.
     pool.on("error", () => undefined);
@@ -265,6 +284,18 @@ export class PostgresStore implements Store {
       if ((await run(client, guard)) === 0) return false;
       for (const statement of statements) await run(client, statement);
       return true;
+    });
+  }
+
+  async transact<T>(steps: Generator<SyncStep, T, HookRow[]>): Promise<T> {
+    return this.transaction(async (client) => {
+      for (let step = steps.next([]); ;) {
+        if (step.done) return step.value;
+        const { value } = step;
+        if ("written" in value)
+          throw new Error("only a sync's hooks wait for its writes");
+        step = steps.next(await runStep(client, value));
+      }
     });
   }
 

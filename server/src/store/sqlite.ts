@@ -17,7 +17,12 @@ import {
   type SyncContext,
   type Verdict,
 } from "../records/plan";
-import type { SyncHook, SyncHookRun } from "../records/syncHooks";
+import type {
+  HookRow,
+  SyncHook,
+  SyncHookRun,
+  SyncStep,
+} from "../records/syncHooks";
 import {
   insertRow,
   kindsLinkingTo,
@@ -160,6 +165,27 @@ export class SqliteStore implements Store {
 
   private run({ sql, params = [] }: Statement): number {
     return this.db.prepare(sql).run(...params).changes;
+  }
+
+  async transact<T>(steps: Generator<SyncStep, T, HookRow[]>): Promise<T> {
+    return this.db
+      .transaction(() => {
+        for (let step = steps.next([]); ;) {
+          if (step.done) return step.value;
+          const { value } = step;
+          if ("written" in value)
+            throw new Error("only a sync's hooks wait for its writes");
+          const statement = this.db.prepare(
+            "read" in value ? value.read : value.write,
+          );
+          step = steps.next(
+            "read" in value
+              ? (statement.all(...value.params) as HookRow[])
+              : (statement.run(...value.params), []),
+          );
+        }
+      })
+      .immediate();
   }
 
   async sync(

@@ -6,6 +6,7 @@
 import type { CheckResult } from "../records/check";
 import type { ServerKind } from "../records/kinds";
 import type { SyncContext, Verdict } from "../records/plan";
+import type { HookRow, SyncStep } from "../records/syncHooks";
 
 /** The store gave up on a request that other requests kept overtaking; it may be sent again. */
 export class StoreBusyError extends Error {
@@ -38,6 +39,12 @@ export interface Store {
    * answers whether the guard changed a row (such as using up a one-time password).
    */
   writeIf(guard: Statement, statements: readonly Statement[]): Promise<boolean>;
+
+  /**
+   * Runs steps in one transaction (at PostgreSQL's read committed: each read sees what others
+   * committed before it), each read's rows handed back to the steps; answers what they end with.
+   */
+  transact<T>(steps: Generator<SyncStep, T, HookRow[]>): Promise<T>;
 
   /** Stores one sync request's items of one kind in one transaction; one verdict per item, in order. */
   sync(
