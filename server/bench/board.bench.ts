@@ -1,22 +1,30 @@
 /**
- * Dashboard benchmark: a whole state's board (1,000 technicians, 300,000 owners, 300,000
- * animals, 1,000,000 AIs, 300,000 pregnancy checks, 100,000 calvings, received over the last
- * year) on SQLite and on a throwaway PostgreSQL cluster with its usual durability settings.
- * The rows are made by SQL inside the database (a recursive CTE on SQLite, generate_series on
- * PostgreSQL) after the server's own migrations, so the reports meet the real layout and
- * indexes. Then the real server in its own process answers over loopback: the Overview, the
- * Technicians table, a Records page filtered by technician, and the CSV export of all AIs,
- * with the server's peak memory (VmHWM). Prints figures against the targets; never fails on one.
+ * Dashboard benchmark: a state's board at two sizes (500,000 and 5,000,000 AIs by default), with
+ * 1,000 technicians and, per AI, 0.3 owners, 0.3 animals, 0.3 pregnancy checks and 0.1
+ * calvings, done and received over the last year, on SQLite and on a throwaway PostgreSQL
+ * cluster with its usual durability settings. The rows are made by SQL inside the database (a
+ * recursive CTE on SQLite, generate_series on PostgreSQL) after the server's own migrations,
+ * and the figures' summaries are built as the server builds them.
  *
- * Making the data takes minutes, so the made database (the SQLite file, the PostgreSQL
- * cluster's files) is kept under the temporary folder, named by the migrations, the SQL that
- * makes the rows and the scale, and copied for the next run; a change to any of them makes it
- * anew. `BOARD_BENCH_FRESH=1` ignores what is kept; delete the folder to free the space.
+ * For each report and for page 1 of each kind's Records, the real server in its own process
+ * answers over loopback; beside it, the hand-written query for the same answer runs on the same
+ * database, and the ratio of the two sizes says whether the cost grows with the tables (target
+ * 1.5 or less; every report under 300 ms on PostgreSQL at the larger size). The CSV export of
+ * all AIs is timed in rows per second beside PostgreSQL's `COPY (SELECT …) TO STDOUT` and a
+ * plain better-sqlite3 loop writing the same rows (target 0.7 of each or more). A sync of 1,000
+ * AIs runs through the store with its hooks (flags and summaries), with the flags only, and beside one multi-row insert of
+ * the same rows (the summaries' share of the sync: target 30 % or less). Prints the figures and
+ * the targets; never fails on one.
  *
- *   npm run bench -w server                 # the sync benchmark, then this one
- *   BOARD_BENCH_SCALE=0.1 tsx bench/board.bench.ts   # a tenth of the size, for a quick look
- *   BOARD_BENCH_STORES=sqlite tsx bench/board.bench.ts # one store only (sqlite or postgres)
+ * Making the data takes minutes at 5,000,000, so each made database is kept under the temporary
+ * folder, named by the migrations, the SQL that makes the rows and the size, and copied for the
+ * next run. `BOARD_BENCH_FRESH=1` ignores what is kept; delete the folder to free the space.
+ *
+ *   npm run bench -w server                            # every bench of the server
+ *   BOARD_BENCH_AIS=50000,500000 tsx bench/board.bench.ts  # other sizes, for a quick look
+ *   BOARD_BENCH_STORES=postgres tsx bench/board.bench.ts   # one store only (sqlite or postgres)
  */
+import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -24,159 +32,193 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import pg from "pg";
+import { BoardDays } from "../src/board/days";
 import { addStaff } from "../src/board/staff";
+import {
+  buildFigureSummaries,
+  keepFigureSummaries,
+} from "../src/board/summaries";
+import { checkItem } from "../src/records/check";
+import { serverKinds } from "../src/records/kinds";
 import { openStore } from "../src/store/open";
 import { migrations, type Dialect } from "../src/store/schema";
 import { sqliteFileName } from "../src/store/sqlite";
+import type { SyncHook } from "../src/records/syncHooks";
+import { syncHooks } from "../src/syncHooks";
 import { startPostgresCluster } from "../test/support/postgresCluster";
 import {
   startServerProcess,
   type ServerProcess,
 } from "../test/support/serverProcess";
 
-const scale = Number(process.env.BOARD_BENCH_SCALE ?? 1);
+const sizes = (process.env.BOARD_BENCH_AIS ?? "500000,5000000")
+  .split(",")
+  .map(Number);
 const stores = (process.env.BOARD_BENCH_STORES ?? "sqlite,postgres").split(",");
-const size = (n: number) => Math.max(1, Math.round(n * scale));
-const technicianCount = size(1_000);
-const counts = {
-  owners: size(300_000),
-  animals: size(300_000),
-  artificial_inseminations: size(1_000_000),
-  pregnancies: size(300_000),
-  calves: size(100_000),
-};
-const tags = counts.animals;
-
+const technicianCount = 1_000;
 const day = 86_400_000;
+const days = new BoardDays("Asia/Kolkata");
+
+type Table =
+  "owners" | "animals" | "artificial_inseminations" | "pregnancies" | "calves";
+
+/** Rows of each table for a board of `ais` AIs. */
+function countsOf(ais: number): Record<Table, number> {
+  const part = (share: number) => Math.max(1, Math.round(ais * share));
+  return {
+    owners: part(0.3),
+    animals: part(0.3),
+    artificial_inseminations: ais,
+    pregnancies: part(0.3),
+    calves: part(0.1),
+  };
+}
+
+/** A time in milliseconds (SQL over `i`) as ISO text, in each dialect. */
+const isoText: Record<Dialect, (ms: string) => string> = {
+  sqlite: (ms) =>
+    `strftime('%Y-%m-%dT%H:%M:%S.000Z', (${ms}) / 1000, 'unixepoch')`,
+  postgres: (ms) =>
+    `to_char(to_timestamp((${ms}) / 1000) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS".000Z"')`,
+};
 
 /**
- * Each table's own columns as SQL over `i` (1, 2, ...): technicians take records in turn,
- * receipt times spread over the last 365 days, made an hour before they arrived.
+ * Each table's own columns as SQL over `i` (1, 2, ...) and `made` (when the record was made,
+ * in milliseconds): technicians take records in turn, each with two bulls; an animal's AIs,
+ * checks and calvings fall on its tag by turns.
  */
-const ownColumns: Record<keyof typeof counts, Record<string, string>> = {
-  owners: {
-    name: "'Owner ' || i",
-    mobile: "'98' || (10000000 + i)",
-    aadhar_no: "CAST(100000000000 + i AS TEXT)",
-    address: "'Ward ' || (i % 12)",
-    village: "'Village ' || (i % 400)",
-    tehsil: "'Tehsil ' || (i % 40)",
-    block: "'Block ' || (i % 80)",
-    district: "'District ' || (i % 20)",
-  },
-  animals: {
-    owner_aadhar_no: "CAST(100000000000 + i AS TEXT)",
-    tag_no: "'TAG-' || i",
-    breed: "'HF x Gir'",
-    species: "'Cow'",
-    sex: "'F'",
-    dob: "'2020-06-14T18:30:00.000Z'",
-    age: "NULL",
-    owner_id: "i",
-  },
-  artificial_inseminations: {
-    tag_no: `'TAG-' || (1 + i % ${tags})`,
-    bull_no: "'B-' || (i % 400)",
-    ai_no: "1 + i % 4",
-    lactation_no: "'2'",
-    special_observation: "'in heat since morning'",
-  },
-  pregnancies: {
-    tag_no: `'TAG-' || (1 + (i * 3) % ${tags})`,
-    diagnosis_result:
-      "CASE WHEN i % 5 < 3 THEN 'Pregnant' ELSE 'Non Pregnant' END",
-    special_observation: "''",
-  },
-  calves: {
-    female_tag_no: `'TAG-' || (1 + (i * 7) % ${tags})`,
-    tag_no: "'CALF-' || i",
-    status: "'Live'",
-    sex: "CASE WHEN i % 2 = 0 THEN 'F' ELSE 'M' END",
-    dob: "'2025-03-01T18:30:00.000Z'",
-    time_calf: "'07:05 PM'",
-    weight: "'31.5'",
-    special_observation: "''",
-  },
-};
+function ownColumns(
+  table: Table,
+  counts: Record<Table, number>,
+  dialect: Dialect,
+  made: string,
+): Record<string, string> {
+  const tags = counts.animals;
+  const tag = (of: string) => `'TAG-' || (1 + (${of}) % ${tags})`;
+  switch (table) {
+    case "owners":
+      return {
+        name: "'Owner ' || i",
+        mobile: "'98' || (10000000 + i)",
+        aadhar_no: "CAST(100000000000 + i AS TEXT)",
+        address: "'Ward ' || (i % 12)",
+        village: "'Village ' || (i % 400)",
+        tehsil: "'Tehsil ' || (i % 40)",
+        block: "'Block ' || (i % 80)",
+        district: "'District ' || (i % 20)",
+      };
+    case "animals":
+      return {
+        owner_aadhar_no: "CAST(100000000000 + i AS TEXT)",
+        tag_no: "'TAG-' || i",
+        tag_no_key: "'TAG-' || i",
+        breed: "'HF x Gir'",
+        species: "'Cow'",
+        sex: "'F'",
+        dob: "'2020-06-14T18:30:00.000Z'",
+        age: "NULL",
+        owner_id: "i",
+        left_reason: "CASE WHEN i % 50 = 0 THEN 'Sold' ELSE NULL END",
+        left_at: `CASE WHEN i % 50 = 0 THEN ${isoText[dialect](made)} ELSE NULL END`,
+      };
+    case "artificial_inseminations":
+      return {
+        tag_no: tag("i"),
+        tag_no_key: tag("i"),
+        bull_no: `'B-' || (i % ${technicianCount} % 400)`,
+        ai_no: "1 + i % 4",
+        lactation_no: "'2'",
+        special_observation: "'in heat since morning'",
+        event_at: made,
+      };
+    case "pregnancies":
+      return {
+        tag_no: tag("i * 3"),
+        tag_no_key: tag("i * 3"),
+        diagnosis_result:
+          "CASE WHEN i % 5 < 3 THEN 'Pregnant' ELSE 'Non Pregnant' END",
+        special_observation: "''",
+        event_at: made,
+      };
+    case "calves":
+      return {
+        female_tag_no: tag("i * 7"),
+        female_tag_no_key: tag("i * 7"),
+        tag_no: "'CALF-' || i",
+        tag_no_key: "'CALF-' || i",
+        status: "'Live'",
+        sex: "CASE WHEN i % 2 = 0 THEN 'F' ELSE 'M' END",
+        dob: isoText[dialect](made),
+        time_calf: "'07:05 PM'",
+        weight: "'31.5'",
+        special_observation: "''",
+        event_at: made,
+      };
+  }
+}
 
 type Series = (n: number) => string;
 
-const sqliteSeries: Series = (n) =>
-  `(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s)`;
-const postgresSeries: Series = (n) =>
-  `generate_series(CAST(1 AS BIGINT), ${n}) AS s(i)`;
+const series: Record<Dialect, Series> = {
+  sqlite: (n) =>
+    `(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s)`,
+  postgres: (n) => `generate_series(CAST(1 AS BIGINT), ${n}) AS s(i)`,
+};
 
 /** `now` is the time the data is made at: receipt times lie in the year before it. */
 function recordInsert(
-  table: keyof typeof counts,
-  series: Series,
+  table: Table,
+  counts: Record<Table, number>,
+  dialect: Dialect,
   now: number,
 ): string {
   const user = `(1 + i % ${technicianCount})`;
   const received = `(${now} - ((i * 7919) % 365) * ${day} - (i % 86400) * 1000)`;
+  const made = `(${received} - 3600000)`;
   const columns: Record<string, string> = {
     sid: `'${table}-' || i`,
     user_id: user,
     device_id: `'device-' || ${user}`,
     local_id: "i",
-    created_at: `CAST(${received} - 3600000 AS TEXT)`,
+    created_at: `CAST(${made} AS TEXT)`,
     created_by: user,
-    ...ownColumns[table],
+    ...ownColumns(table, counts, dialect, made),
     received_at: received,
     updated_at: received,
     updated_by: user,
     updated_device_id: `'device-' || ${user}`,
   };
   return `INSERT INTO ${table} (${Object.keys(columns).join(", ")})
-    SELECT ${Object.values(columns).join(", ")} FROM ${series(counts[table])}`;
+    SELECT ${Object.values(columns).join(", ")} FROM ${series[dialect](counts[table])}`;
 }
 
-function statements(series: Series, now: number): string[] {
+function statements(dialect: Dialect, ais: number, now: number): string[] {
+  const counts = countsOf(ais);
   return [
     `INSERT INTO users (username, username_key, displayname, password_hash, centre_code, village,
        created_at, updated_at)
      SELECT 'ait-' || i, 'ait-' || i, 'AIT ' || i, 'none', 'C-' || (i % 50),
        'Village ' || (i % 400), ${now}, ${now}
-     FROM ${series(technicianCount)}`,
-    ...(Object.keys(counts) as (keyof typeof counts)[]).map((table) =>
-      recordInsert(table, series, now),
+     FROM ${series[dialect](technicianCount)}`,
+    ...(Object.keys(counts) as Table[]).map((table) =>
+      recordInsert(table, counts, dialect, now),
     ),
-    "ANALYZE",
   ];
-}
-
-function fillSqlite(dataDir: string, now: number): void {
-  const db = new Database(path.join(dataDir, sqliteFileName));
-  db.pragma("synchronous = OFF");
-  db.transaction(() => {
-    for (const sql of statements(sqliteSeries, now)) db.exec(sql);
-  })();
-  db.close();
-}
-
-async function fillPostgres(url: string, now: number): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    for (const sql of statements(postgresSeries, now)) await client.query(sql);
-    // What autovacuum does soon after a load: the visibility map lets counts read indexes only.
-    await client.query("VACUUM ANALYZE");
-  } finally {
-    await client.end();
-  }
 }
 
 const cacheRoot = path.join(os.tmpdir(), "orvel-board-bench-data");
 
 /** The folder of a made database: it names everything the data depends on. */
-function cacheDir(dialect: Dialect, series: Series): string {
+function cacheDir(dialect: Dialect, ais: number): string {
   const hash = createHash("sha256")
     .update(migrations(dialect).join(";"))
-    .update(statements(series, 0).join(";"))
-    .update(String(scale))
+    .update(statements(dialect, ais, 0).join(";"))
+    .update(
+      fs.readFileSync(new URL("../src/board/summaries.ts", import.meta.url)),
+    )
     .digest("hex")
     .slice(0, 16);
-  return path.join(cacheRoot, `${dialect}-${hash}`);
+  return path.join(cacheRoot, `${dialect}-${ais}-${hash}`);
 }
 
 /** When the kept data was made, or undefined when there is none to use. */
@@ -205,9 +247,44 @@ async function keep(
   fs.renameSync(into, dir);
 }
 
+const seconds = (since: number) =>
+  `${((performance.now() - since) / 1000).toFixed(1)} s`;
+
+/** Lays out the tables with the server's migrations, fills them, builds the summaries. */
+async function makeData(
+  name: string,
+  env: Settings,
+  dir: string,
+  fill: (now: number) => Promise<void>,
+  save: (into: string) => Promise<void>,
+): Promise<number> {
+  const kept = keptAt(dir);
+  if (kept !== undefined) {
+    console.log(`${name}: the data made at ${new Date(kept).toISOString()}`);
+    return kept;
+  }
+  const now = Date.now();
+  const laidOut = await openStore(env, []);
+  await laidOut.close();
+  let started = performance.now();
+  await fill(now);
+  console.log(`${name}: rows made in ${seconds(started)}`);
+  const store = await openStore(env, []);
+  started = performance.now();
+  await buildFigureSummaries(store, days);
+  await store.close();
+  console.log(`${name}: figure summaries built in ${seconds(started)}`);
+  await keep(dir, now, save);
+  return now;
+}
+
+interface Settings {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
 interface Staff {
   cookie: string;
-  origin: string;
 }
 
 async function signInStaff(
@@ -230,31 +307,118 @@ async function signInStaff(
     cookie,
   );
   if (!changed.ok) throw new Error(`staff sign-in failed: ${changed.status}`);
-  return { cookie, origin };
+  return { cookie };
 }
 
-/** Median and first of `runs` timed GETs. */
-async function timed(
-  server: ServerProcess,
-  staff: Staff,
-  url: string,
-  runs = 5,
-): Promise<{ first: number; median: number }> {
+/** The median of `runs` timings of `work`, after one run to warm up. */
+async function median(work: () => Promise<unknown>, runs = 5): Promise<number> {
+  await work();
   const times: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const started = performance.now();
-    const response = await fetch(`${server.url}/boardApi${url}`, {
-      headers: { cookie: staff.cookie },
-    });
-    await response.arrayBuffer();
-    if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+    await work();
     times.push(performance.now() - started);
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  return { first: times[0], median: sorted[Math.floor(runs / 2)] };
+  return [...times].sort((a, b) => a - b)[Math.floor(runs / 2)];
 }
 
-/** Reads the export of all AIs as a browser would, counting its rows. */
+async function get(server: ServerProcess, staff: Staff, url: string) {
+  const response = await fetch(`${server.url}/boardApi${url}`, {
+    headers: { cookie: staff.cookie },
+  });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+}
+
+/** Runs SQL straight on the bench database, as a person at its console would. */
+interface Console {
+  query(sql: string, params?: unknown[]): Promise<unknown[]>;
+  /** The rows of a select as CSV text, in the database's own plainest way; answers the rows. */
+  csv(select: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+function sqliteConsole(file: string): Console {
+  const db = new Database(file, { readonly: true });
+  return {
+    async query(sql, params = []) {
+      return db.prepare(sql).all(...params);
+    },
+    async csv(select) {
+      // A plain loop: each row's values joined, quoted where they must be.
+      let rows = 0;
+      let bytes = 0;
+      for (const row of db.prepare(select).raw().iterate() as Iterable<
+        unknown[]
+      >) {
+        const line = row
+          .map((value) => {
+            const text = value === null ? "" : String(value);
+            return /[",\r\n]/.test(text)
+              ? `"${text.replace(/"/g, '""')}"`
+              : text;
+          })
+          .join(",");
+        bytes += line.length + 2;
+        rows += 1;
+      }
+      if (rows > 0 && bytes === 0) throw new Error("no CSV was written");
+      return rows;
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+function postgresBin(name: string): string {
+  const root = "/usr/lib/postgresql";
+  const version = fs
+    .readdirSync(root)
+    .filter((entry) => fs.existsSync(path.join(root, entry, "bin", name)))
+    .sort((a, b) => Number(b) - Number(a))[0];
+  return path.join(root, version, "bin", name);
+}
+
+async function postgresConsole(url: string): Promise<Console> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    async query(sql, params = []) {
+      let count = 0;
+      const text = sql.replace(/\?/g, () => `$${(count += 1)}`);
+      return (await client.query(text, params)).rows;
+    },
+    csv(select) {
+      // COPY's own CSV, read by psql and counted by line.
+      return new Promise((resolve, reject) => {
+        const psql = spawn(
+          postgresBin("psql"),
+          [url, "-qAt", "-c", `COPY (${select}) TO STDOUT WITH (FORMAT csv)`],
+          { stdio: ["ignore", "pipe", "inherit"] },
+        );
+        let lines = 0;
+        psql.stdout.on("data", (chunk: Buffer) => {
+          for (
+            let at = chunk.indexOf(10);
+            at !== -1;
+            at = chunk.indexOf(10, at + 1)
+          )
+            lines += 1;
+        });
+        psql.on("error", reject);
+        psql.on("exit", (code) =>
+          code === 0 ? resolve(lines) : reject(new Error(`psql ended ${code}`)),
+        );
+      });
+    },
+    async close() {
+      await client.end();
+    },
+  };
+}
+
+/** Reads the export of all AIs as a browser would; rows per second. */
 async function exportRate(server: ServerProcess, staff: Staff) {
   const started = performance.now();
   const response = await fetch(
@@ -266,188 +430,384 @@ async function exportRate(server: ServerProcess, staff: Staff) {
     for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1))
       lines += 1;
   }
-  const seconds = (performance.now() - started) / 1000;
-  return { rows: lines - 1, rowsPerSecond: (lines - 1) / seconds, seconds };
+  return (lines - 1) / ((performance.now() - started) / 1000);
 }
 
-function peakMemoryMb(server: ServerProcess): number {
-  const status = fs.readFileSync(`/proc/${server.child.pid}/status`, "utf8");
-  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+/** One timed item at one size: the server's answer and the hand-written query's. */
+interface Timing {
+  server: number;
+  query: number;
 }
 
-/** Makes the data (or copies what was kept) and answers the time it was made at. */
-type Prepare = () => Promise<number>;
+const kindTables: Table[] = [
+  "owners",
+  "animals",
+  "artificial_inseminations",
+  "pregnancies",
+  "calves",
+];
 
-/** Lays out the tables with the server's own migrations, then fills them and keeps a copy. */
-async function makeData(
-  name: string,
-  env: Record<string, string | undefined>,
-  dir: string,
-  fill: (now: number) => Promise<void>,
-  save: (into: string) => Promise<void>,
-): Promise<number> {
-  const kept = keptAt(dir);
-  if (kept !== undefined) {
-    console.log(
-      `${name}: the data made at ${new Date(kept).toISOString()} (kept in ${dir})`,
-    );
-    return kept;
-  }
-  const now = Date.now();
-  // Only made and migrated here: the server it starts syncs with its own hooks.
-  const store = await openStore(
-    { dataDir: env.DATA_DIR as string, databaseUrl: env.DATABASE_URL },
-    [],
+/** The figures' sums over a period, by hand. */
+const summedFigures = (table: string, key: string) =>
+  `SELECT ${key}, sum(ais), sum(first_ais), sum(repeat_ais), sum(known_ais), sum(pregnant_ais),
+     sum(known_first_ais), sum(pregnant_first_ais), sum(registered_ais),
+     sum(CASE WHEN day <= ? THEN ais ELSE 0 END), sum(CASE WHEN day <= ? THEN known_ais ELSE 0 END)
+   FROM ${table} WHERE day >= ? AND day <= ? GROUP BY ${key}`;
+
+/** What is timed: each report and page 1 of each kind's Records, with its hand-written query. */
+function items(now: number): {
+  label: string;
+  url: string;
+  report: boolean;
+  sql: string;
+  params: unknown[];
+}[] {
+  const today = days.dayOf(now);
+  const year = [today - 364, today];
+  const due = [today - 90, today - 90];
+  const month = new Date(now - 20 * day).toISOString().slice(0, 7);
+  const monthDays = [days.parse(`${month}-01`)!, days.parse(`${month}-28`)!];
+  return [
+    {
+      label: "Overview",
+      url: "/overview",
+      report: true,
+      sql: `SELECT (SELECT count(*) FROM artificial_inseminations WHERE received_at >= ?),
+              (SELECT count(*) FROM artificial_inseminations)`,
+      params: [now - 30 * day],
+    },
+    {
+      label: "Technicians",
+      url: "/technicians",
+      report: true,
+      sql: summedFigures("technician_days", "user_id"),
+      params: [...due, ...year],
+    },
+    {
+      label: "A technician",
+      url: "/technicians/7",
+      report: true,
+      sql: `SELECT sum(ais), sum(known_ais), sum(pregnant_ais) FROM technician_days
+            WHERE user_id = 7 AND day >= ? AND day <= ?`,
+      params: year,
+    },
+    {
+      label: "Bulls",
+      url: "/bulls",
+      report: true,
+      sql: summedFigures("bull_days", "bull_no"),
+      params: [...due, ...year],
+    },
+    {
+      label: "Monthly statement",
+      url: `/statement?month=${month}`,
+      report: true,
+      sql: `SELECT user_id, sum(ais), sum(first_ais), sum(repeat_ais), sum(checks), sum(calvings)
+            FROM technician_days WHERE day >= ? AND day <= ? GROUP BY user_id`,
+      params: monthDays,
+    },
+    ...kindTables.map((table) => ({
+      label: `Records: ${table}, page 1`,
+      url: `/records/${table}`,
+      report: false,
+      sql: `SELECT r.*, u.username FROM ${table} r JOIN users u ON u.id = r.user_id
+            ORDER BY r.received_at DESC, r.id DESC LIMIT 50`,
+      params: [],
+    })),
+  ];
+}
+
+/** The columns of the AI export, for the yardsticks of the export. */
+const exportSelect = `SELECT r.local_id, r.tag_no, r.bull_no, r.ai_no, r.lactation_no,
+    r.special_observation, r.created_by, r.sid, r.created_at, r.done_at, r.lat, r.lon,
+    r.accuracy_m, r.located_at, r.mock_location, u.username, r.received_at, r.updated_at
+  FROM artificial_inseminations r JOIN users u ON u.id = r.user_id ORDER BY r.id`;
+
+/** 1,000 AIs as a phone sends them, checked as the sync route checks them. */
+function syncBatch(start: number) {
+  const kind = serverKinds.ai;
+  return Array.from({ length: 1_000 }, (_, index) =>
+    checkItem(kind, {
+      id: start + index,
+      sid: "",
+      created_by: 1,
+      created_at: String(Date.now() - index * 60_000),
+      tag_no: `TAG-${1 + (((start + index) * 13) % 100_000)}`,
+      bull_no: "B-7",
+      ai_no: 1 + (index % 4),
+      lactation_no: "2",
+      special_observation: "in heat since morning",
+      done_at: new Date(Date.now() - index * 60_000).toISOString(),
+    }),
   );
+}
+
+/**
+ * A sync of 1,000 AIs through the store with every hook of the server's syncs, with them but
+ * the figures' summaries, and one plain multi-row insert of the same rows.
+ */
+async function ingest(env: Settings) {
+  const kind = serverKinds.ai;
+  let next = 10_000_000;
+  const context = (device: string) => ({
+    userId: 1,
+    deviceId: device,
+    now: Date.now(),
+  });
+  const hooks = syncHooks({ boardTimeZone: days.timeZone });
+  const syncWith = async (hooksOfStore: SyncHook[], device: string) => {
+    const store = await openStore(env, hooksOfStore);
+    try {
+      return await median(async () => {
+        await store.sync(kind, context(device), syncBatch((next += 1_000)));
+      });
+    } finally {
+      await store.close();
+    }
+  };
+  const withSummaries = await syncWith(hooks, "bench-summaries");
+  const without = await syncWith(
+    hooks.filter((hook) => hook !== keepFigureSummaries),
+    "bench-flags",
+  );
+  const store = await openStore(env, []);
+  const columns = [
+    "sid",
+    "user_id",
+    "device_id",
+    "local_id",
+    "created_at",
+    "created_by",
+    "tag_no",
+    "tag_no_key",
+    "bull_no",
+    "ai_no",
+    "lactation_no",
+    "special_observation",
+    "done_at",
+    "event_at",
+    "received_at",
+    "updated_at",
+    "updated_by",
+    "updated_device_id",
+  ];
+  const rowsOf = (start: number) =>
+    syncBatch(start).map((result, index) => {
+      if (!result.ok) throw new Error("a bench item was refused");
+      const { values } = result.item;
+      const now = Date.now();
+      return [
+        `bench-${start + index}`,
+        1,
+        "bench-insert",
+        start + index,
+        result.item.createdAt,
+        1,
+        values.tag_no,
+        values.tag_no_key,
+        values.bull_no,
+        values.ai_no,
+        values.lactation_no,
+        values.special_observation,
+        values.done_at,
+        values.event_at,
+        now,
+        now,
+        1,
+        "bench-insert",
+      ];
+    });
+  const insertSql = (count: number) =>
+    `INSERT INTO artificial_inseminations (${columns.join(", ")}) VALUES ${Array.from(
+      { length: count },
+      () => `(${columns.map(() => "?").join(", ")})`,
+    ).join(", ")}`;
+  const direct = await median(async () => {
+    const rows = rowsOf((next += 1_000));
+    // At most 500 rows a statement keeps under SQLite's parameter limit; one transaction.
+    const statements = [0, 500].map((start) => ({
+      sql: insertSql(500),
+      params: rows.slice(start, start + 500).flat(),
+    }));
+    await store.write(statements);
+  });
   await store.close();
-  const started = performance.now();
-  await fill(now);
-  console.log(
-    `${name}: data made in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  );
-  await keep(dir, now, save);
-  return now;
+  return { withSummaries, without, direct };
 }
+
+const pad = (text: string, width: number) => text.padEnd(width);
+const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
 async function benchStore(
   name: string,
-  env: Record<string, string | undefined>,
-  prepare: Prepare,
+  dialect: Dialect,
+  sizesMade: {
+    ais: number;
+    env: Settings;
+    now: number;
+    console: () => Promise<Console>;
+  }[],
 ): Promise<void> {
-  const now = await prepare();
-  // Only made and migrated here: the server it starts syncs with its own hooks.
-  const store = await openStore(
-    { dataDir: env.DATA_DIR as string, databaseUrl: env.DATABASE_URL },
-    [],
-  );
-  const added = await addStaff(store, "bench staff", "viewer", Date.now());
-  await store.close();
-  if (added === "taken") throw new Error("the bench database is not new");
-
-  const server = await startServerProcess(env);
-  try {
-    const staff = await signInStaff(server, "bench staff", added.password);
-    const report = (
-      label: string,
-      result: { first: number; median: number },
-      target?: number,
-    ) =>
-      console.log(
-        `${name.padEnd(11)} ${label.padEnd(34)} ${result.median.toFixed(0).padStart(6)} ms median (first ${result.first.toFixed(0)} ms), ${target === undefined ? "no target" : `target under ${target} ms`}`,
-      );
-    report("Overview", await timed(server, staff, "/overview"), 300);
-    report("Technicians", await timed(server, staff, "/technicians"), 500);
-    report(
-      "Records: AIs of one technician",
-      await timed(
-        server,
-        staff,
-        "/records/artificial_inseminations?technician=ait-7",
-      ),
-      200,
-    );
-    report(
-      "Records: AIs received in a week",
-      await timed(
-        server,
-        staff,
-        `/records/artificial_inseminations?received_from=${new Date(now - 10 * day).toISOString().slice(0, 10)}&received_to=${new Date(now - 4 * day).toISOString().slice(0, 10)}`,
-      ),
-      200,
-    );
-    report(
-      "Records: owners, search by name",
-      await timed(server, staff, "/records/owners?q=Owner%20123"),
-      200,
-    );
-    report("Bulls", await timed(server, staff, "/bulls", 3));
-    report(
-      "Monthly statement",
-      await timed(
-        server,
-        staff,
-        `/statement?month=${new Date(now - 20 * day).toISOString().slice(0, 7)}`,
-        3,
-      ),
-    );
-    const beforeExport = peakMemoryMb(server);
-    const exported = await exportRate(server, staff);
-    console.log(
-      `${name.padEnd(11)} ${"CSV export of all AIs".padEnd(34)} ${Math.round(exported.rowsPerSecond).toLocaleString("en").padStart(9)} rows/s (${exported.rows.toLocaleString("en")} rows in ${exported.seconds.toFixed(1)} s), target 100,000 rows/s or more`,
-    );
-    console.log(
-      `${name.padEnd(11)} ${"server's peak memory".padEnd(34)} ${peakMemoryMb(server).toFixed(0).padStart(6)} MB (${beforeExport.toFixed(0)} MB before the export), target under 300 MB`,
-    );
-  } finally {
-    await server.stop();
+  const timings = new Map<string, Timing[]>();
+  const exports: { ais: number; server: number; plain: number }[] = [];
+  const ingests: {
+    ais: number;
+    withSummaries: number;
+    without: number;
+    direct: number;
+  }[] = [];
+  for (const made of sizesMade) {
+    // Only to add the staff member: the server it starts syncs with its own hooks.
+    const store = await openStore(made.env, []);
+    const added = await addStaff(store, "bench staff", "viewer", Date.now());
+    await store.close();
+    if (added === "taken") throw new Error("the bench database is not new");
+    const server = await startServerProcess({
+      DATA_DIR: made.env.dataDir,
+      DATABASE_URL: made.env.databaseUrl,
+    });
+    const db = await made.console();
+    try {
+      const staff = await signInStaff(server, "bench staff", added.password);
+      for (const item of items(made.now)) {
+        const timing = {
+          server: await median(() => get(server, staff, item.url)),
+          query: await median(() => db.query(item.sql, item.params)),
+        };
+        timings.set(item.label, [...(timings.get(item.label) ?? []), timing]);
+        console.log(
+          `${pad(name, 11)} ${pad(made.ais.toLocaleString("en"), 10)} ${pad(item.label, 36)} ${ms(timing.server)}, by hand ${ms(timing.query)}`,
+        );
+      }
+      const serverRate = await exportRate(server, staff);
+      const started = performance.now();
+      const rows = await db.csv(exportSelect);
+      const plainRate = rows / ((performance.now() - started) / 1000);
+      exports.push({ ais: made.ais, server: serverRate, plain: plainRate });
+    } finally {
+      await db.close();
+      await server.stop();
+    }
+    ingests.push({ ais: made.ais, ...(await ingest(made.env)) });
   }
-}
 
-async function main(): Promise<void> {
   console.log(
-    `Board of ${technicianCount.toLocaleString("en")} technicians, ${Object.entries(
-      counts,
-    )
-      .map(([table, count]) => `${count.toLocaleString("en")} ${table}`)
-      .join(", ")}`,
+    `\n${name}: each item at ${sizesMade.map((made) => made.ais.toLocaleString("en")).join(" and ")} AIs`,
   );
-  const sqliteDir = fs.mkdtempSync(
-    path.join(os.tmpdir(), "orvel-board-bench-"),
-  );
-  const postgresDir = fs.mkdtempSync(
-    path.join(os.tmpdir(), "orvel-board-bench-"),
-  );
-  try {
-    if (stores.includes("sqlite")) await benchSqlite(sqliteDir);
-    if (stores.includes("postgres")) await benchPostgres(postgresDir);
-  } finally {
-    fs.rmSync(sqliteDir, { recursive: true, force: true });
-    fs.rmSync(postgresDir, { recursive: true, force: true });
+  const [small, large] = [0, sizesMade.length - 1];
+  for (const item of items(sizesMade[large].now)) {
+    const [a, b] = [
+      timings.get(item.label)![small],
+      timings.get(item.label)![large],
+    ];
+    const ratio = b.server / a.server;
+    const target =
+      dialect === "postgres" && item.report
+        ? `, ${b.server < 300 ? "under" : "OVER"} 300 ms`
+        : "";
+    console.log(
+      `${pad(name, 11)} ${pad(item.label, 36)} ${ms(a.server)} → ${ms(b.server)}: ${ratio.toFixed(2)}x (target 1.5x or less${target}); by hand ${ms(a.query)} → ${ms(b.query)}, the server at ${(b.server / Math.max(b.query, 0.01)).toFixed(1)}x of it`,
+    );
+  }
+  for (const each of exports)
+    console.log(
+      `${pad(name, 11)} CSV export of ${each.ais.toLocaleString("en")} AIs: ${Math.round(each.server).toLocaleString("en")} rows/s, ${dialect === "postgres" ? "COPY" : "a plain loop"} ${Math.round(each.plain).toLocaleString("en")} rows/s: ${(each.server / each.plain).toFixed(2)} of it (target 0.7 or more)`,
+    );
+  for (const each of ingests) {
+    const share = (each.withSummaries - each.without) / each.withSummaries;
+    console.log(
+      `${pad(name, 11)} sync of 1,000 AIs at ${each.ais.toLocaleString("en")}: ${ms(each.withSummaries)} (${ms(each.without)} with the flags only; the summaries ${(share * 100).toFixed(0)} % of it, target 30 % or less); one multi-row insert ${ms(each.direct)}: the sync at ${(each.withSummaries / each.direct).toFixed(1)}x`,
+    );
   }
 }
 
-async function benchSqlite(sqliteDir: string): Promise<void> {
-  const sqliteEnv = { DATA_DIR: sqliteDir };
-  const sqliteFile = path.join(sqliteDir, sqliteFileName);
-  const sqliteKept = cacheDir("sqlite", sqliteSeries);
-  await benchStore("SQLite", sqliteEnv, async () => {
-    const now = await makeData(
-      "SQLite",
-      sqliteEnv,
-      sqliteKept,
-      async (at) => fillSqlite(sqliteDir, at),
-      async (into) =>
-        fs.copyFileSync(sqliteFile, path.join(into, sqliteFileName)),
-    );
-    if (!fs.existsSync(sqliteFile))
-      fs.copyFileSync(path.join(sqliteKept, sqliteFileName), sqliteFile);
-    return now;
-  });
-}
-
-async function benchPostgres(postgresDir: string): Promise<void> {
-  const postgresKept = cacheDir("postgres", postgresSeries);
-  const cluster = await startPostgresCluster({
-    fast: false,
-    from:
-      keptAt(postgresKept) === undefined
-        ? undefined
-        : path.join(postgresKept, "data"),
-  });
+async function benchSqlite(): Promise<void> {
+  const made = [];
+  const dirs: string[] = [];
   try {
-    const env = { DATA_DIR: postgresDir, DATABASE_URL: cluster.url };
-    await benchStore("PostgreSQL", env, () =>
-      makeData(
-        "PostgreSQL",
+    for (const ais of sizes) {
+      const dataDir = fs.mkdtempSync(
+        path.join(os.tmpdir(), "orvel-board-bench-"),
+      );
+      dirs.push(dataDir);
+      const file = path.join(dataDir, sqliteFileName);
+      const kept = cacheDir("sqlite", ais);
+      const env = { dataDir };
+      const now = await makeData(
+        `SQLite ${ais.toLocaleString("en")}`,
         env,
-        postgresKept,
-        (at) => fillPostgres(cluster.url, at),
-        (into) => cluster.saveData(path.join(into, "data")),
-      ),
-    );
+        kept,
+        async (at) => {
+          const db = new Database(file);
+          db.pragma("synchronous = OFF");
+          db.transaction(() => {
+            for (const sql of statements("sqlite", ais, at)) db.exec(sql);
+          })();
+          db.exec("ANALYZE");
+          db.close();
+        },
+        async (into) => fs.copyFileSync(file, path.join(into, sqliteFileName)),
+      );
+      if (!fs.existsSync(file))
+        fs.copyFileSync(path.join(kept, sqliteFileName), file);
+      made.push({ ais, env, now, console: async () => sqliteConsole(file) });
+    }
+    await benchStore("SQLite", "sqlite", made);
   } finally {
-    await cluster.stop();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+async function benchPostgres(): Promise<void> {
+  // One cluster per size, each on its kept files when there are some.
+  const clusters = [];
+  const dirs: string[] = [];
+  try {
+    const made = [];
+    for (const ais of sizes) {
+      const kept = cacheDir("postgres", ais);
+      const cluster = await startPostgresCluster({
+        fast: false,
+        from: keptAt(kept) === undefined ? undefined : path.join(kept, "data"),
+      });
+      clusters.push(cluster);
+      const dataDir = fs.mkdtempSync(
+        path.join(os.tmpdir(), "orvel-board-bench-"),
+      );
+      dirs.push(dataDir);
+      const env = { dataDir, databaseUrl: cluster.url };
+      const now = await makeData(
+        `PostgreSQL ${ais.toLocaleString("en")}`,
+        env,
+        kept,
+        async (at) => {
+          const client = new pg.Client({ connectionString: cluster.url });
+          await client.connect();
+          try {
+            for (const sql of statements("postgres", ais, at))
+              await client.query(sql);
+            // What autovacuum does soon after a load: the visibility map lets counts read indexes only.
+            await client.query("VACUUM ANALYZE");
+          } finally {
+            await client.end();
+          }
+        },
+        (into) => cluster.saveData(path.join(into, "data")),
+      );
+      made.push({ ais, env, now, console: () => postgresConsole(cluster.url) });
+    }
+    await benchStore("PostgreSQL", "postgres", made);
+  } finally {
+    for (const cluster of clusters) await cluster.stop();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+console.log(
+  `Boards of ${sizes.map((ais) => ais.toLocaleString("en")).join(" and ")} AIs, ${technicianCount.toLocaleString("en")} technicians; load ${os
+    .loadavg()
+    .map((load) => load.toFixed(1))
+    .join(" ")}`,
+);
+if (stores.includes("sqlite")) await benchSqlite();
+if (stores.includes("postgres")) await benchPostgres();

@@ -52,11 +52,14 @@ export const servedFacts = (tags: string) => `WITH latest AS (
        WHERE c.female_tag_no_key = s.tag_no_key AND c.event_at <= s.last_ai) AS calved
     FROM latest s
   ), series AS (
-    SELECT x.tag_no_key, x.user_id, x.last_ai, count(*) AS ais, min(b.event_at) AS first_ai
-    FROM since x JOIN artificial_inseminations b
-      ON b.tag_no_key = x.tag_no_key AND b.event_at <= x.last_ai
-        AND (x.calved IS NULL OR b.event_at > x.calved)
-    GROUP BY x.tag_no_key, x.user_id, x.last_ai
+    SELECT x.tag_no_key, x.user_id, x.last_ai,
+      (SELECT count(*) FROM artificial_inseminations b
+       WHERE b.tag_no_key = x.tag_no_key AND b.event_at <= x.last_ai
+         AND (x.calved IS NULL OR b.event_at > x.calved)) AS ais,
+      (SELECT min(b.event_at) FROM artificial_inseminations b
+       WHERE b.tag_no_key = x.tag_no_key AND b.event_at <= x.last_ai
+         AND (x.calved IS NULL OR b.event_at > x.calved)) AS first_ai
+    FROM since x
   ), served AS (
     SELECT y.user_id, y.last_ai,
       CASE WHEN y.ais >= 3 AND NOT EXISTS (SELECT 1 FROM pregnancies p
