@@ -3,8 +3,12 @@
  * store with the flags hook and, as the yardstick, by the same store without any hook, on
  * SQLite and on a throwaway PostgreSQL cluster (durable settings), when the technician already
  * holds 1,000 and 20,000 located records. Prints the median request of each and their ratio.
+ * Then the reads of the Flags page and the counts, at 100,000 and 1,000,000 flags of 1,000
+ * technicians made by SQL in each store: each read's median at both sizes and their ratio
+ * (the page must not grow with the table; the counts read the period's flags).
  *
  *   tsx bench/flags.bench.ts
+ *   FLAGS_BENCH=reads tsx bench/flags.bench.ts   # the reads only
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -12,7 +16,12 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import pg from "pg";
 import { BoardDays } from "../src/board/days";
-import { flagHook } from "../src/board/flags";
+import {
+  flagCounts,
+  flagHook,
+  flagPage,
+  flaggedRecordCounts,
+} from "../src/board/flags";
 import { checkItem } from "../src/records/check";
 import { serverKinds } from "../src/records/kinds";
 import type { SyncHook } from "../src/records/syncHooks";
@@ -115,23 +124,117 @@ async function report(
   }
 }
 
+const flagSizes = [100_000, 1_000_000];
+const technicianCount = 1_000;
+
+/** Flags of 1,000 technicians, one a minute back from the start of 2025, five reasons. */
+async function makeFlags(store: Store, from: number, to: number) {
+  if (from === 0)
+    await store.write([
+      {
+        sql: `INSERT INTO users (id, username, username_key, displayname, created_at, updated_at)
+          WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+          SELECT i, 'ait' || i, 'ait' || i, 'AIT ' || i, 0, 0 FROM n`,
+        params: [technicianCount],
+      },
+    ]);
+  await store.write([
+    {
+      sql: `INSERT INTO flags (reason, record_table, record_id, record_sid, user_id, record_at,
+          record_label, detail, raised_at)
+        WITH RECURSIVE n(i) AS (SELECT CAST(? AS BIGINT) UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+        SELECT CASE i % 5 WHEN 0 THEN 'travel' WHEN 1 THEN 'clock' WHEN 2 THEN 'busy_day'
+            WHEN 3 THEN 'mock_location' ELSE 'same_spot' END,
+          CASE i % 3 WHEN 0 THEN 'artificial_inseminations' WHEN 1 THEN 'pregnancies'
+            ELSE 'owners' END,
+          i, 'sid-' || i, 1 + i % ?, ? - i * 60000, 'T-' || i, 'found', 0
+        FROM n`,
+      params: [from + 1, to, technicianCount, Date.UTC(2025, 0, 1)],
+    },
+  ]);
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < 5; run += 1) {
+    const began = performance.now();
+    await work();
+    times.push(performance.now() - began);
+  }
+  return median(times);
+}
+
+async function reportReads(name: string, store: Store) {
+  const reads: [string, () => Promise<unknown>][] = [
+    ["Flags page 1", () => flagPage(store, {}, 1)],
+    [
+      "Flags page 1, a technician",
+      () => flagPage(store, { technician: "ait7" }, 1),
+    ],
+    ["Flags page 1, a reason", () => flagPage(store, { reason: "clock" }, 1)],
+    ["Flags page 1, a kind", () => flagPage(store, { table: "owners" }, 1)],
+    ["Flags page 20", () => flagPage(store, {}, 20)],
+    [
+      "flags per technician, a month",
+      () =>
+        flagCounts(store, days, {
+          from: days.dayOf(Date.UTC(2024, 11, 1)),
+          to: days.dayOf(Date.UTC(2024, 11, 31)),
+        }),
+    ],
+    [
+      "flagged records per technician, a month",
+      () =>
+        flaggedRecordCounts(store, days, {
+          from: days.dayOf(Date.UTC(2024, 11, 1)),
+          to: days.dayOf(Date.UTC(2024, 11, 31)),
+        }),
+    ],
+  ];
+  const bySize: number[][] = [];
+  let made = 0;
+  for (const size of flagSizes) {
+    await makeFlags(store, made, size);
+    made = size;
+    const times: number[] = [];
+    for (const [, read] of reads) times.push(await timed(read));
+    bySize.push(times);
+  }
+  reads.forEach(([what], index) => {
+    const [small, large] = bySize.map((times) => times[index]);
+    console.log(
+      `${name}, ${what}: ${small.toFixed(1)} ms at 100,000 flags, ${large.toFixed(1)} ms at 1,000,000 (${(large / small).toFixed(2)}x)`,
+    );
+  });
+}
+
+const readsOnly = process.env.FLAGS_BENCH === "reads";
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvel-flags-bench-"));
 try {
-  await report("SQLite", async (hooks, label) => {
-    return new SqliteStore(path.join(dir, `${label}.sqlite`), hooks);
-  });
+  if (readsOnly) console.log("(the requests' part left out)");
+  else
+    await report("SQLite", async (hooks, label) => {
+      return new SqliteStore(path.join(dir, `${label}.sqlite`), hooks);
+    });
+  const sqliteReads = new SqliteStore(path.join(dir, "reads.sqlite"));
+  await reportReads("SQLite", sqliteReads);
+  await sqliteReads.close();
   const cluster = await startPostgresCluster({ fast: false });
   try {
-    await report("PostgreSQL", async (hooks, label) => {
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${label}`);
-      await admin.end();
-      return PostgresStore.open(
-        cluster.url.replace(/\/postgres$/, `/${label}`),
-        hooks,
-      );
-    });
+    if (!readsOnly)
+      await report("PostgreSQL", async (hooks, label) => {
+        const admin = new pg.Client({ connectionString: cluster.url });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE ${label}`);
+        await admin.end();
+        return PostgresStore.open(
+          cluster.url.replace(/\/postgres$/, `/${label}`),
+          hooks,
+        );
+      });
+    const postgresReads = await PostgresStore.open(cluster.url);
+    await reportReads("PostgreSQL", postgresReads);
+    await postgresReads.close();
   } finally {
     await cluster.stop();
   }
