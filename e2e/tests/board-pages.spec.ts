@@ -269,6 +269,8 @@ test("every page of the board works on a phone and on a desktop, with no serious
   ownServer,
   unique,
 }) => {
+  // Some twenty pages, each read by axe, on two screens: well over a minute on a busy machine.
+  test.setTimeout(360_000);
   const tag = unique();
   const session = { createdBy: liveSession.id, tag };
   // One owner made on a position the phone said was a mock one, for the Flags page.
