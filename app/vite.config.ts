@@ -285,6 +285,8 @@ export default defineConfig({
     environment: "jsdom",
     include: ["test/**/*.test.{ts,tsx}"],
     setupFiles: ["./vitest.setup.ts"],
+    // The limit only catches a hang: on a loaded machine a test of many saves takes seconds.
+    testTimeout: 60_000,
     // Batches of two, so that a few rows make several requests.
     env: { VITE_SYNC_BATCH_SIZE: "2" },
   },

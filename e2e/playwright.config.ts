@@ -10,7 +10,8 @@ export default defineConfig({
   retries: 0,
   // Roomy: the longest flows take about 30 s on a quiet machine, and CI machines may be busier.
   timeout: 120_000,
-  expect: { timeout: 10_000 },
+  // A bound on a screen that never comes, not a wait: busy machines settle screens slowly.
+  expect: { timeout: 30_000 },
   forbidOnly: !!process.env.CI,
   reporter: [["list"]],
   outputDir: "test-results",
