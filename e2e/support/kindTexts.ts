@@ -76,7 +76,8 @@ function shown(value: unknown, withTime: boolean): string {
     }).format(value);
   const date = `${part({ day: "numeric" })} ${part({ month: "short" }).slice(0, 3)} ${part({ year: "numeric" })}`;
   if (!withTime) return date;
-  const time = part({ hour: "2-digit", minute: "2-digit", hour12: true })
+  // A 12-hour clock from 12 to 11, as the app writes it: en-GB's own hour12 counts from 00.
+  const time = part({ hour: "2-digit", minute: "2-digit", hourCycle: "h12" })
     .replace(/\s*am$/i, " AM")
     .replace(/\s*pm$/i, " PM");
   return `${date}, ${time}`;
