@@ -177,6 +177,7 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
       field("lactation_no", "text", "Lactation No.", "Lactation No."),
       field("special_observation", "text", "Special Observation", "Special Observation"),
       field("bull_tag_no", "text", "Bull No.", "Tag no. of Bull"),
+      field("straw_batch", "text", "Batch No.", "Batch No."),
       field("ai_no", "select", "AI No.", "Select AI No"),
     ],
     required: [
@@ -194,6 +195,7 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
       ["lactation_no", "special_observation"],
       ["special_observation", "bull_tag_no"],
       ["bull_tag_no", null],
+      ["straw_batch", null],
     ],
     lines: (row) => [
       `Tag No.: ${text(row.tag_no)}`,
@@ -270,6 +272,53 @@ export const kindTexts: Readonly<Record<RecordKindKey, KindTexts>> = {
       `Animal Tag No.: ${text(row.female_tag_no)}`,
       `Calf Tag No.: ${text(row.tag_no)}`,
       `Weight (Kg.): ${text(row.weight)}`,
+    ],
+  },
+  straw: {
+    drawer: "Straw stock",
+    addLabel: "Add Straw Movement",
+    addTitle: "Add Straw Movement",
+    editTitle: "Edit Straw Movement",
+    saved: "Straw movement saved successfully.",
+    empty: "No Straw Movement Found",
+    removeTitle: "Remove Straw Movement",
+    removeText: "Are you sure to remove this straw movement?",
+    syncSection: "Straw stock",
+    nothingToSync: "no straw movement exist to sync.",
+    // prettier-ignore
+    fields: [
+      field("movement", "select", "Movement", "Select Movement"),
+      // Each shown only with the movements that have it.
+      { ...field("bull_no", "text", "Bull No.", "Tag no. of Bull"), shownLater: true },
+      { ...field("batch_no", "text", "Batch No.", "Batch No."), shownLater: true },
+      { ...field("count", "text", "Number of straws", "Number of straws"), shownLater: true },
+      { ...field("reason", "select", "Reason", "Select Reason"), shownLater: true },
+      { ...field("level_cm", "text", "Nitrogen level (cm)", "Nitrogen level (cm)"), shownLater: true },
+      moment("moved_at", "Date"),
+    ],
+    required: ["required movement"],
+    checks: [
+      "required movement",
+      "required bull no",
+      "required batch no",
+      "required number of straws",
+      "required reason",
+      "required nitrogen level",
+    ],
+    returnKey: [],
+    lines: (row) => [
+      `Movement: ${text(row.movement)}`,
+      ...(text(row.bull_no) === ""
+        ? []
+        : [`Bull No.: ${text(row.bull_no)}, batch ${text(row.batch_no)}`]),
+      ...(row.count === null || row.count === undefined
+        ? []
+        : [`Straws: ${text(row.count)}`]),
+      ...(text(row.reason) === "" ? [] : [`Reason: ${text(row.reason)}`]),
+      ...(row.level_cm === null || row.level_cm === undefined
+        ? []
+        : [`Nitrogen: ${text(row.level_cm)} cm`]),
+      `On ${shown(row.moved_at, false)}`,
     ],
   },
 };

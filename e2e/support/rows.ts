@@ -51,6 +51,13 @@ const ownValues: Record<RecordKindKey, (n: number, tag: string) => StoredRow> =
       weight: "31.5",
       special_observation: "",
     }),
+    straw: (n) => ({
+      movement: "Received",
+      bull_no: `B-${n % 50}`,
+      batch_no: "24-117",
+      count: 20,
+      moved_at: new Date(2024, 0, 1 + (n % 28)),
+    }),
   };
 
 /** `count` Pending rows of a kind with `_id` from `firstId` on, in the table's column order. */

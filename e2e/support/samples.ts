@@ -138,5 +138,18 @@ export function sampleOf(
         edit: { key: "female_tag_no", value: `${tag}-B` },
       };
     }
+    case "straw": {
+      const values = {
+        movement: "Received",
+        bull_no: `B-${unique}`,
+        batch_no: "24-117",
+        count: "20",
+      };
+      return {
+        values,
+        stored: { ...values, count: 20 },
+        edit: { key: "bull_no", value: `B-${unique}-B` },
+      };
+    }
   }
 }

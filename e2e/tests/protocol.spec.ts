@@ -56,6 +56,7 @@ const added: Record<RecordKindKey, StoredRow> = {
   ai: { done_at: doneAt },
   pregnancy: { done_at: doneAt, months_pregnant: 3 },
   calf: {},
+  straw: { moved_at: doneAt },
 };
 const position = {
   lat: 26.4499,

@@ -46,6 +46,7 @@ const findBy: Record<RecordKindKey, string> = {
   ai: "tag_no",
   pregnancy: "tag_no",
   calf: "female_tag_no",
+  straw: "bull_no",
 };
 
 test.describe("synchronisation", () => {

@@ -38,7 +38,7 @@ export const ai = defineKind({
     members:
       "id tag_no bull_no ai_no lactation_no special_observation created_by sid created_at",
     sources: { bull_no: "bull_tag_no" },
-    added: { 2: ["done_at", ...locationMembers] },
+    added: { 2: ["done_at", ...locationMembers], 4: ["straw_batch"] },
   },
   server: {
     noun: "AI record",
@@ -66,6 +66,8 @@ export const ai = defineKind({
     /** When the AI was done, as the technician gave it (the record may be written later). */
     done_at: date(),
     ...locationColumns,
+    /** The batch of the bull's straw used, when picked from the straws on hand. */
+    straw_batch: text(),
   },
   conversions: { ai_no: "integer" },
   links: { animal_id: "animals", bull_id: "bulls" },
@@ -81,12 +83,18 @@ export const ai = defineKind({
     textField("special_observation", "Special Observation", {
       next: "bull_tag_no",
     }),
-    textField("bull_tag_no", "Bull No.", {
+    {
+      control: "strawPick",
+      key: "bull_tag_no",
+      label: "Bull No.",
       placeholder: "Tag no. of Bull",
-      scan: { code: "straw" },
+      scan: { code: "straw", batchKey: "straw_batch" },
       required: "required bull tag no",
       redBorderOnError: true,
-    }),
+      batchKey: "straw_batch",
+      batchLabel: "Batch No.",
+      pickLabel: "Straws on hand",
+    },
     selectField(
       "ai_no",
       "AI No.",

@@ -87,8 +87,11 @@ interface FieldBase<F extends string> {
   requiredWhen?: { key: F; equals: string };
   /** The field is required once this other field holds a value. */
   requiredWith?: F;
-  /** The field shows only while this other field holds exactly this value; else it is cleared. */
-  shownWhen?: { key: F; equals: string };
+  /**
+   * The field shows only while this other field holds exactly this value (or one of these);
+   * else it is cleared.
+   */
+  shownWhen?: { key: F; equals: string | readonly string[] };
   check?: FieldCheck;
   /** The control gets a red border while its error text shows. */
   redBorderOnError?: boolean;
@@ -125,6 +128,18 @@ export type FormField<F extends string = string> =
       control: "owner";
       idKey: F;
       searchPlaceholder: string;
+    })
+  /**
+   * A bull's number typed, or picked with its batch from the straws on hand (the straw stock
+   * kind's records): a pick sets `key` to the bull and `batchKey` to the batch.
+   */
+  | (FieldBase<F> & {
+      control: "strawPick";
+      batchKey: F;
+      batchLabel: string;
+      pickLabel: string;
+      /** The straw's printed code read with the camera fills the bull and the batch. */
+      scan?: ScanFill<F>;
     });
 
 /**
@@ -158,7 +173,8 @@ export type AddedMembers<F extends string = string> = Readonly<
 /** Members every sync item carries, read from the common columns. */
 export type IdentityMember = "id" | "sid" | "created_by" | "created_at";
 
-export type SliceName = "owners" | "animals" | "ais" | "pregnancy" | "calf";
+export type SliceName =
+  "owners" | "animals" | "ais" | "pregnancy" | "calf" | "straws";
 
 export interface KindTexts {
   saved: string;
@@ -253,6 +269,13 @@ export interface KindDefinition<C extends Columns, S extends string> {
   search: readonly ColumnName<C>[];
   /** A tap on a row (outside its icons) opens the animal's history. */
   rowOpensHistory?: boolean;
+  /** What the list shows above its rows, worked out by the app from them (none: nothing). */
+  listSummary?: "strawStock";
+  /**
+   * Rows holding this value are written by another kind's form with its record (an AI's straw),
+   * never by hand: the list offers neither edit nor removal of them.
+   */
+  madeElsewhere?: { key: ColumnName<C>; equals: string };
   /** The column naming the animal a record is about, for the breeding work; none for owners. */
   animalTag?: ColumnName<C>;
   routes: { stack: string; list: string; edit: string; path: string };
@@ -272,6 +295,11 @@ export interface KindDefinition<C extends Columns, S extends string> {
      * after `members`, in this order. Each is the column of the same name.
      */
     added?: AddedMembers<ColumnName<C>>;
+    /**
+     * The protocol step that brought the kind to the wire: the chain sends its records only to
+     * a server that announced it, and to any other they wait. None: the plain wire's kinds.
+     */
+    since?: number;
   };
   form: readonly FormField<ColumnName<C>>[];
   server: ServerFacts<Words<S>, ColumnName<C>>;
@@ -287,6 +315,7 @@ export interface KindShape extends Omit<
     members: readonly string[];
     sources: Readonly<Partial<Record<string, MemberSource>>>;
     added?: AddedMembers;
+    since?: number;
   };
   /** Columns that `save` copies from the working record, in table order. */
   ownColumns: readonly string[];
@@ -373,3 +402,18 @@ export function sourceOf(
   if (source === undefined) return { column: member };
   return typeof source === "string" ? { column: source } : { lookup: source };
 }
+
+/** Whether the record's value of `condition.key` is the value (or one of the values) it names. */
+export function holds(
+  condition: { key: string; equals: string | readonly string[] },
+  record: Readonly<Record<string, unknown>>,
+): boolean {
+  const value = record[condition.key];
+  return typeof condition.equals === "string"
+    ? value === condition.equals
+    : condition.equals.some((each) => each === value);
+}
+
+/** The protocol step from which a kind's records go on the wire (0: always). */
+export const kindSince = (kind: Pick<KindShape, "sync">): number =>
+  kind.sync.since ?? 0;

@@ -10,7 +10,7 @@ interface FieldOptions<F extends string> {
   required?: string;
   requiredWhen?: { key: F; equals: string };
   requiredWith?: F;
-  shownWhen?: { key: F; equals: string };
+  shownWhen?: { key: F; equals: string | readonly string[] };
   check?: FieldCheck;
   redBorderOnError?: boolean;
 }

@@ -12,6 +12,7 @@ export const iconNames = [
   "paw",
   "person",
   "settings",
+  "snow",
   "sync",
   "trash",
 ] as const;

@@ -12,12 +12,20 @@ import { calf } from "./calf";
 import type { KindShape } from "./define";
 import { owner } from "./owner";
 import { pregnancy } from "./pregnancy";
+import { straw } from "./straw";
 
-export const recordKinds = { owner, animal, ai, pregnancy, calf } as const;
+export const recordKinds = {
+  owner,
+  animal,
+  ai,
+  pregnancy,
+  calf,
+  straw,
+} as const;
 
 export type RecordKindKey = keyof typeof recordKinds;
 
-/** Any of the kinds: what the code shared by all five works on. */
+/** Any of the kinds: what the code shared by all of them works on. */
 export interface RecordKind extends KindShape {
   key: RecordKindKey;
 }
@@ -28,6 +36,7 @@ export const recordKindKeys = [
   "ai",
   "pregnancy",
   "calf",
+  "straw",
 ] as const satisfies readonly RecordKindKey[];
 
 // Each entry sits under its own key, and the list holds every kind.
@@ -55,6 +64,7 @@ export * from "./define";
 export * from "./icons";
 export * from "./rules";
 export { leftReasons } from "./animal";
+export { strawMovements, wasteReasons } from "./straw";
 export * from "./tags";
 export * from "./species";
 export * from "./valueForms";

@@ -126,6 +126,15 @@ function items(
         weight: "31.5",
         special_observation: "",
       },
+      straw: {
+        movement: "Received",
+        bull_no: `B-${index % 50}`,
+        batch_no: "24-117",
+        count: 20,
+        reason: null,
+        level_cm: null,
+        moved_at: "2024-01-14T18:30:00.000Z",
+      },
     };
     return { id: index + 1, ...own[kind], ...common };
   });

@@ -9,6 +9,8 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   canonicalTag,
+  kindSince,
+  protocolStep,
   recordKindKeys,
   recordKinds,
   syncMembersAt,
@@ -83,7 +85,28 @@ describe.each(storeNames)("protocol step 2 on %s", (storeName) => {
     );
   });
 
-  it.each(recordKindKeys)(
+  it("refuses the records of a kind of a later step than it announces, as an unknown kind", async () => {
+    const user = await onNewDevice(alice);
+    const later = recordKindKeys.filter(
+      (key) => kindSince(recordKinds[key]) > protocolStep,
+    );
+    for (const kind of later) {
+      const reply = await server.post(
+        "/kelvApi/sync.php",
+        syncBody(kind, [makeItem(kind)], user),
+      );
+      expect(reply.status).toBe(400);
+      expect(reply.body.message).toContain(
+        `"data.records.${recordKinds[kind].table}" is not expected`,
+      );
+      const [stored] = await server.database.query(
+        `SELECT count(*) AS n FROM ${recordKinds[kind].table}`,
+      );
+      expect(Number(stored.n)).toBe(0);
+    }
+  });
+
+  it.each(recordKindKeys.filter((key) => kindSince(recordKinds[key]) === 0))(
     "stores the members step 2 adds to a %s, and the phone's sending time beside its arrival",
     async (kind) => {
       const user = await onNewDevice(alice);

@@ -1,7 +1,7 @@
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { recordKindKeys, type RecordKindKey } from "@orvel/kinds";
-import { serverKinds } from "../src/records/kinds";
+import type { RecordKindKey } from "@orvel/kinds";
+import { serverKindList, serverKinds } from "../src/records/kinds";
 import {
   makeItem,
   signInOn,
@@ -16,6 +16,19 @@ import {
 } from "./support/testServer";
 
 let deviceCount = 0;
+
+/** The kinds this server takes (those of the protocol steps it announces). */
+const takenKinds = serverKindList.map((kind) => kind.key);
+
+/** What a verdict names a record by, and an edit the server must store. */
+const labelOf = (kind: RecordKindKey, item: Item) =>
+  kind === "owner" ? item.name : kind === "straw" ? item.movement : item.tag_no;
+const editOf = (kind: RecordKindKey, item: Item): Item =>
+  kind === "owner"
+    ? { village: "another village" }
+    : kind === "straw"
+      ? { bull_no: `${String(item.bull_no)}-x` }
+      : { tag_no: `${String(item.tag_no)}-x` };
 
 describe.each(storeNames)("sync on %s", (storeName) => {
   let server: TestServer;
@@ -47,7 +60,7 @@ describe.each(storeNames)("sync on %s", (storeName) => {
     )[0];
 
   describe("each kind", () => {
-    it.each(recordKindKeys)(
+    it.each(takenKinds)(
       "stores a new %s with who sent it and answers Success with a server id",
       async (kind) => {
         const user = await onNewDevice(alice);
@@ -70,21 +83,17 @@ describe.each(storeNames)("sync on %s", (storeName) => {
           created_at: item.created_at,
         });
         expect(Number(row.user_id)).toBe(alice.id);
-        const label = kind === "owner" ? item.name : item.tag_no;
-        expect(verdict.name).toBe(label);
+        expect(verdict.name).toBe(labelOf(kind, item));
       },
     );
 
-    it.each(recordKindKeys)(
+    it.each(takenKinds)(
       "updates a %s sent again, with or without its sid, never copying it",
       async (kind) => {
         const user = await onNewDevice(alice);
         const item = makeItem(kind);
         const [first] = await sync(server, kind, [item], user);
-        const edit =
-          kind === "owner"
-            ? { village: "another village" }
-            : { tag_no: `${String(item.tag_no)}-x` };
+        const edit = editOf(kind, item);
         const edited = { ...item, ...edit };
         const [again] = await sync(server, kind, [edited], user);
         const [withSid] = await sync(

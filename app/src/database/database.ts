@@ -80,6 +80,8 @@ interface StoreVersion {
  * Version 6: the lists' search index (`search_blocks`, the searched texts of each kind's records
  * in blocks of consecutive `_id`s); it starts empty and is built from the records when first
  * needed.
+ * Version 7: the straws a technician carries (`straw_movements`), a new table, indexed by the
+ * AI whose straw a movement is; an AI's straw batch is a new column, null in the rows before.
  */
 export const storeVersions: readonly StoreVersion[] = [
   {
@@ -123,6 +125,7 @@ export const storeVersions: readonly StoreVersion[] = [
   {
     stores: { search_blocks: "[table+block]" },
   },
+  { stores: { straw_movements: "_id, deleted, ai_id" } },
 ];
 
 /** Version 4's upgrade: an AI or check without `done_at` was done when it was written. */

@@ -9,6 +9,7 @@ import {
   integer,
   primaryKey,
   recordColumns,
+  recordKindList,
   recordKinds,
   text,
   type ColumnSpec,
@@ -117,7 +118,15 @@ export const models = [
   PregnancyModel,
 ] as const;
 
-export const schemas: readonly TableSchema[] = models.map((m) => m.schema);
+/** The tables of the kinds that came after the first five, each made from its definition. */
+const laterKindSchemas = recordKindList
+  .filter((kind) => !models.some((m) => m.schema.name === kind.table))
+  .map(kindTable);
+
+export const schemas: readonly TableSchema[] = [
+  ...models.map((m) => m.schema),
+  ...laterKindSchemas,
+];
 
 export function schemaOf(table: string): TableSchema {
   const schema = schemas.find((s) => s.name === table);

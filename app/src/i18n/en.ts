@@ -112,6 +112,7 @@ const en = {
     beforeBirth: "This is before the animal's date of birth.",
     noAnimal: "No animal with tag {{tag}} on this phone.",
     tagDigits: "Ear tags have 12 digits.",
+    noStraw: "No straw of this bull on hand.",
   },
   /** The verdict texts of Orvel's server, which the phone shows in its language. */
   verdicts: {
@@ -154,6 +155,21 @@ const en = {
     noCamera:
       "Orvel needs the camera to read tags. You can still type the number.",
   },
+  straws: {
+    /** A pick of the AI form's Bull No.: one bull and batch on hand. */
+    pick: "{{bull}}, batch {{batch}}: {{left}} left",
+    pickPlaceholder: "Pick a straw",
+    onHand: "Straws on hand",
+    stockLine: "{{bull}}, batch {{batch}}: {{left}}",
+    noStock: "No straws on hand.",
+    nitrogen_one: "Nitrogen last measured {{count}} day ago: {{level}} cm",
+    nitrogen_other: "Nitrogen last measured {{count}} days ago: {{level}} cm",
+    nitrogenToday: "Nitrogen last measured today: {{level}} cm",
+    nitrogenNever: "Nitrogen not measured yet",
+    nitrogenLow: "Below 15 cm: fill the flask.",
+    nitrogenOld:
+      "Measure the nitrogen again: the last reading is over 14 days old.",
+  },
   records: {
     syncStatus: "Sync Status: {{status}}",
     statuses: {
@@ -174,6 +190,8 @@ const en = {
     nothingWaiting: "Nothing is waiting to sync.",
     running: "Syncing",
     backgroundFailed: "The last automatic sync failed: {{error}}",
+    /** A kind newer than the server: its records stay Pending. */
+    waits: "These records wait for a server that takes them.",
     /** How many records of each kind are waiting, for the line above. */
     counts: {
       owner_one: "{{n}} owner",
@@ -186,6 +204,8 @@ const en = {
       pregnancy_other: "{{n}} pregnancy records",
       calf_one: "{{n}} calf record",
       calf_other: "{{n}} calf records",
+      straw_one: "{{n}} straw movement",
+      straw_other: "{{n}} straw movements",
     },
   },
   settings: {

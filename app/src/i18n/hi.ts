@@ -126,6 +126,7 @@ const hi: Messages = {
     beforeBirth: "यह तारीख पशु के जन्म से पहले की है।",
     noAnimal: "इस फ़ोन पर टैग {{tag}} का कोई पशु नहीं है।",
     tagDigits: "कान के टैग में 12 अंक होते हैं।",
+    noStraw: "इस सांड की कोई स्ट्रॉ पास में नहीं है।",
   },
   verdicts: {
     texts: {
@@ -163,6 +164,19 @@ const hi: Messages = {
     torchOff: "टॉर्च बंद",
     noCamera: "टैग पढ़ने के लिए Orvel को कैमरा चाहिए। आप नंबर अब भी लिख सकते हैं।",
   },
+  straws: {
+    pick: "{{bull}}, बैच {{batch}}: {{left}} बची",
+    pickPlaceholder: "स्ट्रॉ चुनें",
+    onHand: "पास में स्ट्रॉ",
+    stockLine: "{{bull}}, बैच {{batch}}: {{left}}",
+    noStock: "पास में कोई स्ट्रॉ नहीं।",
+    nitrogen_one: "नाइट्रोजन आख़िरी बार {{count}} दिन पहले नापी: {{level}} सेमी",
+    nitrogen_other: "नाइट्रोजन आख़िरी बार {{count}} दिन पहले नापी: {{level}} सेमी",
+    nitrogenToday: "नाइट्रोजन आख़िरी बार आज नापी: {{level}} सेमी",
+    nitrogenNever: "नाइट्रोजन अभी नापी नहीं गई",
+    nitrogenLow: "15 सेमी से कम: फ़्लास्क भरवाएँ।",
+    nitrogenOld: "नाइट्रोजन फिर से नापें: आख़िरी नाप 14 दिन से पुराना है।",
+  },
   records: {
     syncStatus: "सिंक स्थिति: {{status}}",
     statuses: {
@@ -183,6 +197,7 @@ const hi: Messages = {
     nothingWaiting: "सिंक के लिए कुछ बाकी नहीं है।",
     running: "सिंक हो रहा है",
     backgroundFailed: "पिछला अपने-आप सिंक विफल रहा: {{error}}",
+    waits: "ये रिकॉर्ड ऐसे सर्वर का इंतज़ार कर रहे हैं जो इन्हें ले सके।",
     counts: {
       owner_one: "{{n}} पशुपालक",
       owner_other: "{{n}} पशुपालक",
@@ -194,6 +209,8 @@ const hi: Messages = {
       pregnancy_other: "{{n}} गर्भ जाँच",
       calf_one: "{{n}} ब्यांत रिकॉर्ड",
       calf_other: "{{n}} ब्यांत रिकॉर्ड",
+      straw_one: "{{n}} स्ट्रॉ का लेन-देन",
+      straw_other: "{{n}} स्ट्रॉ के लेन-देन",
     },
   },
   settings: {
@@ -406,6 +423,8 @@ const hi: Messages = {
           label: "सांड नंबर",
           placeholder: "सांड का टैग नंबर",
           required: "सांड नंबर ज़रूरी है",
+          batchLabel: "बैच नंबर",
+          pickLabel: "पास में स्ट्रॉ",
         },
         ai_no: {
           label: "AI नंबर",
@@ -498,6 +517,63 @@ const hi: Messages = {
         },
       },
     },
+    straw: {
+      texts: {
+        saved: "स्ट्रॉ का लेन-देन सेव हो गया।",
+        removed: "स्ट्रॉ का लेन-देन हटा दिया गया।",
+        nothingToSync: "सिंक के लिए कोई स्ट्रॉ का लेन-देन नहीं है।",
+        empty: "स्ट्रॉ का कोई लेन-देन नहीं मिला",
+        removeTitle: "स्ट्रॉ का लेन-देन हटाएँ",
+        removeText: "क्या आप स्ट्रॉ का यह लेन-देन हटाना चाहते हैं?",
+        addLabel: "स्ट्रॉ का लेन-देन जोड़ें",
+        addTitle: "स्ट्रॉ का लेन-देन जोड़ें",
+        editTitle: "स्ट्रॉ का लेन-देन बदलें",
+        syncSection: "स्ट्रॉ स्टॉक",
+        sending: "स्ट्रॉ के लेन-देन",
+      },
+      drawer: "स्ट्रॉ स्टॉक",
+      titleLines: ["लेन-देन: {{movement}}"],
+      detailLines: [
+        "सांड नंबर: {{bull_no}}, बैच {{batch_no}}",
+        "स्ट्रॉ: {{count}}",
+        "कारण: {{reason}}",
+        "नाइट्रोजन: {{level_cm}} सेमी",
+        "{{moved_at}} को",
+      ],
+      fields: {
+        movement: {
+          label: "लेन-देन",
+          placeholder: "लेन-देन चुनें",
+          required: "लेन-देन ज़रूरी है",
+        },
+        bull_no: {
+          label: "सांड नंबर",
+          placeholder: "सांड का टैग नंबर",
+          required: "सांड नंबर ज़रूरी है",
+        },
+        batch_no: {
+          label: "बैच नंबर",
+          placeholder: "बैच नंबर",
+          required: "बैच नंबर ज़रूरी है",
+        },
+        count: {
+          label: "स्ट्रॉ की संख्या",
+          placeholder: "स्ट्रॉ की संख्या",
+          required: "स्ट्रॉ की संख्या ज़रूरी है",
+        },
+        reason: {
+          label: "कारण",
+          placeholder: "कारण चुनें",
+          required: "कारण ज़रूरी है",
+        },
+        level_cm: {
+          label: "नाइट्रोजन का स्तर (सेमी)",
+          placeholder: "नाइट्रोजन का स्तर (सेमी)",
+          required: "नाइट्रोजन का स्तर ज़रूरी है",
+        },
+        moved_at: { label: "तारीख", placeholder: "तारीख" },
+      },
+    },
   },
   options: {
     M: "नर",
@@ -528,6 +604,15 @@ const hi: Messages = {
     Banni: "बन्नी",
     Cattle: "गाय",
     Buffalo: "भैंस",
+    Received: "मिले",
+    "Used for AI": "AI में लगी",
+    Wasted: "बेकार हुई",
+    "Handed back": "लौटाई",
+    "Nitrogen level": "नाइट्रोजन का स्तर",
+    Broken: "टूटी",
+    Thawed: "पिघल गई",
+    Expired: "पुरानी हो गई",
+    Other: "और कोई",
     Sold: "बेच दिया",
     Died: "मर गया",
     Culled: "छाँट दिया",

@@ -21,6 +21,9 @@ export interface FieldWords {
   searchPlaceholder?: string;
   /** The time box's label of a moment picked as a date and a time. */
   timeLabel?: string;
+  /** A straw pick's batch box and pick list. */
+  batchLabel?: string;
+  pickLabel?: string;
 }
 
 type FieldKey<K extends RecordKindKey> =
@@ -66,6 +69,10 @@ function wordsOf(kind: RecordKind): KindWords {
           searchPlaceholder:
             field.control === "owner" ? field.searchPlaceholder : undefined,
           timeLabel: field.control === "moment" ? field.timeLabel : undefined,
+          ...(field.control === "strawPick" && {
+            batchLabel: field.batchLabel,
+            pickLabel: field.pickLabel,
+          }),
         },
       ]),
     ),

@@ -25,6 +25,11 @@ export interface WarningInput {
   /** The tag's other records on the phone (an edited record itself left out). */
   others: AnimalRecords;
   intervals: IntervalSettings;
+  /**
+   * Straws of the record's bull on hand by the straw movements (an edited AI's own straw left
+   * out); none when the phone keeps no straw stock.
+   */
+  strawsOfBull?: number;
 }
 
 export const warningTexts = [
@@ -42,6 +47,7 @@ export const warningTexts = [
   "beforeBirth",
   "noAnimal",
   "tagDigits",
+  "noStraw",
 ] as const;
 export type WarningText = (typeof warningTexts)[number];
 
@@ -74,6 +80,7 @@ export interface RecordFacts {
   checksBefore: { time: number; pregnant: boolean }[];
   /** The animal's latest calving before the event. */
   calvingBefore?: number;
+  strawsOfBull?: number;
 }
 
 const warning = (
@@ -199,6 +206,15 @@ export const warningRules: readonly WarningRule[] = [
         ? undefined
         : warning("tagDigits"),
   },
+  {
+    kinds: ["ai"],
+    warn: ({ record, strawsOfBull }) =>
+      strawsOfBull !== undefined &&
+      strawsOfBull <= 0 &&
+      canonicalTag(record.bull_tag_no) !== ""
+        ? warning("noStraw")
+        : undefined,
+  },
 ];
 
 /** The column of each kind that names the animal, and the one that dates the event. */
@@ -212,7 +228,7 @@ const columnsOf: Readonly<Record<WarnedKind, { tag: string; when?: string }>> =
 
 /** What the rules read of a record at Save; `now` dates an event that gives no date. */
 export function recordFacts(input: WarningInput, now: Date): RecordFacts {
-  const { kind, record, others, intervals } = input;
+  const { kind, record, others, intervals, strawsOfBull } = input;
   const columns = columnsOf[kind];
   const when = columns.when ? dateOf(record[columns.when]) : undefined;
   const time = (when ?? now).getTime();
@@ -247,6 +263,7 @@ export function recordFacts(input: WarningInput, now: Date): RecordFacts {
       })),
     ),
     calvingBefore: calvings[0]?.time,
+    strawsOfBull,
   };
 }
 

@@ -39,13 +39,19 @@ import {
 import { applyVerdict, sidToSave, verdictSid } from "./verdicts";
 import { breedingTables, keepFacts } from "./breedingFacts";
 import { keepSearchIndex, searchTables } from "./searchIndex";
+import { followers, type FollowerWriter } from "./strawUse";
 
 /**
  * The tables a write of records and what is derived from them (the breeding summary, the search
- * index) share: the scope of the write's transaction.
+ * index) share, and the records of other kinds a record makes (an AI's straw): the scope of
+ * the write's transaction.
  */
 export const recordWriteTables: readonly string[] = [
-  ...new Set([...breedingTables, ...searchTables]),
+  ...new Set([
+    ...recordKindList.map((kind) => kind.table),
+    ...breedingTables,
+    ...searchTables,
+  ]),
 ];
 
 /** One record of a write: the row it replaced or removed, and the one written. */
@@ -191,7 +197,9 @@ export function makeRecordService(kind: RecordKind): RecordService {
     mode: "r" | "rw",
     work: () => Promise<T>,
   ): Promise<T> => getDatabaseInstance().transaction(mode, table(), work);
-  // A save or removal and what is derived from the records commit together.
+  // A save or removal, what is derived from the records and the records it makes of other
+  // kinds (an AI's straw) commit together.
+  const follower = followers[kind.key];
   const keepingDerived = <T>(work: () => Promise<T>): Promise<T> =>
     getDatabaseInstance().transaction("rw", recordWriteTables, work);
   const noteWrite = (span: WriteSpan) => {
@@ -209,6 +217,7 @@ export function makeRecordService(kind: RecordKind): RecordService {
         row.sid = sidToSave(row.sid, before, row);
         await table().put(row);
         await keepDerived(kind, [{ before, after: row }]);
+        await follower?.afterSave(row, otherKinds);
         return row;
       });
     },
@@ -235,6 +244,7 @@ export function makeRecordService(kind: RecordKind): RecordService {
         const before = await table().get(id);
         await table().delete(id);
         await keepDerived(kind, [{ before }]);
+        if (before) await follower?.afterDelete(before, otherKinds);
         return kindWords(kind).texts.removed;
       });
     },
@@ -284,7 +294,13 @@ export function makeRecordService(kind: RecordKind): RecordService {
   };
 }
 
-/** The five record services, by kind: the one way the operations reach a kind's table. */
+/** The record services, by kind: the one way the operations reach a kind's table. */
 export const recordServices = Object.fromEntries(
   recordKindList.map((kind) => [kind.key, makeRecordService(kind)]),
 ) as Readonly<Record<RecordKindKey, RecordService>>;
+
+/** Another kind's writes, for a follower inside the transaction of the record it follows. */
+const otherKinds: FollowerWriter = {
+  save: (key, record) => recordServices[key].save(record),
+  delete: (key, id) => recordServices[key].delete(id),
+};

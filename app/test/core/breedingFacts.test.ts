@@ -43,7 +43,8 @@ const tags = ["A1", "a1 ", " A1", "B2", "b2", "C3", "D4", "E5"];
 const species = ["Cow", "Buffalo", "भैंस", null];
 
 /** The ids of each kind's records, as a herd's changes know them. */
-type SavedIds = Record<RecordKindKey, number[]>;
+type HerdKind = Exclude<RecordKindKey, "straw">;
+type SavedIds = Record<HerdKind, number[]>;
 
 /**
  * Random saves, edits and removals of every kind, one at a time; the edits and removals are of
@@ -56,7 +57,7 @@ function herdChanges(
   const random = generator(seed);
   const moment = () =>
     today.getTime() - random.below(420) * day + random.below(24) * 3_600_000;
-  const make: Record<RecordKindKey, () => WorkingRecord> = {
+  const make: Record<HerdKind, () => WorkingRecord> = {
     owner: () => ({
       name: random.pick(["Ravi Kumar", "Sita Devi"]),
       village: random.pick(["Rampur", "", null]),
@@ -88,7 +89,7 @@ function herdChanges(
       };
     },
   };
-  const kinds: RecordKindKey[] = ["owner", "animal", "ai", "pregnancy", "calf"];
+  const kinds: HerdKind[] = ["owner", "animal", "ai", "pregnancy", "calf"];
   return async () => {
     const kind = random.pick(kinds);
     const service = recordServices[kind];

@@ -4,7 +4,12 @@ import {
   getDatabaseInstance,
   openDatabase,
 } from "../../src/database/database";
-import { models, schemaOf, type TableSchema } from "../../src/database/models";
+import {
+  models,
+  schemaOf,
+  schemas,
+  type TableSchema,
+} from "../../src/database/models";
 import { tableColumns } from "./support/expected";
 import { emptyDatabase } from "./support/fixtures";
 
@@ -16,6 +21,7 @@ const tableNames = [
   "bulls",
   "calves",
   "pregnancies",
+  "straw_movements",
 ];
 
 /** The smallest row a table takes: its required columns, each with a value of its type. */
@@ -29,7 +35,7 @@ function minimalRow(schema: TableSchema): Record<string, unknown> {
   return row;
 }
 
-const schemaList = models.map((model) => model.schema);
+const schemaList = schemas;
 const requiredColumns = schemaList.flatMap((schema) =>
   schema.columns
     .filter((c) => c.required && c.default === undefined)
@@ -39,7 +45,7 @@ const requiredColumns = schemaList.flatMap((schema) =>
 beforeEach(emptyDatabase);
 
 describe("the database file", () => {
-  it('opens "Kelv" once with the seven tables in order and the three derived ones, all empty', async () => {
+  it('opens "Kelv" once with the seven tables in order, the straw movements after them, and the three derived ones, all empty', async () => {
     const db = getDatabaseInstance();
     await openDatabase();
     expect(getDatabaseInstance()).toBe(db);

@@ -1,5 +1,5 @@
 /**
- * A phone that has run an earlier release holds "Kelv" at version 1, 2, 3 or 4; opening it with this
+ * A phone that has run an earlier release holds "Kelv" at version 1, 2, 3, 4 or 5; opening it with this
  * release adds the later indexes, tables and columns, keeps every row as it was (an AI and a
  * check take their creation time as the moment they were done), and builds the breeding summary
  * from those rows, by today's rules, when the due work is first read.
@@ -32,6 +32,10 @@ const version3 = {
 const version4 = {
   artificial_inseminations: "_id, deleted, tag_no, timestamps, done_at",
   pregnancies: "_id, deleted, tag_no, timestamps, done_at",
+};
+const version5 = {
+  breeding_facts:
+    "key, ownerId, openAi, pregnantAi, openCheck, openCalving, repeat",
 };
 
 const common = {
@@ -188,9 +192,19 @@ describe.each([
   { version: 3, layouts: [version1, version2, version3] },
   // Rows written by version 4 carry their new columns already.
   { version: 4, layouts: [version1, version2, version3, version4] },
+  {
+    version: 5,
+    layouts: [version1, version2, version3, version4, version5],
+  },
 ])("the upgrade from version $version", ({ version, layouts }) => {
   const seeded = (table: string, row: Record<string, unknown>) =>
     version >= 4 ? upgraded(table, row) : row;
+  // Version 4's upgrade writes each AI again, through today's row check: the columns added
+  // since (an AI's straw batch) are written as null.
+  const rewritten = (table: string, row: Record<string, unknown>) =>
+    version < 4 && table === "artificial_inseminations"
+      ? { ...row, straw_batch: null }
+      : row;
   // A fresh copy of the app's modules per phone: the database is opened once per start.
   let database: typeof import("../../src/database/database");
   let breedingService: (typeof import("../../src/services/breedingService"))["breedingService"];
@@ -218,9 +232,11 @@ describe.each([
     for (const [table, tableRows] of Object.entries(rows))
       expect(await db.table(table).toArray()).toEqual(
         tableRows
-          .map((row) => upgraded(table, row))
+          .map((row) => rewritten(table, upgraded(table, row)))
           .sort((a, b) => Number(a._id) - Number(b._id)),
       );
+    // The straws' table is new: no phone held straw movements before.
+    expect(await db.table("straw_movements").count()).toBe(0);
   });
 
   it("reads an animal's records through the tag indexes, trimmed and in any case", async () => {

@@ -73,7 +73,7 @@ describe("the key-value store", () => {
 });
 
 describe("the store", () => {
-  it("starts with the ten slices in order, then sync, storage and breeding, all at their initial values", () => {
+  it("starts with the ten slices in order, then sync, storage and breeding, then the straws', all at their initial values", () => {
     const state = makeStore().getState();
     expect(Object.keys(state)).toEqual([
       "authentication",
@@ -89,6 +89,7 @@ describe("the store", () => {
       "sync",
       "storage",
       "breeding",
+      "straws",
     ]);
     expect(state).toMatchObject({
       authentication: { loading: false },
@@ -113,6 +114,7 @@ describe("the store", () => {
       "calf",
       "ais",
       "owners",
+      "straws",
     ] as const) {
       expect(state[slice]).toEqual({ loading: false });
     }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getDatabaseInstance } from "../../src/database/database";
 import { getItem, setItem } from "../../src/platform/keyValueStore";
 import {
+  kindSince,
   recordKindList,
   recordKinds,
   sourceOf,
@@ -25,6 +26,9 @@ const request: SyncRequest = { device_id: "dev-1", user_id: 42, token: "tok" };
 const service = (kind: RecordKind) => recordServices[kind.key];
 const kindOf = (exchange: Exchange) =>
   Object.keys(JSON.parse(exchange.body).data.records)[0];
+/** The kinds a server that announces no protocol step takes; the others' records wait. */
+const wireKinds = recordKindList.filter((kind) => kindSince(kind) === 0);
+const waits = "These records wait for a server that takes them.";
 const statuses = async (kind: RecordKind) =>
   (await service(kind).getAll()).map((r) => [r.deleted, r.sid]);
 
@@ -110,6 +114,19 @@ const expectedItems: Record<string, object> = {
     special_observation: "special_observation 1",
     ...common,
   },
+  straw_movements: {
+    id: 1,
+    movement: "movement 1",
+    bull_no: "bull_no 1",
+    batch_no: "batch_no 1",
+    count: 2,
+    reason: "reason 1",
+    level_cm: 2,
+    moved_at: new Date(1_700_000_000_000 - 60_000).toISOString(),
+    created_by: 7,
+    sid: "",
+    created_at: "1700000000001",
+  },
 };
 
 describe.each(recordKindList)("$table: sync", (kind) => {
@@ -142,8 +159,10 @@ describe.each(recordKindList)("$table: sync", (kind) => {
     const [, , third] = await service(kind).getAll();
     await service(kind).save(third);
     const bare = newRecord(kind, 4);
+    // Only the columns a row cannot be without stay: an owner's name, a movement's kind.
+    const kept = ["owner.name", "straw.movement"];
     for (const column of kind.ownColumns)
-      if (!(kind.key === "owner" && column === "name")) delete bare[column];
+      if (!kept.includes(`${kind.key}.${column}`)) delete bare[column];
     await service(kind).save(bare);
     server.answer(() => json({}));
     await service(kind).sync({ device_id: "dev-1" });
@@ -161,9 +180,15 @@ describe.each(recordKindList)("$table: sync", (kind) => {
     for (const member of kind.sync.members) {
       if (
         "lookup" in sourceOf(kind, member) ||
-        ["id", "sid", "created_by", "created_at", "name", "status"].includes(
-          member,
-        )
+        [
+          "id",
+          "sid",
+          "created_by",
+          "created_at",
+          "name",
+          "status",
+          "movement",
+        ].includes(member)
       )
         continue;
       expect([member, emptyItem[member]]).toEqual([member, null]);
@@ -214,13 +239,14 @@ describe("syncAllData", () => {
     actions.filter((a) => !a.type.startsWith("SYNC_"));
   const typesOf = (actions: { type: string }[]) =>
     stepActions(actions).map((a) => a.type);
+  // A kind of a later protocol step waits: its step fails with the text that says so.
   const pairs = (outcome: "SUCCESS" | "FAILURE") =>
     recordKindList.flatMap((k) => [
       `${k.prefix}SYNC_REQUEST`,
-      `${k.prefix}SYNC_${outcome}`,
+      `${k.prefix}SYNC_${kindSince(k) > 0 ? "FAILURE" : outcome}`,
     ]);
 
-  it("syncs the five kinds in order, writing each kind's verdicts before its success and the next request", async () => {
+  it("syncs the five kinds in order, writing each kind's verdicts before its success and the next request; the straws wait", async () => {
     await saveOneOfEach();
     const ownersSeenByAnimals: unknown[] = [];
     server.answer(async (exchange) => {
@@ -230,10 +256,12 @@ describe("syncAllData", () => {
     });
     const { store, actions } = recordingStore();
     await store.dispatch(userActions.syncAllData(request));
-    expect(server.exchanges.map(kindOf)).toEqual(
-      recordKindList.map((k) => k.table),
-    );
+    expect(server.exchanges.map(kindOf)).toEqual(wireKinds.map((k) => k.table));
     expect(typesOf(actions)).toEqual(pairs("SUCCESS"));
+    expect(stepActions(actions).at(-1)).toEqual({
+      type: "STRAW_SYNC_FAILURE",
+      error: waits,
+    });
     expect(stepActions(actions)[1]).toEqual({
       type: "OWNER_SYNC_SUCCESS",
       results: {
@@ -244,15 +272,23 @@ describe("syncAllData", () => {
       },
     });
     expect(ownersSeenByAnimals).toEqual([[1, "owners-1"]]);
-    for (const kind of recordKindList) {
+    for (const kind of wireKinds) {
       expect(await statuses(kind)).toEqual([[1, `${kind.table}-1`]]);
       expect(store.getState()[kind.slice].syncResults?.names).toEqual(["n1"]);
     }
+    // The movement saved by hand and the AI's straw.
+    expect(await statuses(recordKinds.straw)).toEqual([
+      [0, ""],
+      [0, ""],
+    ]);
     expect(store.getState().sync).toMatchObject({
       running: false,
-      steps: Object.fromEntries(
-        recordKindList.map((k) => [k.key, { outcome: "success" }]),
-      ),
+      steps: {
+        ...Object.fromEntries(
+          wireKinds.map((k) => [k.key, { outcome: "success" }]),
+        ),
+        straw: { outcome: "failure", error: waits },
+      },
     });
   });
 
@@ -271,6 +307,7 @@ describe("syncAllData", () => {
       "no ai exist to sync.",
       "no pregnancy exist to sync.",
       "no calf exist to sync.",
+      waits,
     ]);
     expect(store.getState().sync.steps.owner).toEqual({
       outcome: "failure",
@@ -334,7 +371,7 @@ describe("syncAllData", () => {
     expect(server.exchanges).toHaveLength(5);
     expect(typesOf(actions)).toEqual(pairs("FAILURE"));
     expect(new Set(actions.map((a) => a.error).filter(Boolean))).toEqual(
-      new Set(["Session expired"]),
+      new Set(["Session expired", waits]),
     );
     expect(await getItem("userToken")).toBeNull();
   });
@@ -345,7 +382,7 @@ describe("syncAllData", () => {
     const { store, actions } = recordingStore();
     await store.dispatch(userActions.syncAllData(request));
     expect(stepActions(actions)[1]).toEqual({ type: "OWNER_SYNC_SUCCESS" });
-    for (const kind of recordKindList)
+    for (const kind of wireKinds)
       expect(await statuses(kind)).toEqual([[0, ""]]);
   });
 
@@ -401,7 +438,7 @@ describe("syncAllData", () => {
     ]);
   });
 
-  it("marks the chain running from the owner request until the calf step ends; a new chain clears the steps", async () => {
+  it("marks the chain running from the owner request until the last step ends; a new chain clears the steps", async () => {
     await saveOneOfEach();
     const running: boolean[] = [];
     const { store } = recordingStore();
@@ -473,6 +510,7 @@ describe("syncAllData", () => {
         ai: 0,
         pregnancy: 0,
         calf: 0,
+        straw: 0,
       });
     });
 
@@ -596,7 +634,7 @@ describe("syncAllData", () => {
       store.dispatch(userActions.syncAllData(request)),
       store.dispatch(userActions.syncAllData(request)),
     ]);
-    for (const kind of recordKindList) {
+    for (const kind of wireKinds) {
       expect(await getDatabaseInstance().table(kind.table).count()).toBe(1);
       expect(await statuses(kind)).toEqual([[1, `${kind.table}-1`]]);
     }

@@ -7,6 +7,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getItem } from "../../src/platform/keyValueStore";
 import {
+  kindSince,
   recordKindList,
   recordKinds,
   syncMembersAt,
@@ -23,6 +24,9 @@ const server = await vi.hoisted(() =>
   import("./support/withServer").then((m) => m.serveApi()),
 );
 vi.spyOn(console, "debug").mockImplementation(() => {});
+
+/** The kinds a server at step 2 or below takes; the straw movements wait for step 4. */
+const wireKinds = recordKindList.filter((kind) => kindSince(kind) <= 2);
 
 const request: SyncRequest = { device_id: "dev-1", user_id: 42, token: "tok" };
 
@@ -53,7 +57,7 @@ function acceptAll(exchange: Exchange, step?: string): Reply {
 }
 
 async function saveOneOfEach(): Promise<void> {
-  for (const kind of recordKindList)
+  for (const kind of wireKinds)
     await recordServices[kind.key].save(newRecord(kind, 1));
 }
 
@@ -80,12 +84,12 @@ describe("sync items and protocol steps", () => {
     await syncAll();
     await syncAll();
     expect(server.exchanges.map(tableOf)).toEqual(
-      recordKindList.map((kind) => kind.table),
+      wireKinds.map((kind) => kind.table),
     );
     for (const [k, exchange] of server.exchanges.entries()) {
       expect(Object.keys(bodyOf(exchange))).toEqual(plainHead);
       expect(Object.keys(itemsOf(exchange)[0])).toEqual(
-        recordKindList[k].sync.members,
+        wireKinds[k].sync.members,
       );
     }
   });
@@ -98,14 +102,14 @@ describe("sync items and protocol steps", () => {
     // The first answer is the server's first word: the owners go again with what step 2 adds.
     expect(server.exchanges.map(tableOf)).toEqual([
       "owners",
-      ...recordKindList.map((kind) => kind.table),
+      ...wireKinds.map((kind) => kind.table),
     ]);
     const [plain, ...stepTwo] = server.exchanges;
     expect(Object.keys(itemsOf(plain)[0])).toEqual(
       recordKinds.owner.sync.members,
     );
     for (const [k, exchange] of stepTwo.entries()) {
-      const kind = recordKindList[k];
+      const kind = wireKinds[k];
       const body = bodyOf(exchange);
       expect(Object.keys(body)).toEqual(stepTwoHead);
       expect(Date.parse(String(body.sent_at))).toBeGreaterThanOrEqual(
@@ -131,8 +135,7 @@ describe("sync items and protocol steps", () => {
     expect(itemsOf(stepTwo[1])[0]).toMatchObject({
       left_at: new Date(2021, 2, 5).toISOString(),
     });
-    for (const kind of recordKindList)
-      expect(await statuses(kind)).toEqual([1]);
+    for (const kind of wireKinds) expect(await statuses(kind)).toEqual([1]);
     // The step is kept across restarts: the next sync sends step 2 from its first request.
     expect(await getItem("serverProtocolStep")).toBe("2");
     await recordServices.owner.save(newRecord(recordKinds.owner, 2));
@@ -175,7 +178,7 @@ describe("sync items and protocol steps", () => {
     await saveOneOfEach();
     server.answer((exchange) => acceptAll(exchange, "2"));
     await syncAll();
-    for (const kind of recordKindList)
+    for (const kind of wireKinds)
       await recordServices[kind.key].save(newRecord(kind, 2));
     server.exchanges.length = 0;
     // A server gone back to the plain wire: it refuses the head's added member.
@@ -196,15 +199,14 @@ describe("sync items and protocol steps", () => {
     ).toEqual([
       ["owners", true],
       ["owners", false],
-      ...recordKindList.slice(1).map((kind) => [kind.table, false]),
+      ...wireKinds.slice(1).map((kind) => [kind.table, false]),
     ]);
     for (const exchange of server.exchanges.slice(1)) {
       const table = tableOf(exchange);
-      const kind = recordKindList.find((each) => each.table === table)!;
+      const kind = wireKinds.find((each) => each.table === table)!;
       expect(Object.keys(itemsOf(exchange)[0])).toEqual(kind.sync.members);
     }
-    for (const kind of recordKindList)
-      expect(await statuses(kind)).toEqual([1, 1]);
+    for (const kind of wireKinds) expect(await statuses(kind)).toEqual([1, 1]);
     expect(await getItem("serverProtocolStep")).toBeNull();
   });
 

@@ -44,6 +44,8 @@ const villageOf: Record<RecordKindKey, string> = {
   ai: ownersAnimal("tag_no_key"),
   pregnancy: ownersAnimal("tag_no_key"),
   calf: ownersAnimal("female_tag_no_key"),
+  // Straws are the technician's own, of the technician's village.
+  straw: "r.user_id IN (SELECT v.id FROM users v WHERE v.village = ?)",
 };
 
 /** An Aadhar number as the pages show it: "XXXX XXXX 1234". */

@@ -7,8 +7,8 @@
  * figures (conception rates and the rest) are `figures.ts`'s.
  */
 import {
+  countedKindList,
   eventAtColumn,
-  serverKindList,
   workSelect,
   type ServerKind,
 } from "../records/kinds";
@@ -117,7 +117,7 @@ function workOf(row: Record<string, unknown>): WorkFigures {
  * PostgreSQL cannot tell two parameters equal), each kind's as the technicians' counts define
  * them; the day's expression takes the offset first.
  */
-const workQueries = serverKindList.map(
+const workQueries = countedKindList.map(
   (kind) => `SELECT ${BoardDays.sql(momentOf(kind))} AS g, ${workSelect(kind)}
     FROM ${kind.table} WHERE user_id = ? GROUP BY 1`,
 );

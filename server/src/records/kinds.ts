@@ -8,6 +8,7 @@
 import {
   addedUpTo,
   canonicalTag,
+  kindSince,
   protocolStep,
   recordKindKeys,
   recordKinds,
@@ -159,9 +160,17 @@ export const serverKinds = Object.fromEntries(
   recordKindKeys.map((key) => [key, serverKind(key)]),
 ) as Readonly<Record<RecordKindKey, ServerKind>>;
 
-/** The kinds in chain order. */
-export const serverKindList: readonly ServerKind[] = recordKindKeys.map(
-  (key) => serverKinds[key],
+/**
+ * The kinds this server takes, in chain order: those of the steps it announces. A kind of a
+ * later step has its table but is not on the wire yet.
+ */
+export const serverKindList: readonly ServerKind[] = recordKindKeys
+  .filter((key) => kindSince(recordKinds[key]) <= protocolStep)
+  .map((key) => serverKinds[key]);
+
+/** The kinds whose records add to the technicians' counts in `technician_work`. */
+export const countedKindList: readonly ServerKind[] = serverKindList.filter(
+  (kind) => Object.keys(kind.work).length > 0,
 );
 
 /**

@@ -364,8 +364,9 @@ export class SqliteStore implements Store {
            updated_at = @now, updated_by = @user_id, updated_device_id = @device_id
          WHERE id = @id`,
       ),
+      // A kind that adds to no count still tells when its technician last synced.
       counts: this.db.prepare(
-        `SELECT user_id, ${workSelect(kind)}
+        `SELECT user_id${Object.keys(kind.work).length > 0 ? `, ${workSelect(kind)}` : ""}
          FROM ${kind.table} WHERE id IN (SELECT value FROM json_each(?)) GROUP BY user_id`,
       ),
       tagsOf: kind.checksAis

@@ -11,6 +11,7 @@ import {
   people,
   person,
   settings,
+  snow,
   sync,
   trash,
 } from "ionicons/icons";
@@ -30,6 +31,7 @@ export const icons: Readonly<Record<IconName, string>> = {
   paw,
   person,
   settings,
+  snow,
   sync,
   trash,
 };

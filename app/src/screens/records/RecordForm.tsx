@@ -37,6 +37,8 @@ import {
 } from "./pickers";
 import { useRecordLocation, type LocationState } from "./useRecordLocation";
 import type { ScanEnd } from "../common/ScanScreen";
+import { selectStrawStock } from "../../state/selectors/straws";
+import { StrawPick } from "./StrawPick";
 
 // The camera's screen and its reader load only when a Scan button is tapped.
 const ScanScreen = lazy(() => import("../common/ScanScreen"));
@@ -95,6 +97,8 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
   // The warnings of the record at Save, while the dialog asks about them.
   const [warnings, setWarnings] = useState<readonly Warning[]>([]);
   const needsOwners = kind.form.some((field) => field.control === "owner");
+  const needsStraws = kind.form.some((field) => field.control === "strawPick");
+  const stock = useAppSelector(selectStrawStock);
   // The field the camera is reading for, and the field whose camera could not open.
   const [scanning, setScanning] = useState<string | null>(null);
   const [noCameraFor, setNoCameraFor] = useState<string | null>(null);
@@ -109,10 +113,11 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
       else console.debug("user not loaded");
     });
     if (needsOwners) void dispatch(recordActions.owner.getChoices());
+    if (needsStraws) void dispatch(recordActions.straw.getChoices());
     return () => {
       shown = false;
     };
-  }, [dispatch, store, needsOwners]);
+  }, [dispatch, store, needsOwners, needsStraws]);
 
   const set = (changes: WorkingRecord) =>
     setRecord((current) => ({ ...current, ...changes }));
@@ -161,6 +166,43 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
     void Promise.race([written, delay(returnWithin)]).then(goBack);
   }
 
+  /** A field's Scan button beside it, and the note of a camera that would not open. */
+  function scanControls(field: FormField) {
+    if (!("scan" in field) || !field.scan) return {};
+    return {
+      note: noCameraFor === field.key ? t("scan.noCamera") : undefined,
+      action: (
+        <IonButton
+          className="scan-button"
+          fill="outline"
+          data-scan-for={field.key}
+          onClick={() => {
+            setNoCameraFor(null);
+            setScanning(field.key);
+          }}
+        >
+          <MaskIcon icon={barcodeOutline} />
+          {t("scan.button")}
+        </IonButton>
+      ),
+    };
+  }
+
+  /** The camera's screen, while it reads for the field. */
+  function scanScreen(field: FormField) {
+    if (scanning !== field.key || !("scan" in field) || !field.scan)
+      return null;
+    return (
+      <Suspense fallback={null}>
+        <ScanScreen
+          fieldKey={field.key}
+          scan={field.scan}
+          onEnd={(end) => endScan(field.key, end)}
+        />
+      </Suspense>
+    );
+  }
+
   function control(field: FormField) {
     const fieldWords = words.fields[field.key];
     // The check's text in the chosen language: the field's own required text, or a check's.
@@ -190,33 +232,9 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
               value={isMissing(value) ? "" : String(value)}
               onChange={(text) => set({ [field.key]: text })}
               onNext={field.next ? () => focus(field.next!) : undefined}
-              note={noCameraFor === field.key ? t("scan.noCamera") : undefined}
-              action={
-                field.scan && (
-                  <IonButton
-                    className="scan-button"
-                    fill="outline"
-                    data-scan-for={field.key}
-                    onClick={() => {
-                      setNoCameraFor(null);
-                      setScanning(field.key);
-                    }}
-                  >
-                    <MaskIcon icon={barcodeOutline} />
-                    {t("scan.button")}
-                  </IonButton>
-                )
-              }
+              {...scanControls(field)}
             />
-            {scanning === field.key && field.scan && (
-              <Suspense fallback={null}>
-                <ScanScreen
-                  fieldKey={field.key}
-                  scan={field.scan}
-                  onEnd={(end) => endScan(field.key, end)}
-                />
-              </Suspense>
-            )}
+            {scanScreen(field)}
           </>
         );
       case "select":
@@ -265,6 +283,29 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
               set({ [field.idKey]: owner._id, [field.key]: owner.name ?? null })
             }
           />
+        );
+      case "strawPick":
+        return (
+          <>
+            <StrawPick
+              {...common}
+              {...scanControls(field)}
+              batchKey={field.batchKey}
+              batchLabel={fieldWords.batchLabel ?? field.batchLabel}
+              pickLabel={fieldWords.pickLabel ?? field.pickLabel}
+              inputRef={refFor(field.key)}
+              stock={stock ?? []}
+              bull={value}
+              batch={record[field.batchKey]}
+              onChange={({ bull, batch }) =>
+                set({
+                  ...(bull !== undefined && { [field.key]: bull }),
+                  ...(batch !== undefined && { [field.batchKey]: batch }),
+                })
+              }
+            />
+            {scanScreen(field)}
+          </>
         );
     }
   }

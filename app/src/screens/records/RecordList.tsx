@@ -21,6 +21,7 @@ import { breedingActions } from "../../state/actions/breedingActions";
 import { recordActions } from "../../state/actions/recordActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import {
+  selectChoices,
   selectMoreRows,
   selectRecords,
   selectSearched,
@@ -35,6 +36,9 @@ import { useKindWords } from "../common/useKindWords";
 import { VirtualContent } from "../common/VirtualContent";
 import { syncStatusOf } from "../../shared/syncStatuses";
 import { detailLineShows, shownValue } from "./values";
+import { holds } from "@orvel/kinds";
+import { selectStrawStock } from "../../state/selectors/straws";
+import { StrawSummary } from "./StrawSummary";
 
 /**
  * One line of a row in the chosen language: its words and the record's values, a missing value
@@ -68,6 +72,11 @@ export function RecordList({ kind }: { kind: RecordKind }) {
   const items = useAppSelector((state) => selectRecords(state, kind));
   const more = useAppSelector((state) => selectMoreRows(state, kind));
   const searched = useAppSelector((state) => selectSearched(state, kind));
+  const stock = useAppSelector(selectStrawStock);
+  const movements = useAppSelector((state) => selectChoices(state, kind));
+  // Rows another kind's form writes with its record: neither edited nor removed here.
+  const madeElsewhere = (record: RecordRow) =>
+    kind.madeElsewhere !== undefined && holds(kind.madeElsewhere, record);
   const actions = recordActions[kind.key];
   const [removing, setRemoving] = useState<number | null>(null);
   const [query, setQuery] = useState(searched);
@@ -88,10 +97,13 @@ export function RecordList({ kind }: { kind: RecordKind }) {
     };
   }, [dispatch, kind]);
 
-  // The only way the list is loaded: at every coming into focus.
-  useIonViewWillEnter(() => {
+  // The only way the list is loaded: at every coming into focus. A list with a summary above
+  // its rows (the straws on hand) reads every row for it too.
+  const reload = useCallback(() => {
     void dispatch(actions.getAll());
-  }, [dispatch, actions]);
+    if (kind.listSummary) void dispatch(actions.getChoices());
+  }, [dispatch, actions, kind]);
+  useIonViewWillEnter(reload, [reload]);
 
   const openForm = (record: RecordRow | null) =>
     navigate(editPath(kind), { state: { [kind.recordField]: record } });
@@ -109,7 +121,7 @@ export function RecordList({ kind }: { kind: RecordKind }) {
   function remove(id: number) {
     // The removal's transaction is opened first, so the reload reads the table without it.
     void dispatch(actions.delete(id));
-    void dispatch(actions.getAll());
+    reload();
   }
 
   return (
@@ -128,12 +140,21 @@ export function RecordList({ kind }: { kind: RecordKind }) {
         itemKey={recordKey}
         estimateSize={kind.list.titleLines.length * 28 + 60}
         header={
-          <div className="list-header">
-            <IonButton onClick={() => openForm(null)}>
-              <IonIcon aria-hidden="true" slot="start" icon={icons.contacts} />
-              {words.texts.addLabel}
-            </IonButton>
-          </div>
+          <>
+            {kind.listSummary === "strawStock" && movements && (
+              <StrawSummary stock={stock ?? []} movements={movements} />
+            )}
+            <div className="list-header">
+              <IonButton onClick={() => openForm(null)}>
+                <IonIcon
+                  aria-hidden="true"
+                  slot="start"
+                  icon={icons.contacts}
+                />
+                {words.texts.addLabel}
+              </IonButton>
+            </div>
+          </>
         }
         empty={<p className="empty-text">{words.texts.empty}</p>}
         renderItem={(record) => {
@@ -176,15 +197,17 @@ export function RecordList({ kind }: { kind: RecordKind }) {
                 <div className="record-lines">{lines}</div>
               )}
               <div className="record-row-actions">
-                <button
-                  type="button"
-                  className="row-action"
-                  aria-label={t("common.edit")}
-                  onClick={() => openForm(record)}
-                >
-                  <MaskIcon icon={icons.create} />
-                </button>
-                {!hasServerId(record) && (
+                {!madeElsewhere(record) && (
+                  <button
+                    type="button"
+                    className="row-action"
+                    aria-label={t("common.edit")}
+                    onClick={() => openForm(record)}
+                  >
+                    <MaskIcon icon={icons.create} />
+                  </button>
+                )}
+                {!hasServerId(record) && !madeElsewhere(record) && (
                   <button
                     type="button"
                     className="row-action remove"

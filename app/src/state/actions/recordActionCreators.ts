@@ -1,10 +1,10 @@
 /**
- * The plain actions of the five record groups, made from the kind definitions: each creator
+ * The plain actions of the record groups, made from the kind definitions: each creator
  * makes its action with the group's type text and the kind's member names ("owners", "calfs",
  * ...), and `match` tells a reducer that an action is one of them, with its members typed.
  */
 import type { UnknownAction } from "@reduxjs/toolkit";
-import { recordKinds, type RecordKindKey } from "@orvel/kinds";
+import { recordKindKeys, recordKinds, type RecordKindKey } from "@orvel/kinds";
 import type { RecordRow } from "../../database/models";
 import { recordConstants } from "../constants";
 import type { ListWindow, SyncResults } from "../types";
@@ -99,12 +99,6 @@ function makeRecordActionCreators<K extends RecordKindKey>(key: K) {
 export type RecordActionCreators<K extends RecordKindKey = RecordKindKey> =
   ReturnType<typeof makeRecordActionCreators<K>>;
 
-export const recordActionCreators: {
-  readonly [K in RecordKindKey]: RecordActionCreators<K>;
-} = {
-  owner: makeRecordActionCreators("owner"),
-  animal: makeRecordActionCreators("animal"),
-  ai: makeRecordActionCreators("ai"),
-  pregnancy: makeRecordActionCreators("pregnancy"),
-  calf: makeRecordActionCreators("calf"),
-};
+export const recordActionCreators = Object.fromEntries(
+  recordKindKeys.map((key) => [key, makeRecordActionCreators(key)]),
+) as unknown as { readonly [K in RecordKindKey]: RecordActionCreators<K> };

@@ -8,7 +8,8 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { kindWords, t } from "../../i18n";
 import { answerData, errorText, type Answer } from "../../services/http";
-import { recordKindList, type RecordKind } from "@orvel/kinds";
+import { kindSince, recordKindList, type RecordKind } from "@orvel/kinds";
+import { serverStep } from "../../services/protocolStep";
 import { recordServices } from "../../services/recordService";
 import { syncAhead } from "../../services/syncAhead";
 import {
@@ -168,6 +169,14 @@ function pendingOf(kind: RecordKind, atStart: number) {
 }
 
 /**
+ * Whether the kind's records wait: it came to the wire with a protocol step that the server has
+ * not announced (to any other server the other kinds go as before).
+ */
+async function waitsForServer(kind: RecordKind): Promise<boolean> {
+  return kindSince(kind) > 0 && (await serverStep()) < kindSince(kind);
+}
+
+/**
  * The sync chain. For each kind, for each batch of its Pending records: read, send, write the
  * verdicts back, report. `way` says how each of these is done (see syncWay.ts).
  */
@@ -191,6 +200,11 @@ export function syncAllData(
       const made = recordActionCreators[kind.key];
       show(made.syncRequest());
       try {
+        if (await waitsForServer(kind)) {
+          await progress.kindStarts(k, kind, 0);
+          show(made.syncFailure(t("sync.waits")));
+          continue;
+        }
         const ids = await way.pendingIds(kind);
         await progress.kindStarts(k, kind, ids.length);
         if (ids.length === 0)

@@ -2,7 +2,7 @@
  * The warnings of a record at Save, from the other records of its animal on the phone. Reading
  * them never stops a save: when they cannot be read, the record has none.
  */
-import { canonicalTag, type RecordKind } from "@orvel/kinds";
+import { canonicalTag, strawMovements, type RecordKind } from "@orvel/kinds";
 import type { AnimalRecords } from "../../logic/breeding";
 import {
   warningsOf,
@@ -10,6 +10,8 @@ import {
   type Warning,
 } from "../../logic/warnings";
 import { breedingService } from "../../services/breedingService";
+import { recordServices } from "../../services/recordService";
+import { onHandOfBull, strawStock } from "../../logic/straws";
 import { errorText } from "../../services/http";
 import type { WorkingRecord } from "../types";
 import type { AppThunk } from "../store";
@@ -43,6 +45,24 @@ function withoutRecord(
   };
 }
 
+/**
+ * Straws of the AI's bull on hand, its own straw left out (an edit); none when the phone keeps
+ * no straw stock (no straw ever received), so a technician who does not keep it is not warned.
+ */
+async function strawsOfBull(
+  record: WorkingRecord,
+): Promise<number | undefined> {
+  const movements = await recordServices.straw.getAll();
+  if (!movements.some((row) => row.movement === strawMovements.received))
+    return undefined;
+  const id = record._id;
+  const stock = strawStock(
+    movements,
+    (row) => id !== undefined && id !== null && row.ai_id === id,
+  );
+  return onHandOfBull(stock, record.bull_tag_no);
+}
+
 export const warningActions = {
   warningsAt:
     (kind: RecordKind, record: WorkingRecord): AppThunk<Warning[]> =>
@@ -63,6 +83,8 @@ export const warningActions = {
             record,
             others: withoutRecord(records, warnedKind, record._id),
             intervals: getState().breeding.intervals,
+            strawsOfBull:
+              warnedKind === "ai" ? await strawsOfBull(record) : undefined,
           },
           new Date(),
         );

@@ -1,10 +1,21 @@
-/** The root reducer: the ten slices in their order, then `sync`, `storage` and `breeding`. */
-import { combineReducers } from "@reduxjs/toolkit";
-import { recordKinds } from "@orvel/kinds";
+/**
+ * The root reducer: the ten slices in their order, then `sync`, `storage` and `breeding`, then
+ * the slices of the kinds that came after the first five.
+ */
+import {
+  combineReducers,
+  type Reducer,
+  type UnknownAction,
+} from "@reduxjs/toolkit";
+import { recordKindList, recordKinds, type SliceName } from "@orvel/kinds";
+import type { RecordState } from "../types";
 import { authentication, registration } from "./account";
 import { breeding } from "./breeding";
 import { makeRecordReducer, sync } from "./records";
 import { alert, storage, token, users } from "./session";
+
+const firstKinds = ["owner", "animal", "ai", "pregnancy", "calf"] as const;
+type FirstKind = (typeof firstKinds)[number];
 
 export const rootReducer = combineReducers({
   authentication,
@@ -20,4 +31,18 @@ export const rootReducer = combineReducers({
   sync,
   storage,
   breeding,
+  ...laterKindSlices(),
 });
+
+/** The slices of the kinds beyond the first five, each made from its definition. */
+function laterKindSlices(): Record<
+  Exclude<SliceName, (typeof recordKinds)[FirstKind]["slice"]>,
+  Reducer<RecordState, UnknownAction>
+> {
+  const first: readonly string[] = firstKinds;
+  return Object.fromEntries(
+    recordKindList
+      .filter((kind) => !first.includes(kind.key))
+      .map((kind) => [kind.slice, makeRecordReducer(kind)]),
+  ) as never;
+}
