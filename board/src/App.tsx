@@ -32,6 +32,7 @@ const TechnicianPage = later(
   "TechnicianPage",
 );
 const BullsPage = later(() => import("./pages/BullsPage"), "BullsPage");
+const StrawsPage = later(() => import("./pages/StrawsPage"), "StrawsPage");
 const RecordsPage = later(() => import("./pages/RecordsPage"), "RecordsPage");
 const RecordPage = later(() => import("./pages/RecordPage"), "RecordPage");
 const StatementPage = later(
@@ -76,6 +77,7 @@ function Navigation({ manager }: { manager: boolean }) {
         </NavLink>
         <NavLink to="/technicians">Technicians</NavLink>
         <NavLink to="/bulls">Bulls</NavLink>
+        <NavLink to="/straws">Straws</NavLink>
         <NavLink to="/records/owners">Records</NavLink>
         <NavLink to="/flags">Flags</NavLink>
         <NavLink to="/statement">Monthly statement</NavLink>
@@ -117,6 +119,7 @@ export function App() {
             <Route path="/technicians" element={<TechniciansPage />} />
             <Route path="/technicians/:id" element={<TechnicianPage />} />
             <Route path="/bulls" element={<BullsPage />} />
+            <Route path="/straws" element={<StrawsPage />} />
             <Route path="/records/:table" element={<RecordsPage />} />
             <Route path="/records/:table/:sid" element={<RecordPage />} />
             <Route path="/flags" element={<FlagsPage />} />

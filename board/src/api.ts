@@ -7,6 +7,7 @@ import type {
   MonthlyStatement,
   SignedIn as Member,
   StaffMember,
+  StrawReport,
   Overview,
   RecordPage,
   RecordRow,
@@ -42,6 +43,8 @@ export type {
   NewTechnician,
   MonthlyStatement,
   StatementRow,
+  StrawReport,
+  StrawRow,
   SignedIn as Member,
   StaffMember,
   KindCounts,
@@ -151,6 +154,10 @@ export const api = {
     `${base}/statement.csv?month=${encodeURIComponent(month)}`,
   bulls: (period: PeriodQuery) =>
     call<BullFigures>("GET", `/bulls${periodQuery(period)}`),
+  straws: (period: PeriodQuery) =>
+    call<StrawReport>("GET", `/straws${periodQuery(period)}`),
+  strawsUrl: (period: PeriodQuery) =>
+    `${base}/straws.csv${periodQuery(period)}`,
   records: (table: string, filters: RecordFilters, page: number) =>
     call<RecordPage>("GET", `/records/${table}${filterQuery(filters, page)}`),
   record: (table: string, sid: string) =>

@@ -39,8 +39,16 @@ const kindTables = [
   "artificial_inseminations",
   "pregnancies",
   "calves",
+  "straw_movements",
 ] as const;
-const kindKeys = ["owner", "animal", "ai", "pregnancy", "calf"] as const;
+const kindKeys = [
+  "owner",
+  "animal",
+  "ai",
+  "pregnancy",
+  "calf",
+  "straw",
+] as const;
 
 const screen = (page: Page) =>
   page
@@ -50,7 +58,7 @@ const screen = (page: Page) =>
 const openOverlay = (page: Page, tag: string) =>
   page.locator(`${tag}:not(.overlay-hidden)`);
 
-/** The drawer's items in order: the five kinds, Due Work, Sync Data, Settings, Logout. */
+/** The drawer's items in order: the six kinds, Due Work, Sync Data, Settings, Logout. */
 async function drawerItem(page: Page, index: number): Promise<void> {
   await screen(page).locator("ion-menu-button").click();
   const drawer = page.locator("ion-menu");
@@ -153,7 +161,7 @@ const views: readonly View[] = [
     name: "logout dialog",
     signedIn: true,
     reach: async (page) => {
-      await drawerItem(page, 8);
+      await drawerItem(page, 9);
       await expect(openOverlay(page, "ion-alert")).toBeVisible();
     },
   },
@@ -164,7 +172,7 @@ const views: readonly View[] = [
   {
     name: "sync screen",
     signedIn: true,
-    reach: (page) => goTo(page, 6),
+    reach: (page) => goTo(page, 7),
   },
   {
     name: "sync screen after a sync",
@@ -172,17 +180,17 @@ const views: readonly View[] = [
     reach: async (page) => {
       // Nothing Pending: no request goes out and every kind says so.
       for (const table of kindTables) await idb.clear(page, table);
-      await goTo(page, 6);
+      await goTo(page, 7);
       await screen(page).locator("ion-header ion-button").click();
       await expect(screen(page).locator(".sync-results")).toBeVisible();
-      await expect(screen(page).locator(".sync-line")).toHaveCount(5);
+      await expect(screen(page).locator(".sync-line")).toHaveCount(6);
     },
   },
   {
     name: "settings with its checks failing",
     signedIn: true,
     reach: async (page) => {
-      await goTo(page, 7);
+      await goTo(page, 8);
       // The password's Save, the first of the screen's buttons.
       await screen(page).locator("ion-button[expand=block]").first().click();
       await expect(screen(page).locator(".field-error").first()).toBeVisible();

@@ -307,7 +307,7 @@ describe("syncAllData", () => {
       "no ai exist to sync.",
       "no pregnancy exist to sync.",
       "no calf exist to sync.",
-      waits,
+      "no straw movement exist to sync.",
     ]);
     expect(store.getState().sync.steps.owner).toEqual({
       outcome: "failure",

@@ -43,6 +43,8 @@ interface Case {
   kind: WarnedKind;
   record: Record<string, unknown>;
   others: AnimalRecords;
+  /** Straws of the bull on hand; none when the phone keeps no stock. */
+  strawsOfBull?: number;
   en: string[];
   hi: string[];
 }
@@ -262,18 +264,62 @@ const cases: Case[] = [
     en: ["This animal is male.", "Ear tags have 12 digits."],
     hi: ["यह पशु नर है।", "कान के टैग में 12 अंक होते हैं।"],
   },
+  {
+    name: "an AI of a bull with no straw on hand",
+    kind: "ai",
+    record: { ...goodAi, bull_tag_no: "B-104" },
+    others: othersOf(),
+    strawsOfBull: 0,
+    en: ["No straw of this bull on hand."],
+    hi: ["इस सांड की कोई स्ट्रॉ पास में नहीं है।"],
+  },
+  {
+    name: "an AI of a bull whose straws the records overspent",
+    kind: "ai",
+    record: { ...goodAi, bull_tag_no: "B-104" },
+    others: othersOf(),
+    strawsOfBull: -2,
+    en: ["No straw of this bull on hand."],
+    hi: ["इस सांड की कोई स्ट्रॉ पास में नहीं है।"],
+  },
+  {
+    name: "an AI of a bull with one straw on hand",
+    kind: "ai",
+    record: { ...goodAi, bull_tag_no: "B-104" },
+    others: othersOf(),
+    strawsOfBull: 1,
+    en: [],
+    hi: [],
+  },
+  {
+    name: "an AI on a phone that keeps no straw stock",
+    kind: "ai",
+    record: { ...goodAi, bull_tag_no: "B-104" },
+    others: othersOf(),
+    en: [],
+    hi: [],
+  },
 ];
 
 describe("the warnings at Save", () => {
   afterEach(() => switchLanguage("en"));
 
-  it.each(cases)("$name", async ({ kind, record, others, en, hi }) => {
-    const found = warningsOf(
-      { kind, record: record as never, others, intervals: defaultIntervals },
-      now,
-    );
-    expect(found.map(warningText)).toEqual(en);
-    await switchLanguage("hi");
-    expect(found.map(warningText)).toEqual(hi);
-  });
+  it.each(cases)(
+    "$name",
+    async ({ kind, record, others, strawsOfBull, en, hi }) => {
+      const found = warningsOf(
+        {
+          kind,
+          record: record as never,
+          others,
+          intervals: defaultIntervals,
+          strawsOfBull,
+        },
+        now,
+      );
+      expect(found.map(warningText)).toEqual(en);
+      await switchLanguage("hi");
+      expect(found.map(warningText)).toEqual(hi);
+    },
+  );
 });

@@ -229,3 +229,23 @@ export interface TechnicianMap {
   /** Where the map's tiles come from; null: the points alone. */
   tiles: { url: string; attribution: string } | null;
 }
+
+/** One technician's straws over a period, as the records say. */
+export interface StrawRow {
+  id: number;
+  username: string;
+  name: string;
+  received: number;
+  used: number;
+  wasted: number;
+  handedBack: number;
+  /** Straws the flask holds by the records at the period's end (may be below 0). */
+  onHand: number;
+  /** AIs up to the period's end of bulls beyond the straws of each received. */
+  aisBeyondStraws: number;
+}
+
+export interface StrawReport {
+  period: FigurePeriod;
+  technicians: StrawRow[];
+}

@@ -29,7 +29,8 @@ import type { MapTiles } from "../config";
 import type { Store } from "../store/store";
 import type { SignedIn } from "./answers";
 import { auditPage, logAct, type AuditDetails } from "./audit";
-import { byteOrderMark, csvLine, csvLines } from "./csv";
+import { boardInstants, byteOrderMark, csvLine, csvLines } from "./csv";
+import { movementColumns, movementRows, strawReport } from "./straws";
 import { BoardDays } from "./days";
 import { flagPage, flagReasons, technicianMap } from "./flags";
 import {
@@ -547,6 +548,50 @@ export function boardRoutes(context: BoardContext) {
             // A byte stream: it asks for the next batch only when the last one has gone out.
             .send(Readable.from(lines(), { objectMode: false }))
         );
+      },
+    );
+
+    app.get<{ Querystring: Query }>(
+      "/straws",
+      only("viewer"),
+      async (request, reply) => {
+        const period = periodOf(request.query, days, now());
+        if (typeof period === "string") return refuse(reply, 400, period);
+        return { data: await strawReport(store, days, period) };
+      },
+    );
+
+    app.get<{ Querystring: Query }>(
+      "/straws.csv",
+      only("viewer"),
+      async (request, reply) => {
+        const period = periodOf(request.query, days, now());
+        if (typeof period === "string") return refuse(reply, 400, period);
+        await logAct(store, memberOf(request), now(), "export", {
+          table: "straw_movements",
+          from: days.text(period.from),
+          to: days.text(period.to),
+        });
+        const instant = boardInstants(days);
+        const rows = (await movementRows(store, days, period)).map((row) =>
+          movementColumns.map((column) =>
+            (column === "moved_at" || column === "received_at") &&
+            row[column] !== null
+              ? instant(row[column])
+              : row[column],
+          ),
+        );
+        return reply
+          .type("text/csv; charset=utf-8")
+          .header(
+            "content-disposition",
+            `attachment; filename="straws-${days.text(period.from)}-${days.text(period.to)}.csv"`,
+          )
+          .send(
+            byteOrderMark +
+              csvLine(movementColumns) +
+              rows.map((row) => csvLine(row)).join(""),
+          );
       },
     );
 

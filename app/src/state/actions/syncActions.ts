@@ -200,13 +200,11 @@ export function syncAllData(
       const made = recordActionCreators[kind.key];
       show(made.syncRequest());
       try {
-        if (await waitsForServer(kind)) {
-          await progress.kindStarts(k, kind, 0);
-          show(made.syncFailure(t("sync.waits")));
-          continue;
-        }
-        const ids = await way.pendingIds(kind);
+        const pendingIds = await way.pendingIds(kind);
+        const waits = pendingIds.length > 0 && (await waitsForServer(kind));
+        const ids = waits ? [] : pendingIds;
         await progress.kindStarts(k, kind, ids.length);
+        if (waits) throw new Error(t("sync.waits"));
         if (ids.length === 0)
           throw new Error(kindWords(kind).texts.nothingToSync);
         let results: SyncResults | undefined;
