@@ -7,6 +7,7 @@
 import fs from "node:fs";
 import type { Page } from "@playwright/test";
 import {
+  kindSince,
   recordKindList,
   recordKinds,
   syncMembersAt,
@@ -76,6 +77,10 @@ async function seedFilled(page: Page, createdBy: number, tag: string) {
   }
 }
 
+/** The kinds of the plain wire; the straw movements wait for a server of step 4. */
+const wireKinds = recordKindList.filter((kind) => kindSince(kind) === 0);
+const laterKinds = recordKindList.filter((kind) => kindSince(kind) > 0);
+
 const plainHead = ["device_id", "user_id", "token", "data"];
 const stepTwoHead = ["device_id", "user_id", "token", "sent_at", "data"];
 
@@ -109,15 +114,19 @@ test("a server that announces no step gets exactly the plain members, in order",
   await sync.syncAll();
 
   const bodies = peer.bodies as unknown as SyncBody[];
-  expect(bodies.map(tableOf)).toEqual(recordKindList.map((kind) => kind.table));
+  expect(bodies.map(tableOf)).toEqual(wireKinds.map((kind) => kind.table));
   for (const body of bodies) {
     expect(Object.keys(body)).toEqual(plainHead);
     expect(Object.keys(itemOf(body))).toEqual(
       kindOf(tableOf(body)).sync.members,
     );
   }
-  for (const kind of recordKindList)
+  for (const kind of wireKinds)
     expect(await phoneStatuses(page, kind.table)).toEqual([1]);
+  // No movement went: they wait, Pending, for a server that takes them.
+  expect(laterKinds.length).toBeGreaterThan(0);
+  for (const kind of laterKinds)
+    expect(await phoneStatuses(page, kind.table)).toEqual([0]);
 });
 
 test("Orvel's server gets the added members after the plain ones, and stores them", async ({
@@ -144,7 +153,7 @@ test("Orvel's server gets the added members after the plain ones, and stores the
   expect(
     bodies.map(tableOf).filter((table) => table === "owners"),
   ).toHaveLength(2);
-  for (const kind of recordKindList) {
+  for (const kind of wireKinds) {
     const last = bodies.filter((body) => tableOf(body) === kind.table).pop()!;
     expect(Object.keys(last)).toEqual(stepTwoHead);
     expect(Object.keys(itemOf(last))).toEqual(syncMembersAt(kind, 2));
@@ -157,7 +166,7 @@ test("Orvel's server gets the added members after the plain ones, and stores the
         value instanceof Date ? value.toISOString() : value,
       ]),
     );
-  for (const kind of recordKindList) {
+  for (const kind of wireKinds) {
     expect(await phoneStatuses(page, kind.table)).toEqual([1]);
     const [stored] = rig.rows(kind.table);
     expect(stored, kind.table).toMatchObject(
@@ -184,7 +193,7 @@ test("a phone that sends the plain form, as an older one does, still syncs", asy
       kindOf(tableOf(body)).sync.members,
     );
   }
-  for (const kind of recordKindList) {
+  for (const kind of wireKinds) {
     expect(await phoneStatuses(page, kind.table)).toEqual([1]);
     const [stored] = rig.rows(kind.table);
     expect(stored, kind.table).toMatchObject({

@@ -6,7 +6,7 @@
  */
 import fs from "node:fs";
 import type { Page } from "@playwright/test";
-import { recordKindList } from "@orvel/kinds";
+import { kindSince, recordKindList } from "@orvel/kinds";
 import { test as base, expect } from "../support/fixtures";
 import { idb, type StoredRow } from "../support/idb";
 import { envKeys, requiredEnv } from "../support/paths";
@@ -53,7 +53,9 @@ const test = base.extend<{ rig: Rig }>({
 });
 
 const perKind = 2;
-const tables = recordKindList.map((kind) => kind.table);
+/** The kinds of the plain wire, which a server of step 2 takes. */
+const wireKinds = recordKindList.filter((kind) => kindSince(kind) === 0);
+const tables = wireKinds.map((kind) => kind.table);
 
 /** Two Pending records of each kind, straight into the phone's database. */
 /** Holds the server's answer to one kind's sync request until the returned function is called. */
@@ -68,7 +70,7 @@ function holdAnswerOf(proxy: Proxy, syncKind: string): () => void {
 }
 
 async function seedPending(page: Page, createdBy: number): Promise<void> {
-  for (const kind of recordKindList) {
+  for (const kind of wireKinds) {
     await idb.put(
       page,
       kind.table,

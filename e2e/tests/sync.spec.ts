@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  kindSince,
   recordKindList,
   syncMembersAt,
   type RecordKindKey,
@@ -38,6 +39,9 @@ interface SyncBody {
   token: string;
   data: { records: Record<string, Record<string, unknown>[]> };
 }
+
+/** The kinds of the plain wire; the straw movements wait for a server of step 4. */
+const wireKinds = recordKindList.filter((kind) => kindSince(kind) === 0);
 
 /** The column by which the server's copy of a sample is found. */
 const findBy: Record<RecordKindKey, string> = {
@@ -88,11 +92,11 @@ test.describe("synchronisation", () => {
     // adds after the plain members.
     const bodies = requests.map((request) => request.body as SyncBody);
     expect(bodies.map((body) => Object.keys(body.data.records))).toEqual(
-      recordKindList.map((kind) => [kind.table]),
+      wireKinds.map((kind) => [kind.table]),
     );
     for (const [k, body] of bodies.entries()) {
       const stepTwo = "sent_at" in body;
-      if (k !== 1) expect(stepTwo, recordKindList[k].table).toBe(k > 1);
+      if (k !== 1) expect(stepTwo, wireKinds[k].table).toBe(k > 1);
       expect(Object.keys(body)).toEqual([
         "device_id",
         "user_id",
@@ -104,7 +108,7 @@ test.describe("synchronisation", () => {
         user_id: liveSession.id,
         token: liveSession.token,
       });
-      const kind = recordKindList[k];
+      const kind = wireKinds[k];
       expect(Object.keys(body.data.records[kind.table][0]), kind.table).toEqual(
         stepTwo ? syncMembersAt(kind, 2) : kind.sync.members,
       );
@@ -128,7 +132,7 @@ test.describe("synchronisation", () => {
     });
     expect(item("owners").created_at).toMatch(/^\d+$/);
 
-    for (const kind of recordKindList) {
+    for (const kind of wireKinds) {
       const [row] = await idb.all(page, kind.table);
       expect(row, kind.table).toMatchObject({
         deleted: 1,
@@ -149,7 +153,7 @@ test.describe("synchronisation", () => {
       ),
     ]);
 
-    for (const kind of recordKindList) {
+    for (const kind of wireKinds) {
       const list = new RecordListPage(page, kind.key);
       await list.open();
       const [row] = await idb.all(page, kind.table);
@@ -294,7 +298,7 @@ test.describe("synchronisation", () => {
     await sync.open();
     await sync.syncAll();
     expect(requests.map((request) => request.path)).toEqual(
-      Array(recordKindList.length).fill("/sync.php"),
+      Array(wireKinds.length).fill("/sync.php"),
     );
     for (const kind of recordKindList) {
       expect((await idb.all(page, kind.table))[0], kind.table).toMatchObject({

@@ -146,6 +146,41 @@ describe("the checks of Save", () => {
       record: { female_tag_no: "F1" },
       errors: { female_tag_no: "", tag_no: "" },
     },
+    // A straw movement asks for the fields of its own kind only.
+    ...[
+      [{}, { movement: "required movement" }],
+      [
+        { movement: "Received" },
+        {
+          bull_no: "required bull no",
+          batch_no: "required batch no",
+          count: "required number of straws",
+        },
+      ],
+      [
+        { movement: "Wasted", bull_no: "B-1", batch_no: "7", count: "1" },
+        { reason: "required reason" },
+      ],
+      [
+        { movement: "Handed back", bull_no: "B-1" },
+        { batch_no: "required batch no", count: "required number of straws" },
+      ],
+      [{ movement: "Nitrogen level" }, { level_cm: "required nitrogen level" }],
+      [{ movement: "Nitrogen level", level_cm: "14" }, {}],
+    ].map(([record, failing]) => ({
+      kind: "straw" as const,
+      record: { moved_at: now, ...record },
+      errors: {
+        movement: "",
+        bull_no: "",
+        batch_no: "",
+        count: "",
+        reason: "",
+        level_cm: "",
+        moved_at: "",
+        ...failing,
+      },
+    })),
   ] as const)("$kind with $record", ({ kind, record, errors }) => {
     expect(check(kind, record)).toEqual(errors);
   });
@@ -172,6 +207,22 @@ describe("the record saved once its checks pass", () => {
       kind: "pregnancy",
       record: { diagnosis_result: "Non Pregnant", months_pregnant: "4" },
       saved: { diagnosis_result: "Non Pregnant", months_pregnant: null },
+    },
+    // A movement keeps only its own fields: a count typed before the kind changed goes.
+    {
+      kind: "straw",
+      record: {
+        movement: "Nitrogen level",
+        bull_no: "B-1",
+        count: "3",
+        level_cm: "14",
+      },
+      saved: {
+        movement: "Nitrogen level",
+        bull_no: null,
+        count: null,
+        level_cm: "14",
+      },
     },
   ] as const)("$kind with $record", ({ kind, record, saved }) => {
     expect(recordToSave(recordKinds[kind].form, record as never, now)).toEqual(

@@ -1,4 +1,4 @@
-import type { FormField } from "@orvel/kinds";
+import { holds, type FormField } from "@orvel/kinds";
 import en from "../../i18n/en";
 import {
   checkAadhar,
@@ -20,7 +20,7 @@ export const isMissing = (value: unknown) =>
 
 /** Whether a field shows on the form for this record. */
 export const isShown = (field: FormField, record: WorkingRecord) =>
-  !field.shownWhen || record[field.shownWhen.key] === field.shownWhen.equals;
+  !field.shownWhen || holds(field.shownWhen, record);
 
 const dateOf = (value: unknown): Date | undefined => {
   const date =
