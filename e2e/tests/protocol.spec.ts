@@ -7,7 +7,8 @@
 import fs from "node:fs";
 import type { Page } from "@playwright/test";
 import {
-  kindSince,
+  kindsAtStep,
+  protocolStep,
   recordKindList,
   recordKinds,
   syncMembersAt,
@@ -77,9 +78,11 @@ async function seedFilled(page: Page, createdBy: number, tag: string) {
   }
 }
 
-/** The kinds of the plain wire; the straw movements wait for a server of step 4. */
-const wireKinds = recordKindList.filter((kind) => kindSince(kind) === 0);
-const laterKinds = recordKindList.filter((kind) => kindSince(kind) > 0);
+/** The kinds of the plain wire, and those that wait for a server of a later step. */
+const plainKinds = kindsAtStep(0);
+const laterKinds = recordKindList.filter((kind) => !plainKinds.includes(kind));
+/** The kinds this suite's server takes. */
+const wireKinds = kindsAtStep(protocolStep);
 
 const plainHead = ["device_id", "user_id", "token", "data"];
 const stepTwoHead = ["device_id", "user_id", "token", "sent_at", "data"];
@@ -114,14 +117,14 @@ test("a server that announces no step gets exactly the plain members, in order",
   await sync.syncAll();
 
   const bodies = peer.bodies as unknown as SyncBody[];
-  expect(bodies.map(tableOf)).toEqual(wireKinds.map((kind) => kind.table));
+  expect(bodies.map(tableOf)).toEqual(plainKinds.map((kind) => kind.table));
   for (const body of bodies) {
     expect(Object.keys(body)).toEqual(plainHead);
     expect(Object.keys(itemOf(body))).toEqual(
       kindOf(tableOf(body)).sync.members,
     );
   }
-  for (const kind of wireKinds)
+  for (const kind of plainKinds)
     expect(await phoneStatuses(page, kind.table)).toEqual([1]);
   // No movement went: they wait, Pending, for a server that takes them.
   expect(laterKinds.length).toBeGreaterThan(0);
@@ -193,7 +196,7 @@ test("a phone that sends the plain form, as an older one does, still syncs", asy
       kindOf(tableOf(body)).sync.members,
     );
   }
-  for (const kind of wireKinds) {
+  for (const kind of plainKinds) {
     expect(await phoneStatuses(page, kind.table)).toEqual([1]);
     const [stored] = rig.rows(kind.table);
     expect(stored, kind.table).toMatchObject({

@@ -6,7 +6,7 @@
  */
 import fs from "node:fs";
 import type { Page } from "@playwright/test";
-import { kindSince, recordKindList } from "@orvel/kinds";
+import { kindsAtStep, protocolStep } from "@orvel/kinds";
 import { test as base, expect } from "../support/fixtures";
 import { idb, type StoredRow } from "../support/idb";
 import { envKeys, requiredEnv } from "../support/paths";
@@ -53,8 +53,8 @@ const test = base.extend<{ rig: Rig }>({
 });
 
 const perKind = 2;
-/** The kinds of the plain wire, which a server of step 2 takes. */
-const wireKinds = recordKindList.filter((kind) => kindSince(kind) === 0);
+/** The kinds this suite's server takes (the straw movements only from step 4). */
+const wireKinds = kindsAtStep(protocolStep);
 const tables = wireKinds.map((kind) => kind.table);
 
 /** Two Pending records of each kind, straight into the phone's database. */

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import {
-  kindSince,
+  kindsAtStep,
+  protocolStep,
   recordKindList,
   syncMembersAt,
   type RecordKindKey,
@@ -40,8 +41,8 @@ interface SyncBody {
   data: { records: Record<string, Record<string, unknown>[]> };
 }
 
-/** The kinds of the plain wire; the straw movements wait for a server of step 4. */
-const wireKinds = recordKindList.filter((kind) => kindSince(kind) === 0);
+/** The kinds this suite's server takes (the straw movements only from step 4). */
+const wireKinds = kindsAtStep(protocolStep);
 
 /** The column by which the server's copy of a sample is found. */
 const findBy: Record<RecordKindKey, string> = {

@@ -9,7 +9,7 @@
 import { ai } from "./ai";
 import { animal } from "./animal";
 import { calf } from "./calf";
-import type { KindShape } from "./define";
+import { kindSince, type KindShape } from "./define";
 import { owner } from "./owner";
 import { pregnancy } from "./pregnancy";
 import { straw } from "./straw";
@@ -59,6 +59,10 @@ true satisfies [Exclude<LinkedKind, RecordKindKey>] extends [never]
 export const recordKindList: readonly RecordKind[] = recordKindKeys.map(
   (key) => recordKinds[key],
 );
+
+/** The kinds on the wire with a server at protocol `step` (0: the plain wire's), in order. */
+export const kindsAtStep = (step: number): readonly RecordKind[] =>
+  recordKindList.filter((kind) => kindSince(kind) <= step);
 
 export * from "./define";
 export * from "./icons";

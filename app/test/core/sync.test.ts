@@ -3,6 +3,7 @@ import { getDatabaseInstance } from "../../src/database/database";
 import { getItem, setItem } from "../../src/platform/keyValueStore";
 import {
   kindSince,
+  kindsAtStep,
   recordKindList,
   recordKinds,
   sourceOf,
@@ -27,7 +28,7 @@ const service = (kind: RecordKind) => recordServices[kind.key];
 const kindOf = (exchange: Exchange) =>
   Object.keys(JSON.parse(exchange.body).data.records)[0];
 /** The kinds a server that announces no protocol step takes; the others' records wait. */
-const wireKinds = recordKindList.filter((kind) => kindSince(kind) === 0);
+const wireKinds = kindsAtStep(0);
 const waits = "These records wait for a server that takes them.";
 const statuses = async (kind: RecordKind) =>
   (await service(kind).getAll()).map((r) => [r.deleted, r.sid]);

@@ -7,8 +7,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getItem } from "../../src/platform/keyValueStore";
 import {
-  kindSince,
-  recordKindList,
+  kindsAtStep,
   recordKinds,
   syncMembersAt,
   type RecordKind,
@@ -26,7 +25,7 @@ const server = await vi.hoisted(() =>
 vi.spyOn(console, "debug").mockImplementation(() => {});
 
 /** The kinds a server at step 2 or below takes; the straw movements wait for step 4. */
-const wireKinds = recordKindList.filter((kind) => kindSince(kind) <= 2);
+const wireKinds = kindsAtStep(2);
 
 const request: SyncRequest = { device_id: "dev-1", user_id: 42, token: "tok" };
 

@@ -8,7 +8,7 @@
 import {
   addedUpTo,
   canonicalTag,
-  kindSince,
+  kindsAtStep,
   protocolStep,
   recordKindKeys,
   recordKinds,
@@ -164,9 +164,9 @@ export const serverKinds = Object.fromEntries(
  * The kinds this server takes, in chain order: those of the steps it announces. A kind of a
  * later step has its table but is not on the wire yet.
  */
-export const serverKindList: readonly ServerKind[] = recordKindKeys
-  .filter((key) => kindSince(recordKinds[key]) <= protocolStep)
-  .map((key) => serverKinds[key]);
+export const serverKindList: readonly ServerKind[] = kindsAtStep(
+  protocolStep,
+).map((kind) => serverKinds[kind.key]);
 
 /** The kinds whose records add to the technicians' counts in `technician_work`. */
 export const countedKindList: readonly ServerKind[] = serverKindList.filter(

@@ -331,9 +331,11 @@ function SyncResultList({
   // One list of lines, each placed where the virtualiser says; the sections' titles are
   // headings among them.
   return (
+    // Focusable, so that a keyboard can scroll the results when they outgrow the screen.
     <div
       ref={listRef}
       role="list"
+      tabIndex={0}
       className="sync-results"
       style={{ height: virtualizer.getTotalSize() }}
     >
