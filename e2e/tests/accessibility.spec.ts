@@ -58,7 +58,10 @@ const screen = (page: Page) =>
 const openOverlay = (page: Page, tag: string) =>
   page.locator(`${tag}:not(.overlay-hidden)`);
 
-/** The drawer's items in order: the six kinds, Due Work, Sync Data, Settings, Logout. */
+/** The drawer's items in order: the kinds, Due Work, Sync Data, Settings, Logout. */
+const syncItem = kindKeys.length + 1;
+const settingsItem = kindKeys.length + 2;
+const logoutItem = kindKeys.length + 3;
 async function drawerItem(page: Page, index: number): Promise<void> {
   await screen(page).locator("ion-menu-button").click();
   const drawer = page.locator("ion-menu");
@@ -161,7 +164,7 @@ const views: readonly View[] = [
     name: "logout dialog",
     signedIn: true,
     reach: async (page) => {
-      await drawerItem(page, 9);
+      await drawerItem(page, logoutItem);
       await expect(openOverlay(page, "ion-alert")).toBeVisible();
     },
   },
@@ -172,7 +175,7 @@ const views: readonly View[] = [
   {
     name: "sync screen",
     signedIn: true,
-    reach: (page) => goTo(page, 7),
+    reach: (page) => goTo(page, syncItem),
   },
   {
     name: "sync screen after a sync",
@@ -180,7 +183,7 @@ const views: readonly View[] = [
     reach: async (page) => {
       // Nothing Pending: no request goes out and every kind says so.
       for (const table of kindTables) await idb.clear(page, table);
-      await goTo(page, 7);
+      await goTo(page, syncItem);
       await screen(page).locator("ion-header ion-button").click();
       await expect(screen(page).locator(".sync-results")).toBeVisible();
       await expect(screen(page).locator(".sync-line")).toHaveCount(6);
@@ -190,7 +193,7 @@ const views: readonly View[] = [
     name: "settings with its checks failing",
     signedIn: true,
     reach: async (page) => {
-      await goTo(page, 8);
+      await goTo(page, settingsItem);
       // The password's Save, the first of the screen's buttons.
       await screen(page).locator("ion-button[expand=block]").first().click();
       await expect(screen(page).locator(".field-error").first()).toBeVisible();
@@ -561,7 +564,7 @@ const buttonViews = [
   {
     name: "sync screen",
     signedIn: true,
-    reach: (page: Page) => goTo(page, 6),
+    reach: (page: Page) => goTo(page, syncItem),
     buttons: "ion-header ion-button",
   },
   {

@@ -56,12 +56,15 @@ export class RecordListPage extends KindPage {
     ];
   }
 
-  /** The row of a record, found by its first title line. */
+  /** The row of a record, found by its lines (a title alone may be shared, as movements' are). */
   row(record: StoredRow): Locator {
-    const [title] = this.texts.lines(record);
-    return this.rows.filter({
-      has: this.page.getByText(title, { exact: true }),
-    });
+    return this.texts
+      .lines(record)
+      .reduce(
+        (rows, line) =>
+          rows.filter({ has: this.page.getByText(line, { exact: true }) }),
+        this.rows,
+      );
   }
 
   get rows(): Locator {

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { recordKindKeys } from "@orvel/kinds";
+import { kindsAtStep, protocolStep } from "@orvel/kinds";
 import { kindTexts } from "../kindTexts";
 import { AppShell } from "./AppShell";
 
@@ -67,8 +67,8 @@ export class SyncPage {
     await expect(this.spinner).toBeHidden({ timeout: 30_000 });
   }
 
-  /** The five section titles in the chain's order. */
-  static readonly titles = recordKindKeys.map(
-    (key) => kindTexts[key].syncSection,
+  /** The section titles of the kinds this suite's server takes, in the chain's order. */
+  static readonly titles = kindsAtStep(protocolStep).map(
+    (kind) => kindTexts[kind.key].syncSection,
   );
 }
