@@ -39,8 +39,8 @@ describe.each(storeNames)("the Straws page on %s", (storeName) => {
     return {
       sql: `INSERT INTO straw_movements (sid, user_id, device_id, local_id, created_at,
           created_by, movement, bull_no, batch_no, count, reason, level_cm, moved_at,
-          received_at, updated_at, updated_by, updated_device_id)
-        VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          event_at, received_at, updated_at, updated_by, updated_device_id)
+        VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       params: [
         `straw-${storeName}-${local}`,
         user.id,
@@ -54,6 +54,7 @@ describe.each(storeNames)("the Straws page on %s", (storeName) => {
         more.reason ?? null,
         more.level_cm ?? null,
         when === null ? null : new Date(at(when)).toISOString(),
+        when === null ? at("2026-09-01T08:00") + local : at(when),
         at("2026-11-02T10:00"),
         at("2026-11-02T10:00"),
         user.id,

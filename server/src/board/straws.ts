@@ -17,22 +17,13 @@ const { received, used, wasted, handedBack } = strawMovements;
 const bullKey = (column: string) => `upper(replace(${column}, ' ', ''))`;
 
 /**
- * The condition that a movement `m` happened before `end` (and from `start`, when given): its
- * own date, or when it was recorded where it has none.
+ * The condition that a movement `m` happened before `end` (and from `start`, when given), by
+ * its moment (`event_at`: its date, or its creation time where it has none).
  */
 function movedIn(start: number | undefined, end: number) {
-  const made = "CAST(m.created_at AS BIGINT)";
-  const iso = (ms: number) => new Date(ms).toISOString();
   return start === undefined
-    ? {
-        sql: `(m.moved_at < ? OR (m.moved_at IS NULL AND ${made} < ?))`,
-        params: [iso(end), end],
-      }
-    : {
-        sql: `((m.moved_at >= ? AND m.moved_at < ?)
-          OR (m.moved_at IS NULL AND ${made} >= ? AND ${made} < ?))`,
-        params: [iso(start), iso(end), start, end],
-      };
+    ? { sql: "m.event_at < ?", params: [end] }
+    : { sql: "(m.event_at >= ? AND m.event_at < ?)", params: [start, end] };
 }
 
 const sumOf = (movement: string, during: string) =>
@@ -73,7 +64,7 @@ export function aisBeyondSql(end: number) {
         a.n - coalesce(r.n, 0) AS beyond
       FROM (SELECT user_id, ${bullKey("bull_no")} AS bull, count(*) AS n
           FROM artificial_inseminations
-          WHERE made_at < ? AND bull_no IS NOT NULL AND bull_no <> ''
+          WHERE event_at < ? AND bull_no IS NOT NULL AND bull_no <> ''
           GROUP BY user_id, ${bullKey("bull_no")}) a
       LEFT JOIN (SELECT m.user_id, ${bullKey("m.bull_no")} AS bull, sum(m.count) AS n
           FROM straw_movements m
@@ -167,7 +158,7 @@ export async function movementRows(
         m.reason, m.level_cm, m.moved_at, m.received_at
       FROM straw_movements m JOIN users u ON u.id = m.user_id
       WHERE ${during.sql}
-      ORDER BY coalesce(m.moved_at, ''), m.id`,
+      ORDER BY m.event_at, m.id`,
     during.params,
   );
   return rows.map((row) => ({
