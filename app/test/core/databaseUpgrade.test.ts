@@ -1,5 +1,5 @@
 /**
- * A phone that has run an earlier release holds "Kelv" at version 1, 2, 3, 4 or 5; opening it with this
+ * A phone that has run an earlier release holds "Kelv" at version 1 to 6; opening it with this
  * release adds the later indexes, tables and columns, keeps every row as it was (an AI and a
  * check take their creation time as the moment they were done), and builds the breeding summary
  * from those rows, by today's rules, when the due work is first read.
@@ -37,6 +37,7 @@ const version5 = {
   breeding_facts:
     "key, ownerId, openAi, pregnantAi, openCheck, openCalving, repeat",
 };
+const version6 = { search_blocks: "[table+block]" };
 
 const common = {
   created_by: 7,
@@ -196,6 +197,10 @@ describe.each([
     version: 5,
     layouts: [version1, version2, version3, version4, version5],
   },
+  {
+    version: 6,
+    layouts: [version1, version2, version3, version4, version5, version6],
+  },
 ])("the upgrade from version $version", ({ version, layouts }) => {
   const seeded = (table: string, row: Record<string, unknown>) =>
     version >= 4 ? upgraded(table, row) : row;
@@ -228,7 +233,7 @@ describe.each([
 
   it("keeps every row of every table as it was", async () => {
     const db = database.getDatabaseInstance();
-    expect(db.verno).toBe(6);
+    expect(db.verno).toBe(7);
     for (const [table, tableRows] of Object.entries(rows))
       expect(await db.table(table).toArray()).toEqual(
         tableRows
