@@ -174,6 +174,7 @@ test("Due Work lists today's work by section, and its count stands in the drawer
     "Artificial Insemination",
     "Pregnancy",
     "Calf",
+    "Straw stock",
     // Every animal due for anything today, each once.
     "Due Work5",
     // The seeded records are all Pending: the drawer counts them beside "Sync Data".
