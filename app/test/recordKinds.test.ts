@@ -10,10 +10,10 @@ describe("record kinds", () => {
     }
   });
 
-  it("lets the camera fill every tag field and the AI's Bull No., and no other", () => {
+  it("lets the camera fill every tag field and every Bull No. with its batch, and no other", () => {
     const scannable = recordKindList.flatMap((kind) =>
       kind.form.flatMap((field) =>
-        field.control === "text" && field.scan
+        "scan" in field && field.scan
           ? [[kind.key, field.key, field.scan] as const]
           : [],
       ),
@@ -22,10 +22,11 @@ describe("record kinds", () => {
     expect(scannable).toEqual([
       ["animal", "tag_no", tag],
       ["ai", "tag_no", tag],
-      ["ai", "bull_tag_no", { code: "straw" }],
+      ["ai", "bull_tag_no", { code: "straw", batchKey: "straw_batch" }],
       ["pregnancy", "tag_no", tag],
       ["calf", "female_tag_no", tag],
       ["calf", "tag_no", tag],
+      ["straw", "bull_no", { code: "straw", batchKey: "batch_no" }],
     ]);
     // A tag the server compares is one the camera can read.
     for (const kind of recordKindList)

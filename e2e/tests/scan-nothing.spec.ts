@@ -48,6 +48,8 @@ const scannable: Record<RecordKindKey, string[]> = {
   ai: ["Tag no. of female animal", "Bull No."],
   pregnancy: ["Tag no. of female animal"],
   calf: ["Tag no. of female animal", "Tag no. allotted to calf"],
+  // A movement's Bull No. shows with its movement chosen, not on a new form.
+  straw: [],
 };
 
 test("Scan buttons stand beside every tag field and the AI's Bull No., and no other", async ({

@@ -104,6 +104,7 @@ export const straw = defineKind({
     textField("bull_no", "Bull No.", {
       placeholder: "Tag no. of Bull",
       next: "batch_no",
+      scan: { code: "straw", batchKey: "batch_no" },
       required: "required bull no",
       shownWhen: { key: "movement", equals: counted },
     }),

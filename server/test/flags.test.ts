@@ -275,6 +275,81 @@ describe.each(storeNames)("flags on %s", (storeName) => {
     });
   });
 
+  describe("more AIs of a bull than the straws of it received", () => {
+    let local = 0;
+    /** Straws of a bull received, as a sync of the movements would have stored them. */
+    const receive = (user: TestUser, bull: string, count: number) => {
+      local += 1;
+      return server.store.write([
+        {
+          sql: `INSERT INTO straw_movements (sid, user_id, device_id, local_id, created_at,
+              created_by, movement, bull_no, batch_no, count, moved_at, event_at, received_at,
+              updated_at, updated_by, updated_device_id)
+            VALUES (?, ?, ?, ?, '1736800000000', 1, 'Received', ?, '24-117', ?,
+              '2025-01-13T04:00:00.000Z', 1736740800000, 0, 0, ?, ?)`,
+          params: [
+            `received-${storeName}-${local}`,
+            user.id,
+            user.deviceId,
+            local,
+            bull,
+            count,
+            user.id,
+            user.deviceId,
+          ],
+        },
+      ]);
+    };
+    const aiOf = (tag: string, time: string, bull = "B-104") =>
+      aiAt(`2025-01-14T${time}`, { tag_no: tag, bull_no: bull });
+
+    it("flags the AIs after as many as the straws received, in the order they were done", async () => {
+      const user = await signUp(server);
+      await receive(user, "B-104", 2);
+      // Arriving out of order, spelt otherwise: the latest of the three is beyond the two.
+      await send(user, "ai", [
+        aiOf("T3", "11:00", "b-104 "),
+        aiOf("T1", "09:00"),
+      ]);
+      expect(await flagsOf(user)).toEqual([]);
+      await send(user, "ai", [
+        aiOf("T2", "10:00"),
+        aiOf("H1", "10:30", "HF-9"),
+      ]);
+      expect(await flagsOf(user)).toEqual([
+        "ais_beyond_straws H1",
+        "ais_beyond_straws T3",
+      ]);
+      const details = await server.store.select(
+        "SELECT record_label, detail FROM flags WHERE user_id = ? ORDER BY record_label",
+        [user.id],
+      );
+      expect(details.map((row) => row.detail)).toEqual([
+        "AI 1 of bull HF-9, of which 0 straws were received",
+        "AI 3 of bull B-104, of which 2 straws were received",
+      ]);
+    });
+
+    it("leaves a technician who keeps no straw stock alone", async () => {
+      const user = await signUp(server);
+      await send(user, "ai", [aiOf("N1", "09:00")]);
+      expect(await flagsOf(user)).toEqual([]);
+    });
+
+    it("takes the flag back once more straws are counted, and never counts another technician's", async () => {
+      const user = await signUp(server);
+      const other = await signUp(server);
+      await receive(other, "B-104", 10);
+      await receive(user, "B-104", 1);
+      const ais = [aiOf("U1", "09:00"), aiOf("U2", "10:00")];
+      await send(user, "ai", ais);
+      expect(await flagsOf(user)).toEqual(["ais_beyond_straws U2"]);
+      await receive(user, "B-104", 1);
+      await send(user, "ai", ais);
+      expect(await flagsOf(user)).toEqual([]);
+    });
+  });
+
   describe("a location the phone marked as a mock one", () => {
     it.each([
       { mock: 1, flagged: ["mock_location M"] },
@@ -471,6 +546,7 @@ describe.each(storeNames)("flags on %s", (storeName) => {
         "More than 40 AIs in a day",
         "Mock location",
         "Records of 5 villages at one spot",
+        "More AIs than straws",
       ]);
     });
 

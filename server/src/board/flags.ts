@@ -16,6 +16,7 @@
  * with its time and its owner's village), which the rules read by technician and time or place,
  * and the technician's map reads by period.
  */
+import { strawMovements } from "@orvel/kinds";
 import {
   serverKindList,
   serverKinds,
@@ -32,6 +33,7 @@ import {
 } from "../records/syncHooks";
 import type { Row, Store } from "../store/store";
 import type { FlagEntry, FlagPage, TechnicianMap } from "./answers";
+import { bullKey } from "./straws";
 import { BoardDays, dayMs } from "./days";
 import type { Period } from "./figures";
 
@@ -415,6 +417,65 @@ class SpotGrid {
   }
 }
 
+/**
+ * AIs of a bull beyond the straws of it the technician received: of each bull's AIs, in the
+ * order they were done, those after as many as the straws received. Judged again for the bulls
+ * of the AIs or straw movements a sync writes, for technicians who keep straw stock (who have
+ * received straws).
+ */
+const aisBeyondStraws: FlagRule = {
+  reason: "ais_beyond_straws",
+  title: "More AIs than straws",
+  *judge(change) {
+    const { kind } = change;
+    if (kind.key !== "ai" && kind.key !== "straw")
+      return { judged: [], flagged: [] };
+    const bulls = new Set<string>();
+    const ids = change.after.map((facts) => facts.id);
+    for (let start = 0; start < ids.length; start += batch) {
+      const part = ids.slice(start, start + batch);
+      const rows = yield {
+        read: `SELECT DISTINCT ${bullKey("r.bull_no")} AS bull FROM ${kind.table} r
+          WHERE r.id IN (${placeholders(part)})`,
+        params: part,
+      };
+      for (const { bull } of rows)
+        if (typeof bull === "string" && bull !== "") bulls.add(bull);
+    }
+    const judged: RecordRef[] = [];
+    const flagged: Judgement["flagged"][number][] = [];
+    // A technician who keeps no straw stock (never received a straw) is not judged by it.
+    const [keeps] = yield {
+      read: `SELECT count(*) AS n FROM straw_movements m
+        WHERE m.user_id = ? AND m.movement = ?`,
+      params: [change.userId, strawMovements.received],
+    };
+    if (Number(keeps?.n ?? 0) === 0) bulls.clear();
+    for (const bull of bulls) {
+      const [received] = yield {
+        read: `SELECT coalesce(sum(m.count), 0) AS n FROM straw_movements m
+          WHERE m.user_id = ? AND m.movement = ? AND ${bullKey("m.bull_no")} = ?`,
+        params: [change.userId, strawMovements.received, bull],
+      };
+      const straws = Number(received?.n ?? 0);
+      const ais = (yield {
+        read: `SELECT ${factsColumns(aiKind)} FROM artificial_inseminations r
+          WHERE r.user_id = ? AND ${bullKey("r.bull_no")} = ?
+          ORDER BY r.event_at, r.id`,
+        params: [change.userId, bull],
+      }).map((row) => factsOf(aiKind, row));
+      judged.push(...ais);
+      ais.slice(straws).forEach((record, index) =>
+        flagged.push({
+          record,
+          detail: `AI ${straws + index + 1} of bull ${bull}, of which ${straws} straws were received`,
+        }),
+      );
+    }
+    return { judged, flagged };
+  },
+};
+
 /** Every reason of the board's flags. A new reason is one more rule here. */
 export const flagRules: readonly FlagRule[] = [
   travel,
@@ -422,6 +483,7 @@ export const flagRules: readonly FlagRule[] = [
   busyDay,
   mockLocation,
   sameSpot,
+  aisBeyondStraws,
 ];
 
 const aiKind = serverKinds.ai;
@@ -436,6 +498,8 @@ const villageSql: Record<RecordKindKey, string> = {
   ai: ownersAnimalVillage("tag_no_key"),
   pregnancy: ownersAnimalVillage("tag_no_key"),
   calf: ownersAnimalVillage("female_tag_no_key"),
+  // A straw movement is of no owner.
+  straw: "NULL",
 };
 
 /** The record's own moment as stored (an event's, a calving's date); else its making. */
@@ -445,6 +509,7 @@ const eventSql: Record<RecordKindKey, string> = {
   ai: "r.event_at",
   pregnancy: "r.event_at",
   calf: "r.event_at",
+  straw: "r.event_at",
 };
 
 function factsColumns(kind: ServerKind): string {

@@ -13,8 +13,8 @@ import type { Period } from "./figures";
 
 const { received, used, wasted, handedBack } = strawMovements;
 
-/** A bull's number as compared: blanks removed, upper case. */
-const bullKey = (column: string) => `upper(replace(${column}, ' ', ''))`;
+/** A bull's number as compared, in SQL: blanks removed, upper case. */
+export const bullKey = (column: string) => `upper(replace(${column}, ' ', ''))`;
 
 /**
  * The condition that a movement `m` happened before `end` (and from `start`, when given), by
