@@ -1,4 +1,5 @@
-import { IonAlert, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
+import { Alert } from "../screens/common/Alert";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { icons } from "../screens/common/icons";
@@ -49,7 +50,7 @@ export function LogoutRow() {
           <b>{t("drawer.logout")}</b>
         </Label>
       </Item>
-      <IonAlert
+      <Alert
         isOpen={asking}
         backdropDismiss={false}
         header={t("drawer.logoutTitle")}

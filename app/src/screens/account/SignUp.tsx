@@ -1,10 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  useIonAlert,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import type { ParseKeys } from "i18next";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
@@ -22,6 +16,7 @@ import type { RegistrationRecord } from "../../state/types";
 import { alertActions } from "../../state/actions/alertActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import { presentAlert } from "../common/Alert";
 import { AlertLine } from "../common/AlertLine";
 import { Busy } from "../common/Busy";
 import { BackHeader } from "../common/Headers";
@@ -77,7 +72,6 @@ export function SignUp() {
   const loading = useAppSelector((state) => state.registration.loading);
   const goBack = useGoBack(paths.SignIn);
   const deviceId = useDeviceId();
-  const [presentAlert] = useIonAlert();
   const { refFor, focus } = useFocusChain();
   const [form, setForm] = useState(emptyForm);
   const [formErrors, setFormErrors] = useState<FormErrors>({});
@@ -109,7 +103,7 @@ export function SignUp() {
         },
       ],
     });
-  }, [presentAlert, t]);
+  }, [t]);
 
   useEffect(() => {
     shown.current = true;

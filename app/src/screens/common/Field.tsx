@@ -1,5 +1,25 @@
-import { IonInput } from "@ionic/react";
-import { useId, type ReactNode, type Ref } from "react";
+import { defineCustomElement } from "@ionic/core/components/ion-input.js";
+import { useId, type KeyboardEvent, type ReactNode, type Ref } from "react";
+import { customElement } from "./customElement";
+
+defineCustomElement();
+
+/**
+ * Ionic's text input as a plain custom element (see `customElement`): its code comes with the
+ * screens that draw it, the forms and the account screens, not with the lists.
+ */
+const IonInput = customElement<{
+  placeholder: string;
+  value: string;
+  type: "text" | "password";
+  inputmode: "numeric" | "email" | "text";
+  autocapitalize?: string;
+  autocorrect?: "on" | "off";
+  autocomplete: string;
+  enterkeyhint: "next";
+  onionInput: (event: CustomEvent<{ value?: string | null }>) => void;
+  onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+}>("ion-input");
 
 /** A label above its control, and the control's error text in small red type beneath. */
 export function Field({
@@ -97,7 +117,7 @@ export function TextInput({
     >
       {() => (
         <IonInput
-          ref={inputRef}
+          ref={inputRef as Ref<HTMLElement> | undefined}
           data-field={fieldKey}
           aria-label={label}
           placeholder={placeholder}
@@ -108,10 +128,10 @@ export function TextInput({
             kind === "numeric" ? "numeric" : kind === "email" ? "email" : "text"
           }
           autocapitalize={kind === "email" ? "off" : undefined}
-          autocorrect={kind === "email" ? false : undefined}
+          autocorrect={kind === "email" ? "off" : undefined}
           autocomplete={autocomplete}
           enterkeyhint="next"
-          onIonInput={(event) => onChange(event.detail.value ?? "")}
+          onionInput={(event) => onChange(event.detail.value ?? "")}
           onKeyDown={(event) => {
             if (event.key !== "Enter") return;
             if (onNext) onNext();

@@ -1,88 +1,71 @@
 import { IonContent } from "@ionic/react";
 import {
-  measureElement,
-  observeElementRect,
-  useVirtualizer,
-  type Virtualizer,
-  type VirtualizerOptions,
-} from "@tanstack/react-virtual";
-import {
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
-  type RefObject,
 } from "react";
+import { useScrollElement } from "./scrollElement";
 
+/** How far beyond the visible part rows are drawn, in pixels: a quick flick finds them drawn. */
+const overscan = 400;
 /** How close to the last item the drawn rows come before the next page is asked for. */
 const nearEndRows = 12;
+const headerKey = "\u0000header";
+const headerSize = 56;
 
-function keepSizeWhileHidden(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLElement, Element>,
-): number {
-  const size = measureElement(element, entry, instance);
-  if (size > 0) return size;
-  const index = instance.indexFromElement(element);
-  return (
-    instance.measurementsCache[index]?.size ??
-    instance.options.estimateSize(index)
-  );
+/** The index of the row at `offset`: the last whose start is at or before it. */
+function rowAt(starts: Float64Array, offset: number): number {
+  let low = 0;
+  let high = starts.length - 2;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return Math.max(low, 0);
 }
 
-/** The element that scrolls an IonContent, once the content has made it. */
-export function useScrollElement(
-  contentRef: RefObject<HTMLIonContentElement | null>,
-): HTMLElement | null {
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+/** The scrolled offset and the height of the visible part; a hidden screen keeps its last. */
+function useView(scrollElement: HTMLElement | null) {
+  const [view, setView] = useState({ top: 0, height: window.innerHeight });
   useEffect(() => {
-    let mounted = true;
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (mounted) setScrollElement(element);
-    });
-    return () => {
-      mounted = false;
+    if (!scrollElement) return;
+    let frame = 0;
+    const read = () => {
+      frame = 0;
+      const height = scrollElement.clientHeight;
+      if (height === 0) return;
+      const top = scrollElement.scrollTop;
+      setView((last) =>
+        last.top === top && last.height === height ? last : { top, height },
+      );
     };
-  }, [contentRef]);
-  return scrollElement;
-}
-
-/**
- * A virtualizer over rows inside an IonContent's scroll element: only the rows near the visible
- * part are drawn. A hidden screen (kept mounted by its stack or the drawer) measures as
- * nothing; its rows keep their last sizes, so they stay drawn and show at once when it comes
- * back.
- */
-export function useContentVirtualizer(
-  scrollElement: HTMLElement | null,
-  options: Pick<
-    VirtualizerOptions<HTMLElement, Element>,
-    "count" | "estimateSize" | "getItemKey" | "rangeExtractor" | "scrollMargin"
-  >,
-): Virtualizer<HTMLElement, Element> {
-  // The app is not built with React Compiler, so the virtualizer's unmemoisable functions
-  // are fine here.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  return useVirtualizer({
-    ...options,
-    getScrollElement: () => scrollElement,
-    overscan: 6,
-    // Rows can be drawn before the scroll element is known: the first screenful at once.
-    initialRect: { width: 0, height: window.innerHeight },
-    observeElementRect: (instance, onRect) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.height > 0) onRect(rect);
-      }),
-    measureElement: keepSizeWhileHidden,
-  });
+    const soon = () => {
+      frame ||= requestAnimationFrame(read);
+    };
+    read();
+    scrollElement.addEventListener("scroll", soon, { passive: true });
+    const resizes = new ResizeObserver(soon);
+    resizes.observe(scrollElement);
+    return () => {
+      cancelAnimationFrame(frame);
+      scrollElement.removeEventListener("scroll", soon);
+      resizes.disconnect();
+    };
+  }, [scrollElement]);
+  return view;
 }
 
 /**
  * A long list inside the page's scrolling content, virtualised: only the rows near the visible
- * part are in the DOM, so thousands of records cost what a screenful does. The header, if any
- * (and, for an empty list, the empty text), scrolls with the rows as their first entry.
+ * part are in the DOM, so thousands of records cost what a screenful does. Each row is placed at
+ * the sum of the heights before it, measured once drawn (estimated before). A hidden screen
+ * (kept mounted by its stack or the drawer) measures as nothing: its rows keep their last sizes,
+ * so they stay drawn and show at once when it comes back. The header, if any (and, for an empty
+ * list, the empty text), scrolls with the rows as their first entry.
  */
 export function VirtualContent<T>({
   items,
@@ -95,7 +78,7 @@ export function VirtualContent<T>({
   onNearEnd,
 }: {
   items: readonly T[];
-  /** A row's key; best one function for good (not made at each drawing). */
+  /** A row's key: its measured height is kept by it. */
   itemKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   header?: ReactNode;
@@ -108,51 +91,91 @@ export function VirtualContent<T>({
   onNearEnd?: () => void;
 }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useScrollElement(contentRef);
+  const view = useView(scrollElement);
   // Entry 0 is the header, when there is one (or an empty text); the items follow it.
   const lead = header !== undefined || empty !== undefined ? 1 : 0;
-  // The same key function while the rows are the same: the virtualizer lays out every row again
-  // whenever it changes, which on a list of thousands costs each drawing of the screen.
-  const getItemKey = useCallback(
+  const count = items.length + lead;
+  const keyAt = useCallback(
     (index: number) =>
-      index < lead ? "\u0000header" : itemKey(items[index - lead]),
+      index < lead ? headerKey : itemKey(items[index - lead]),
     [items, itemKey, lead],
   );
-  const virtualizer = useContentVirtualizer(useScrollElement(contentRef), {
-    count: items.length + lead,
-    estimateSize: (index) => (index < lead ? 56 : estimateSize),
-    getItemKey,
-  });
-  const rows = virtualizer.getVirtualItems();
-  const lastDrawn = rows.length > 0 ? rows[rows.length - 1].index : -1;
-  const nearEnd = lastDrawn >= items.length + lead - nearEndRows;
+
+  // Heights measured, by row key; a new measure draws the rows again in their new places.
+  const [sizes, setSizes] = useState<ReadonlyMap<string, number>>(new Map());
+  const observer = useMemo(
+    () =>
+      new ResizeObserver((entries) =>
+        setSizes((known) => {
+          let next: Map<string, number> | undefined;
+          for (const entry of entries) {
+            const key = (entry.target as HTMLElement).dataset.key;
+            const height = entry.borderBoxSize[0]?.blockSize ?? 0;
+            if (key === undefined || height === 0 || known.get(key) === height)
+              continue;
+            next ??= new Map(known);
+            next.set(key, height);
+          }
+          return next ?? known;
+        }),
+      ),
+    [],
+  );
+  useEffect(() => () => observer.disconnect(), [observer]);
+
+  const starts = useMemo(() => {
+    const found = new Float64Array(count + 1);
+    for (let index = 0; index < count; index++)
+      found[index + 1] =
+        found[index] +
+        (sizes.get(keyAt(index)) ?? (index < lead ? headerSize : estimateSize));
+    return found;
+  }, [count, keyAt, lead, estimateSize, sizes]);
+
+  const first = count === 0 ? 0 : rowAt(starts, view.top - overscan);
+  const last =
+    count === 0 ? -1 : rowAt(starts, view.top + view.height + overscan);
+  const nearEnd = last >= count - nearEndRows;
   useEffect(() => {
     if (nearEnd) onNearEnd?.();
   }, [nearEnd, onNearEnd, items.length]);
 
+  const drawn: number[] = [];
+  for (let index = first; index <= last; index++) drawn.push(index);
+  const rowRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      observer.observe(element);
+      return () => observer.unobserve(element);
+    },
+    [observer],
+  );
   return (
     <IonContent ref={contentRef} className={className}>
-      <div
-        className="virtual-rows"
-        style={{ height: virtualizer.getTotalSize() }}
-      >
-        {rows.map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            className="virtual-row"
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {row.index < lead ? (
-              <>
-                {header}
-                {items.length === 0 && empty}
-              </>
-            ) : (
-              renderItem(items[row.index - lead])
-            )}
-          </div>
-        ))}
+      <div className="virtual-rows" style={{ height: starts[count] }}>
+        {drawn.map((index) => {
+          const key = keyAt(index);
+          return (
+            <div
+              key={key}
+              data-key={key}
+              data-index={index}
+              ref={rowRef}
+              className="virtual-row"
+              style={{ transform: `translateY(${starts[index]}px)` }}
+            >
+              {index < lead ? (
+                <>
+                  {header}
+                  {items.length === 0 && empty}
+                </>
+              ) : (
+                renderItem(items[index - lead])
+              )}
+            </div>
+          );
+        })}
       </div>
     </IonContent>
   );

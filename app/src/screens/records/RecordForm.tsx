@@ -1,6 +1,7 @@
-import { IonAlert, IonButton, IonContent, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { barcodeOutline } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { Alert } from "../common/Alert";
 import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router-dom";
 import { useGoBack } from "../../navigation/goBack";
@@ -329,7 +330,7 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
         </IonButton>
       </IonContent>
       {warnings.length > 0 && (
-        <IonAlert
+        <Alert
           isOpen
           backdropDismiss={false}
           header={t("warnings.title")}

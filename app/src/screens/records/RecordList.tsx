@@ -1,10 +1,4 @@
-import {
-  IonAlert,
-  IonButton,
-  IonIcon,
-  IonPage,
-  useIonViewWillEnter,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonPage, useIonViewWillEnter } from "@ionic/react";
 import { useCallback, useDeferredValue, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router-dom";
@@ -27,6 +21,7 @@ import {
   selectSearched,
 } from "../../state/selectors";
 import type { RecordRow } from "../../state/types";
+import { Alert } from "../common/Alert";
 import { AlertLine } from "../common/AlertLine";
 import { MenuHeader } from "../common/MenuHeader";
 import { icons } from "../common/icons";
@@ -224,7 +219,7 @@ export function RecordList({ kind }: { kind: RecordKind }) {
       />
       {/* Made only while asked: a closed alert would still be built with the list. */}
       {removing !== null && (
-        <IonAlert
+        <Alert
           isOpen
           backdropDismiss={false}
           header={words.texts.removeTitle}

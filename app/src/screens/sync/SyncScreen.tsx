@@ -36,10 +36,8 @@ import { ProgressBar } from "./ionicElements";
 import { icons } from "../common/icons";
 import { StorageWarning } from "../common/StorageWarning";
 import { useDeviceId } from "../common/useDeviceId";
-import {
-  useContentVirtualizer,
-  useScrollElement,
-} from "../common/VirtualContent";
+import { useContentVirtualizer } from "../common/contentVirtualizer";
+import { useScrollElement } from "../common/scrollElement";
 
 /**
  * The sync screen: "Sync Data" pushes every Pending record, one kind after the other, and the
