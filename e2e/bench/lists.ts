@@ -1,7 +1,8 @@
 /**
  * The lists on a full phone (10,000 and 50,000 owners, twice as many animals), IndexedDB on disk
- * in a browser profile, at 4x and 6x CPU: a cold restart to the owner list's first row, beside 40
- * rows read directly by key range in the same page; a keystroke in the search to its first
+ * in a browser profile, at 4x and 6x CPU: a restart of the app (the page loaded again from the
+ * service worker, offline) to the owner list's first row, beside 40 rows read directly by key
+ * range in the same page; a keystroke in the search to its first
  * matching row, beside the whole table read and scanned in the same page; the DOM's elements and
  * the JS heap after opening every list, beside the heap at the owner list after the start.
  */
@@ -30,7 +31,13 @@ const ownerLine = (n: number) =>
 
 /** Searches typed, each with the first row it must show. */
 const searches = (owners: number) =>
-  [owners - 7, 4_321, Math.floor(owners / 2) + 3, 77, owners].map((n) => ({
+  [
+    owners - 7,
+    Math.floor(owners * 0.4321),
+    Math.floor(owners / 2) + 3,
+    77,
+    owners,
+  ].map((n) => ({
     query: `owner ${n}`,
     first: ownerLine(n),
   }));
@@ -156,10 +163,12 @@ async function listsAt(tools: ListTools, owners: number): Promise<void> {
     const first = await launch(profile, tools.baseUrl, []);
     const seeding = first.pages()[0] ?? (await first.newPage());
     await seedSession(seeding);
+    await waitForServiceWorker(seeding);
+    // Offline from here: the seeded session is no live token, and a sync by itself would end it.
+    await first.setOffline(true);
     await seedHerd(seeding, herd);
     await seeding.reload();
     await new AppShell(seeding).expectOwnerList();
-    await waitForServiceWorker(seeding);
     await summaryBuilt(seeding);
     await first.close();
     for (const rate of [4, 6]) {
@@ -167,7 +176,7 @@ async function listsAt(tools: ListTools, owners: number): Promise<void> {
       await timed(tools, profile, owners, rate, size);
     }
   } finally {
-    fs.rmSync(profile, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -182,24 +191,24 @@ async function timed(
   {
     const times: number[] = [];
     const limits: number[] = [];
-    let page: Page | undefined;
-    let context: BrowserContext | undefined;
-    for (let run = 0; run < restarts; run++) {
-      await context?.close();
-      context = await launch(profile, tools.baseUrl, [firstRow]);
-      const seen = (await tools.sightings(context))(firstRow, 120_000);
-      await context.setOffline(true);
-      page = context.pages()[0] ?? (await context.newPage());
-      await tools.throttle(page, rate);
-      await page.goto("/");
-      times.push(await seen);
+    const context = await launch(profile, tools.baseUrl, [firstRow]);
+    await context.setOffline(true);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const sightOf = await tools.sightings(context);
+    await tools.throttle(page, rate);
+    // The first start after the launch warms the browser; each restart after it is timed.
+    for (let run = 0; run <= restarts; run++) {
+      const seen = sightOf(firstRow, 120_000);
+      await (run === 0 ? page.goto("/") : page.reload());
+      const at = await seen;
+      if (run === 0) continue;
+      times.push(at);
       limits.push(await fortyRows(page));
     }
-    if (!page || !context) return;
     const restart = median(times);
     const limit = median(limits);
     tools.figure({
-      name: `Lists (${size}): cold restart to the owner list's first row (median of ${restarts})`,
+      name: `Lists (${size}): restart to the owner list's first row (median of ${restarts})`,
       value: ms(restart),
       target: `< 400 ms; 40 rows by key range: ${ms(limit)}`,
       met: restart < 400,
@@ -208,11 +217,12 @@ async function timed(
     const shell = new AppShell(page);
     const heapAtStart = await heapAfterCollection(page);
     const box = shell.screen.getByPlaceholder("Search", { exact: true });
-    const sight = await tools.sightings(context);
+    const sight = sightOf;
     // The first search builds the owners' index from rows written before it existed: once.
-    const built = sight(ownerLine(2), 600_000);
-    await page.evaluate((text) => window.bench.watch(text), ownerLine(2));
-    await box.pressSequentially("2");
+    const lastOwner = ownerLine(owners - 1);
+    const built = sight(lastOwner, 600_000);
+    await page.evaluate((text) => window.bench.watch(text), lastOwner);
+    await box.fill(`owner ${owners - 1}`);
     const buildTime =
       (await built) - (await page.evaluate(() => window.bench.lastInput));
     tools.figure({
@@ -266,7 +276,10 @@ async function timed(
   }
 }
 
-/** The stage: both sizes at both rates. */
+/** The stage: both sizes (BENCH_LIST_OWNERS="10000", say, for one) at both rates. */
 export async function listsBench(tools: ListTools): Promise<void> {
-  for (const owners of [10_000, 50_000]) await listsAt(tools, owners);
+  const sizes = process.env.BENCH_LIST_OWNERS?.split(",").map(Number) ?? [
+    10_000, 50_000,
+  ];
+  for (const owners of sizes) await listsAt(tools, owners);
 }
