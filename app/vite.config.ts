@@ -248,11 +248,10 @@ export default defineConfig({
       },
     }),
     apiUrlNote(),
-    // Ionic's code, which both sides need, and the sign-in side, which a first visit opens.
-    preloadWithEntry(
-      "src/navigation/IonicShell.tsx",
-      "src/navigation/AuthStack.tsx",
-    ),
+    // Ionic's code, which both sides need. Not the sign-in side: a signed-in start, every
+    // start but the first, would fetch it for nothing; the gate asks for it once it has read
+    // that no one is signed in, with what it imports at once.
+    preloadWithEntry("src/navigation/IonicShell.tsx"),
     preloadImage("src/screens/images/logo.svg"),
     compileEagerly(
       "src/navigation/IonicShell.tsx",
