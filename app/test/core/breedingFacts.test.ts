@@ -164,6 +164,8 @@ describe("the summary of the breeding facts", () => {
       await getDatabaseInstance().table("derived").clear();
       await expectSameWork();
     },
+    // Hundreds of saves and two builds through fake-indexeddb: seconds on a loaded machine.
+    30_000,
   );
 
   it.each([1, 2, 3, 4, 5, 6])(
