@@ -148,7 +148,7 @@ test("Orvel's server gets the added members after the plain ones, and stores the
     .map((request) => JSON.parse(request.body.toString("utf8")) as SyncBody);
   // Each kind's last request holds its added members after the plain ones. The server's
   // first word comes in the owners' answer: the owners (and a batch made while they were
-  // away) go again with what step 2 adds, which their rows hold.
+  // away) go again with what the server's steps add, which their rows hold.
   expect(Object.keys(bodies[0])).toEqual(plainHead);
   expect(Object.keys(itemOf(bodies[0]))).toEqual(
     recordKinds.owner.sync.members,
@@ -159,7 +159,9 @@ test("Orvel's server gets the added members after the plain ones, and stores the
   for (const kind of wireKinds) {
     const last = bodies.filter((body) => tableOf(body) === kind.table).pop()!;
     expect(Object.keys(last)).toEqual(stepTwoHead);
-    expect(Object.keys(itemOf(last))).toEqual(syncMembersAt(kind, 2));
+    expect(Object.keys(itemOf(last))).toEqual(
+      syncMembersAt(kind, protocolStep),
+    );
   }
 
   const wire = (row: StoredRow) =>

@@ -89,8 +89,8 @@ test.describe("synchronisation", () => {
 
     // What went over the wire: one request per kind, in the chain's order, as the board reads
     // it. The server's first word (protocol step 2, protocol.spec.ts) comes in the owners'
-    // answer; a request made while they were away is plain too, the others carry what step 2
-    // adds after the plain members.
+    // answer; a request made while they were away is plain too, the others carry what the
+    // server's steps add after the plain members.
     const bodies = requests.map((request) => request.body as SyncBody);
     expect(bodies.map((body) => Object.keys(body.data.records))).toEqual(
       wireKinds.map((kind) => [kind.table]),
@@ -111,7 +111,7 @@ test.describe("synchronisation", () => {
       });
       const kind = wireKinds[k];
       expect(Object.keys(body.data.records[kind.table][0]), kind.table).toEqual(
-        stepTwo ? syncMembersAt(kind, 2) : kind.sync.members,
+        stepTwo ? syncMembersAt(kind, protocolStep) : kind.sync.members,
       );
     }
     const item = (table: string) =>

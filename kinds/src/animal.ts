@@ -51,15 +51,24 @@ export const animal = defineKind({
       "id owner_aadhar_no tag_no breed species sex dob age sid created_by created_at",
     sources: {
       owner_aadhar_no: { by: "owner_id", read: columnOf(owner, "aadhar_no") },
+      owner_sid: { by: "owner_id", read: columnOf(owner, "sid") },
     },
-    added: { 2: ["left_reason", "left_at", ...locationMembers] },
+    added: {
+      2: ["left_reason", "left_at", ...locationMembers],
+      3: ["owner_sid"],
+    },
   },
   server: {
     noun: "animal",
     label: ["tag_no"],
     tags: ["tag_no"],
     unique: { member: "tag_no", title: "tag No." },
-    link: { member: "owner_aadhar_no", column: "owner_id", kind: "owner" },
+    link: {
+      member: "owner_aadhar_no",
+      column: "owner_id",
+      kind: "owner",
+      bySid: "owner_sid",
+    },
     work: { animals: "count(*)" },
   },
   board: {

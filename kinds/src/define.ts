@@ -210,8 +210,12 @@ export interface ServerFacts<M extends string = string, C extends string = M> {
    * the server keeps in a column beside each.
    */
   tags?: readonly M[];
-  /** A member naming another kind's record by its unique member; kept as a link column. */
-  link?: { member: M; column: string; kind: string };
+  /**
+   * A member naming another kind's record by its unique member; kept as a link column. `bySid`
+   * is a member naming it by its server id, which the link takes first when the record it names
+   * is the same technician's; it is not kept beside the link.
+   */
+  link?: { member: M; column: string; kind: string; bySid?: M };
   /**
    * What the kind's rows add to each technician's counts in `technician_work`: the count's
    * column, and the SQL over the rows that makes it (as the board's triggers count them).
@@ -237,8 +241,15 @@ export interface BoardFacts<M extends string = string> {
   masked?: readonly M[];
 }
 
-/** A kind as `defineKind` takes it: every field reference is one of the kind's columns. */
-export interface KindDefinition<C extends Columns, S extends string> {
+/**
+ * A kind as `defineKind` takes it: every field reference is one of the kind's columns. `S` is the
+ * text of its plain sync members, `A` the members its protocol steps add.
+ */
+export interface KindDefinition<
+  C extends Columns,
+  S extends string,
+  A extends string = never,
+> {
   key: string;
   /** The local table, also the server's table and the kind key of a sync body. */
   table: string;
@@ -283,18 +294,21 @@ export interface KindDefinition<C extends Columns, S extends string> {
   sync: {
     /** Members of each record item, in order, separated by spaces. */
     members: S;
-    /** The source of every member that is neither a column of the same name nor an identity member. */
+    /**
+     * The source of every member, plain or added, that is neither a column of the same name nor
+     * an identity member.
+     */
     sources: {
       readonly [
-        member in Exclude<Words<S>, ColumnName<C> | IdentityMember>
+        member in Exclude<Words<S> | A, ColumnName<C> | IdentityMember>
       ]: MemberSource<ColumnName<C>>;
     };
     /**
      * Members beyond `members`, by the protocol step that adds them (`protocol.ts`): an item
      * for a server that announced a step carries its members and those of the steps before it
-     * after `members`, in this order. Each is the column of the same name.
+     * after `members`, in this order. Each is the column of the same name, or has a source.
      */
-    added?: AddedMembers<ColumnName<C>>;
+    added?: AddedMembers<A>;
     /**
      * The protocol step that brought the kind to the wire: the chain sends its records only to
      * a server that announced it, and to any other they wait. None: the plain wire's kinds.
@@ -302,7 +316,7 @@ export interface KindDefinition<C extends Columns, S extends string> {
     since?: number;
   };
   form: readonly FormField<ColumnName<C>>[];
-  server: ServerFacts<Words<S>, ColumnName<C>>;
+  server: ServerFacts<Words<S> | NoInfer<A>, ColumnName<C>>;
   board: BoardFacts<Words<S>>;
 }
 
@@ -338,8 +352,9 @@ export type Kind<D> = Omit<D, "sync"> & {
 export function defineKind<
   const C extends Columns,
   const S extends string,
-  const D extends KindDefinition<C, S>,
->(definition: D & KindDefinition<C, S>): Kind<D> {
+  const A extends string = never,
+  const D extends KindDefinition<C, S, A> = KindDefinition<C, S, A>,
+>(definition: D & KindDefinition<C, S, A>): Kind<D> {
   const ownColumns = Object.keys(definition.columns);
   // The type of the split text is the list of its names.
   const sync = {
@@ -349,12 +364,13 @@ export function defineKind<
   return { ...definition, sync, ownColumns };
 }
 
-/** A column of a defined kind, for another kind's sync lookup. */
+/** A column of a defined kind (its own, or its server id), for another kind's sync lookup. */
 export function columnOf<C extends Columns>(
   kind: { table: string; columns: C },
-  column: ColumnName<C>,
+  column: ColumnName<C> | "sid",
 ): ColumnRef {
-  return { table: kind.table, column, spec: kind.columns[column] };
+  const spec = column === "sid" ? recordColumns.sid : kind.columns[column];
+  return { table: kind.table, column, spec };
 }
 
 /**

@@ -194,9 +194,32 @@ good satisfies KindDefinition<
 
 defineKind({
   ...good,
+  // @ts-expect-error a step adds a member that is no column of the kind and has no source
+  sync: { ...good.sync, added: { 2: ["mobil"] } },
+});
+
+// A step may add a member read from another table, given its source.
+defineKind({
+  ...good,
   sync: {
     ...good.sync,
-    // @ts-expect-error a step adds a member that is no column of the kind
-    added: { 2: ["mobil"] },
+    sources: {
+      ...good.sync.sources,
+      owner_sid: { by: "owner_id", read: columnOf(owner, "sid") },
+    },
+    added: { 3: ["owner_sid"] },
+  },
+});
+
+defineKind({
+  ...good,
+  sync: {
+    ...good.sync,
+    sources: {
+      ...good.sync.sources,
+      // @ts-expect-error an added member's lookup by a column the kind does not have
+      owner_sid: { by: "ownerid", read: columnOf(owner, "sid") },
+    },
+    added: { 3: ["owner_sid"] },
   },
 });

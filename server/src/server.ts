@@ -16,6 +16,7 @@ import { diskSpaceCheck } from "./http/diskSpace";
 import { healthCheck } from "./http/health";
 import { announceProtocol } from "./http/protocol";
 import { rateLimiter, signInLimiter } from "./http/rateLimits";
+import { recordsRoute } from "./http/recordsRoute";
 import { registerSecurity } from "./http/security";
 import { syncRoute } from "./http/syncRoute";
 import type { Store } from "./store/store";
@@ -120,6 +121,7 @@ export async function buildServer(
           diskLow,
         }),
       );
+      await api.register(recordsRoute(context));
     },
     { prefix: apiPrefix },
   );

@@ -69,7 +69,7 @@ describe("migrations", () => {
 describe("the migrated layout", () => {
   // A sync member added to a kind needs a new migration that adds its column.
   it.each(serverKindList)(
-    "$table has a column for every member the kind takes",
+    "$table has a column for every member the kind stores",
     (kind) => {
       const db = new Database(":memory:");
       for (const migration of migrations("sqlite")) db.exec(migration);
@@ -80,7 +80,7 @@ describe("the migrated layout", () => {
       ).map((column) => column.name);
       db.close();
       expect(columns).toEqual(
-        expect.arrayContaining(kind.columns.map((column) => column.name)),
+        expect.arrayContaining(kind.stored.map((column) => column.name)),
       );
     },
   );

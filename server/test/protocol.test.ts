@@ -74,7 +74,7 @@ describe.each(storeNames)("protocol step 2 on %s", (storeName) => {
       200, 400, 401, 401, 400,
     ]);
     for (const answer of answers)
-      expect(answer.headers["orvel-protocol"]).toBe("2");
+      expect(answer.headers["orvel-protocol"]).toBe(String(protocolStep));
     const preflight = await server.app.inject({
       method: "GET",
       url: "/kelvApi/sync.php",

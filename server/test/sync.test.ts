@@ -75,8 +75,12 @@ describe.each(storeNames)("sync on %s", (storeName) => {
         expect(verdict.sid).toMatch(/^[0-9a-f-]{36}$/);
         const row = await rowBySid(kind, verdict.sid);
         // The plain item of an older phone: what a step adds is stored as not known.
+        const stored = new Set(
+          serverKinds[kind].stored.map((each) => each.name),
+        );
         for (const column of serverKinds[kind].columns)
-          expect(row[column.name]).toEqual(item[column.name] ?? null);
+          if (stored.has(column.name))
+            expect(row[column.name]).toEqual(item[column.name] ?? null);
         expect(row).toMatchObject({
           device_id: user.deviceId,
           local_id: item.id,

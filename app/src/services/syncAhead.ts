@@ -1,8 +1,8 @@
 /**
  * The sync chain's steps done ahead of time, with the results of `plainSync`:
  * - while a batch is on its way, the next one is read and built (this kind's next, or the next
- *   kind's Pending ids and first batch), and compressed when the server takes gzip or may say so
- *   in the answer awaited;
+ *   kind's Pending ids and first batch, unless that kind reads this one's server ids), and
+ *   compressed when the server takes gzip or may say so in the answer awaited;
  * - what the screen is told between an answer and the next request is held until that request
  *   is away: a redraw must not hold it up;
  * - a batch's verdicts are written from the rows as read, without reading them again, when the
@@ -12,6 +12,7 @@ import { recordKindList, type RecordKind } from "@orvel/kinds";
 import { recordServices, watchWrites, type WriteSpan } from "./recordService";
 import {
   readSyncBatch,
+  readsServerIdsOf,
   sendSyncBatch,
   serverTakesGzip,
   type SyncBatch,
@@ -154,7 +155,9 @@ export function syncAhead(request: SyncRequest): SyncWay {
       for (let b = 0; b < batches.length; b += 1) {
         following = () => {
           if (b + 1 < batches.length) reading = read(kind, batches[b + 1]);
-          else if (after) ahead = readKind(after);
+          // The next kind is read ahead unless its items carry the server ids this one gets.
+          else if (after && !readsServerIdsOf(after, kind))
+            ahead = readKind(after);
         };
         yield await reading;
         // A batch that went nowhere (none of it Pending any more) still leads to the next.

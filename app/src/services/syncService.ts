@@ -18,6 +18,7 @@ import { forgetServerStep, learnServerStep, serverStep } from "./protocolStep";
 import {
   addedUpTo,
   envelopeAdded,
+  protocolStep,
   sourceOf,
   syncMembersAt,
   type Lookup,
@@ -48,12 +49,26 @@ function wireValue(value: ColumnValue): string | number | null {
   return value ?? null;
 }
 
-/** The kind's members read from other tables. */
+/** The kind's members read from other tables, the plain ones and those any step adds. */
 function lookupsOf(kind: RecordKind): Lookup[] {
-  return kind.sync.members.flatMap((member) => {
+  const members = [
+    ...kind.sync.members,
+    ...addedUpTo(kind.sync.added, protocolStep),
+  ];
+  return members.flatMap((member) => {
     const source = sourceOf(kind, member);
     return "lookup" in source ? [source.lookup] : [];
   });
+}
+
+/**
+ * Whether the kind's items read the server ids of `other`'s rows (an animal its owner's): its
+ * batches must then be read after `other`'s verdicts are written, not ahead of them.
+ */
+export function readsServerIdsOf(kind: RecordKind, other: RecordKind): boolean {
+  return lookupsOf(kind).some(
+    ({ read }) => read.table === other.table && read.column === "sid",
+  );
 }
 
 /** Loads, for each lookup member of the kind, the rows that `rows` refer to, by `_id`. */

@@ -173,6 +173,32 @@ describe("sync items and protocol steps", () => {
     ]);
   });
 
+  it.each([
+    ["3", { owner_sid: "owners-1" }],
+    ["2", {}],
+  ])(
+    "sends a server at step %s an animal's owner's server id only from step 3",
+    async (step, expected) => {
+      await recordServices.owner.save(newRecord(recordKinds.owner, 1));
+      await recordServices.animal.save(newRecord(recordKinds.animal, 1));
+      server.answer((exchange) => acceptAll(exchange, step));
+      await syncAll();
+      const animals = server.exchanges.filter(
+        (exchange) => tableOf(exchange) === "animals",
+      );
+      expect(animals).toHaveLength(1);
+      const [item] = itemsOf(animals[0]);
+      expect(Object.keys(item)).toEqual(
+        syncMembersAt(recordKinds.animal, Number(step)),
+      );
+      const { owner_sid, ...rest } = item;
+      expect({ ...(owner_sid !== undefined && { owner_sid }) }).toEqual(
+        expected,
+      );
+      expect(rest.owner_aadhar_no).toBe("aadhar_no 1");
+    },
+  );
+
   it("forgets the step and sends the batch again plain when a 400 names what the step added", async () => {
     await saveOneOfEach();
     server.answer((exchange) => acceptAll(exchange, "2"));

@@ -55,7 +55,10 @@ export interface ServerKind extends Omit<
   columns: readonly Column[];
   /** Members holding an animal's tag, each kept with its canonical form beside it. */
   tags: readonly string[];
-  /** The columns a stored row holds: `columns`, each tag's canonical form, `sent_at`. */
+  /**
+   * The columns a stored row holds: `columns` but the link's `bySid`, each tag's canonical form,
+   * `sent_at`.
+   */
   stored: readonly (Column | DerivedColumn)[];
   /** Members that must hold a non-empty text. */
   required: readonly string[];
@@ -64,7 +67,13 @@ export interface ServerKind extends Omit<
    * column that holds it for comparison: a tag's canonical form, else the member itself.
    */
   unique?: { member: string; title: string; column: string };
-  link?: { member: string; column: string; kind: RecordKindKey };
+  link?: {
+    member: string;
+    column: string;
+    kind: RecordKindKey;
+    /** A member naming the linked record by its server id, taken first; not stored. */
+    bySid?: string;
+  };
 }
 
 /** Members every item carries, with the server's own meaning. */
@@ -132,11 +141,12 @@ function serverKind(key: RecordKindKey): ServerKind {
       ? [{ name: eventAtColumn, type: "ms" as const }]
       : []),
   ];
+  const bySid = kind.server.link?.bySid;
   return {
     key,
     table: kind.table,
     columns,
-    stored: [...columns, ...derived],
+    stored: [...columns.filter((column) => column.name !== bySid), ...derived],
     required: columns
       .filter((column) => specOf(kind, column.name).required)
       .map((column) => column.name),

@@ -25,6 +25,7 @@ import type {
 } from "../records/syncHooks";
 import {
   insertRow,
+  itemLink,
   kindsLinkingTo,
   linkSubquery,
   lookupColumns,
@@ -124,6 +125,12 @@ interface KindSql {
   backLinks: string[];
 }
 
+/**
+ * Every record a sync writes takes the id of the sync's transaction (`change_no`), which the
+ * records pages are read by, only below the oldest transaction still running.
+ */
+export const changeNoSql = "pg_current_xact_id()::text::bigint";
+
 function kindSql(kind: ServerKind): KindSql {
   const select = `SELECT ${lookupColumns(kind).join(", ")} FROM ${kind.table}`;
   const own = kind.stored.map((column) => column.name);
@@ -134,6 +141,9 @@ function kindSql(kind: ServerKind): KindSql {
     `json_to_recordset($4::json) AS v(${columns.map((name) => `${name} ${sqlType(kind, name)}`).join(", ")})`;
   const insertColumns = ["sid", "local_id", "created_at", "created_by", ...own];
   const updateColumns = ["id", "created_by", ...own];
+  // The link by server id reads a member that is not stored.
+  const bySid = link?.bySid ? [link.bySid] : [];
+  const linkOf = () => itemLink(kind, (member) => `v.${member}`, "$1::bigint");
   return {
     byKey: `${select} WHERE device_id = $1
       AND (local_id, created_at) IN (SELECT * FROM unnest($2::bigint[], $3::text[]))`,
@@ -146,28 +156,31 @@ function kindSql(kind: ServerKind): KindSql {
       ? `UPDATE ${kind.table} SET ${unique} = NULL WHERE id = ANY($1::bigint[])`
       : undefined,
     insert: `INSERT INTO ${kind.table} (user_id, device_id, ${insertColumns.join(", ")},
-        ${link ? `${link.column}, ` : ""}received_at, updated_at, updated_by, updated_device_id)
+        ${link ? `${link.column}, ` : ""}received_at, updated_at, updated_by, updated_device_id,
+        change_no)
       SELECT $1::bigint, $2::text, ${insertColumns.map((name) => `v.${name}`).join(", ")},
-        ${link ? `${linkSubquery(kind, `v.${link.member}`)}, ` : ""}$3::bigint, $3::bigint, $1::bigint, $2::text
-      FROM ${rowsOf(insertColumns)}
+        ${link ? `${linkOf()}, ` : ""}$3::bigint, $3::bigint, $1::bigint, $2::text, ${changeNoSql}
+      FROM ${rowsOf([...insertColumns, ...bySid])}
       ON CONFLICT (device_id, local_id, created_at) DO UPDATE SET
         ${["created_by", ...own, ...(link ? [link.column] : [])]
           .map((name) => `${name} = EXCLUDED.${name}`)
           .join(", ")},
         updated_at = EXCLUDED.updated_at, updated_by = EXCLUDED.updated_by,
-        updated_device_id = EXCLUDED.updated_device_id
+        updated_device_id = EXCLUDED.updated_device_id, change_no = EXCLUDED.change_no
       WHERE ${kind.table}.user_id = EXCLUDED.user_id
       RETURNING sid, local_id, created_at`,
     update: `UPDATE ${kind.table} AS t SET
         ${["created_by", ...own].map((name) => `${name} = v.${name}`).join(", ")},
-        ${link ? `${link.column} = ${linkSubquery(kind, `v.${link.member}`)}, ` : ""}
-        updated_at = $3::bigint, updated_by = $1::bigint, updated_device_id = $2::text
-      FROM ${rowsOf(updateColumns)}
+        ${link ? `${link.column} = ${linkOf()}, ` : ""}
+        updated_at = $3::bigint, updated_by = $1::bigint, updated_device_id = $2::text,
+        change_no = ${changeNoSql}
+      FROM ${rowsOf([...updateColumns, ...bySid])}
       WHERE t.id = v.id`,
     backLinks: kindsLinkingTo(kind).map((other) => {
       const otherLink = other.link as NonNullable<ServerKind["link"]>;
       return `UPDATE ${other.table}
-        SET ${otherLink.column} = ${linkSubquery(other, `${other.table}.${otherLink.member}`)}
+        SET ${otherLink.column} = ${linkSubquery(other, `${other.table}.${otherLink.member}`)},
+          change_no = ${changeNoSql}
         WHERE ${otherLink.column} IS NULL AND ${otherLink.member} = ANY($1::text[])`;
     }),
   };

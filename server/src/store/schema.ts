@@ -179,6 +179,25 @@ export function linkSubquery(kind: ServerKind, value: string): string {
   return `(SELECT l.id FROM ${target.table} l WHERE l.${member} = ${value} AND l.${member} <> '')`;
 }
 
+/**
+ * The row an item's link names (an SQL expression): the linked record whose server id the
+ * item's `bySid` member holds, when that record is the sending technician's, else the one its
+ * link member names by number. `member` gives the SQL of one of the item's members, `user` that
+ * of the technician's id.
+ */
+export function itemLink(
+  kind: ServerKind,
+  member: (name: string) => string,
+  user: string,
+): string {
+  if (!kind.link) throw new Error(`${kind.table} has no link`);
+  const byNumber = linkSubquery(kind, member(kind.link.member));
+  if (!kind.link.bySid) return byNumber;
+  const target = serverKinds[kind.link.kind];
+  return `coalesce((SELECT s.id FROM ${target.table} s
+    WHERE s.sid = ${member(kind.link.bySid)} AND s.user_id = ${user}), ${byNumber})`;
+}
+
 /** A sync's lookups from the rows each lookup found. */
 export function lookupsOf(
   kind: ServerKind,

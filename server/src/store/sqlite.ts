@@ -25,6 +25,7 @@ import type {
 } from "../records/syncHooks";
 import {
   insertRow,
+  itemLink,
   kindsLinkingTo,
   linkSubquery,
   lookupColumns,
@@ -52,6 +53,14 @@ interface KindStatements {
   tagsOf?: Database.Statement;
 }
 
+/**
+ * Every record a sync writes takes that sync's number (`change_no`), which the records pages
+ * are read by. SQLite runs one writing transaction at a time, so the numbers are given in
+ * commit order and a reader sees every change up to the last number it sees.
+ */
+const nextChangeSql =
+  "UPDATE record_changes SET last_change = last_change + 1 RETURNING last_change";
+
 const workColumns = [
   ...new Set(serverKindList.flatMap((kind) => Object.keys(kind.work))),
 ];
@@ -77,6 +86,7 @@ export class SqliteStore implements Store {
   private readonly counting: Database.Statement;
   private readonly aiMarks: Database.Statement;
   private readonly addWork: Database.Statement;
+  private readonly nextChange: Database.Statement;
 
   constructor(
     file: string,
@@ -100,6 +110,7 @@ export class SqliteStore implements Store {
       `SELECT user_id, sum(checked) AS checked_ais FROM artificial_inseminations
        WHERE tag_no_key IN (SELECT value FROM json_each(?)) GROUP BY user_id`,
     );
+    this.nextChange = this.db.prepare(nextChangeSql);
     this.addWork = this.db.prepare(
       `INSERT INTO technician_work (user_id, ${workColumns.join(", ")}, last_sync)
        VALUES (@user_id, ${workColumns.map((name) => `@${name}`).join(", ")}, @last_sync)
@@ -221,10 +232,18 @@ export class SqliteStore implements Store {
         const hooks = this.hooks.map((hook) => hook(kind, context, plan));
         for (const hook of hooks) this.runHook(hook);
         const counted = this.countWork(kind, statements, context, plan);
+        const writes = plan.updates.length + plan.inserts.length;
+        const change =
+          writes > 0
+            ? Number(
+                (this.nextChange.get() as { last_change: number }).last_change,
+              )
+            : 0;
         const common = {
           user_id: context.userId,
           device_id: context.deviceId,
           now: context.now,
+          change_no: change,
         };
         for (const update of plan.updates) {
           if (update.changesUnique) statements.releaseUnique?.run(update.rowId);
@@ -240,7 +259,8 @@ export class SqliteStore implements Store {
         const linked = writtenUniques(kind, plan);
         if (linked.length > 0) {
           const values = JSON.stringify(linked);
-          for (const backLink of statements.backLinks) backLink.run({ values });
+          for (const backLink of statements.backLinks)
+            backLink.run({ values, change_no: change });
         }
         counted(inserted);
         for (const hook of hooks) this.runHook(hook);
@@ -323,7 +343,9 @@ export class SqliteStore implements Store {
     const select = `SELECT ${columns.join(", ")} FROM ${kind.table}`;
     const own = kind.stored.map((column) => column.name);
     const link = kind.link;
-    const linkTarget = link ? linkSubquery(kind, `@${link.member}`) : undefined;
+    const linkTarget = link
+      ? itemLink(kind, (member) => `@${member}`, "@user_id")
+      : undefined;
     const statements: KindStatements = {
       // Each key [local id, creation time] of the JSON array is found by the unique index
       // (CROSS JOIN keeps the array the outer loop).
@@ -351,17 +373,18 @@ export class SqliteStore implements Store {
       insert: this.db.prepare(
         `INSERT INTO ${kind.table} (sid, user_id, device_id, local_id, created_at, created_by,
            ${own.join(", ")}${link ? `, ${link.column}` : ""},
-           received_at, updated_at, updated_by, updated_device_id)
+           received_at, updated_at, updated_by, updated_device_id, change_no)
          VALUES (@sid, @user_id, @device_id, @local_id, @created_at, @created_by,
            ${own.map((name) => `@${name}`).join(", ")}${linkTarget ? `, ${linkTarget}` : ""},
-           @now, @now, @user_id, @device_id)`,
+           @now, @now, @user_id, @device_id, @change_no)`,
       ),
       update: this.db.prepare(
         `UPDATE ${kind.table} SET created_by = @created_by,
            ${own.map((name) => `${name} = @${name}`).join(", ")}${
              link && linkTarget ? `, ${link.column} = ${linkTarget}` : ""
            },
-           updated_at = @now, updated_by = @user_id, updated_device_id = @device_id
+           updated_at = @now, updated_by = @user_id, updated_device_id = @device_id,
+           change_no = @change_no
          WHERE id = @id`,
       ),
       // A kind that adds to no count still tells when its technician last synced.
@@ -378,7 +401,8 @@ export class SqliteStore implements Store {
       backLinks: kindsLinkingTo(kind).map((other) => {
         const otherLink = other.link as NonNullable<ServerKind["link"]>;
         return this.db.prepare(
-          `UPDATE ${other.table} SET ${otherLink.column} = ${linkSubquery(other, `${other.table}.${otherLink.member}`)}
+          `UPDATE ${other.table} SET ${otherLink.column} = ${linkSubquery(other, `${other.table}.${otherLink.member}`)},
+             change_no = @change_no
            WHERE ${otherLink.column} IS NULL
              AND ${otherLink.member} IN (SELECT value FROM json_each(@values))`,
         );
