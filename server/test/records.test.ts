@@ -257,6 +257,55 @@ describe.each(storeNames)("records brought back on %s", (storeName) => {
     });
   });
 
+  describe("while syncs go on", () => {
+    it("serves every record once to a reader paging through syncs that run at once", async () => {
+      const user = await newTechnician();
+      const phones = await Promise.all(
+        [1, 2, 3, 4].map(() => onNewDevice(user)),
+      );
+      const served: unknown[] = [];
+      let after: string | null = null;
+      let syncing = true;
+      const syncs = Promise.all(
+        phones.map(async (phone) => {
+          const sids: string[] = [];
+          for (let round = 0; round < 5; round += 1) {
+            const items = Array.from({ length: 20 }, () => makeItem("owner"));
+            for (const verdict of await sync(server, "owner", items, phone))
+              sids.push(verdict.sid);
+          }
+          return sids;
+        }),
+      ).finally(() => (syncing = false));
+      while (syncing) {
+        const reply = await server.post(route, {
+          ...envelope(user),
+          kind: "owners",
+          after,
+          limit: 7,
+        });
+        const page = reply.body as unknown as Page;
+        served.push(...sidsOf(page.records));
+        after = page.next;
+      }
+      const written = (await syncs).flat();
+      // Once a pass from the start serves them all, nothing older is still being written, and
+      // the reader's own pass goes on to the end from its cursor.
+      const whole = await recordsFrom(
+        server,
+        user,
+        "owner",
+        null,
+        written.length,
+      );
+      expect(new Set(sidsOf(whole.records))).toEqual(new Set(written));
+      const rest = await pagesFrom(server, user, "owner", after);
+      served.push(...rest.flatMap((page) => sidsOf(page.records)));
+      expect(served).toHaveLength(written.length);
+      expect(new Set(served)).toEqual(new Set(written));
+    });
+  });
+
   describe("animals linked to their owner by server id", () => {
     it.each([
       [
