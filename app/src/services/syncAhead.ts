@@ -3,6 +3,9 @@
  * - while a batch is on its way, the next one is read and built (this kind's next, or the next
  *   kind's Pending ids and first batch, unless that kind reads this one's server ids), and
  *   compressed when the server takes gzip or may say so in the answer awaited;
+ * - once the chain writes a batch's verdicts, the kind's next batch is sent as soon as it is
+ *   ready, while they are written (a kind's batches never depend on each other's verdicts; the
+ *   next kind waits for them all, as its items may read them);
  * - what the screen is told between an answer and the next request is held until that request
  *   is away: a redraw must not hold it up;
  * - a batch's verdicts are written from the rows as read, without reading them again, when the
@@ -16,6 +19,7 @@ import {
   sendSyncBatch,
   serverTakesGzip,
   type SyncBatch,
+  type SyncExchange,
   type SyncRequest,
 } from "./syncService";
 import { batchesOf, type SyncWay } from "./syncWay";
@@ -124,6 +128,10 @@ export function syncAhead(request: SyncRequest): SyncWay {
   let ahead: KindAhead | undefined = readKind(recordKindList[0]);
   // What to read once the batch just handed out is away.
   let following: (() => void) | undefined;
+  // The kind's batch after the one handed out, once it is being read.
+  let nextOfKind: Promise<SyncBatch> | undefined;
+  // Each batch is sent once, by the chain or ahead of it.
+  const sending = new WeakMap<SyncBatch, Promise<SyncExchange>>();
   const readFollowing = () => {
     const next = following;
     following = undefined;
@@ -135,6 +143,32 @@ export function syncAhead(request: SyncRequest): SyncWay {
   const showHeld = () => {
     holding = false;
     for (const change of held.splice(0)) change();
+  };
+
+  const sendNow = async (batch: SyncBatch): Promise<SyncExchange> => {
+    const answering = sendSyncBatch(batch, compress);
+    asked = true;
+    showHeld();
+    readFollowing();
+    try {
+      const exchange = await answering;
+      answered = true;
+      compress = exchange.takesGzip;
+      return exchange;
+    } finally {
+      holding = true;
+    }
+  };
+
+  const send = (batch: SyncBatch): Promise<SyncExchange> => {
+    let exchange = sending.get(batch);
+    if (!exchange) {
+      exchange = later(sendNow(batch));
+      sending.set(batch, exchange);
+    }
+    // Sent ahead, before the chain had the batch: what follows it is read now.
+    else readFollowing();
+    return exchange;
   };
 
   return {
@@ -153,8 +187,10 @@ export function syncAhead(request: SyncRequest): SyncWay {
       let reading = readAhead ?? read(kind, batches[0]);
       const after = recordKindList[recordKindList.indexOf(kind) + 1];
       for (let b = 0; b < batches.length; b += 1) {
+        nextOfKind = undefined;
         following = () => {
-          if (b + 1 < batches.length) reading = read(kind, batches[b + 1]);
+          if (b + 1 < batches.length)
+            nextOfKind = reading = read(kind, batches[b + 1]);
           // The next kind is read ahead unless its items carry the server ids this one gets.
           else if (after && !readsServerIdsOf(after, kind))
             ahead = readKind(after);
@@ -164,21 +200,16 @@ export function syncAhead(request: SyncRequest): SyncWay {
         readFollowing();
       }
     },
-    async send(batch) {
-      const answering = sendSyncBatch(batch, compress);
-      asked = true;
-      showHeld();
-      readFollowing();
-      try {
-        const exchange = await answering;
-        answered = true;
-        compress = exchange.takesGzip;
-        return exchange;
-      } finally {
-        holding = true;
-      }
-    },
+    send,
     async writeBack(kind, batch, verdicts) {
+      // The kind's next batch goes while these verdicts are written.
+      void nextOfKind?.then(
+        (next) => {
+          if (next.sent.length > 0) void send(next);
+        },
+        () => undefined,
+      );
+      nextOfKind = undefined;
       const mark = readAt.get(batch);
       const ids = batch.sent.map((row) => row._id);
       const asSent =
@@ -192,6 +223,7 @@ export function syncAhead(request: SyncRequest): SyncWay {
     },
     end() {
       following = undefined;
+      nextOfKind = undefined;
       ahead = undefined;
       showHeld();
     },
