@@ -218,22 +218,28 @@ export type TagSpelling = string | number;
  * (with the owners they name), then its calvings, then its AIs, then its checks, each pass
  * needing only what the ones before found. A pass's records may come in any number of slices,
  * in `_id` order, so that the facts of a whole phone are made without holding every record.
- * `noteTag` hears every record's tag with its key, as each pass reads it.
+ * `noteTag` hears every record's tag with the facts it counts toward (`first`: the record that
+ * made them), as each pass reads it.
  */
 export function factsBuilder(
-  noteTag: (key: string, tag: TagSpelling) => void = () => undefined,
+  noteTag: (
+    facts: AnimalFacts,
+    tag: TagSpelling,
+    first: boolean,
+  ) => void = () => undefined,
 ) {
   const facts = new Map<string, AnimalFacts>();
   /** The facts of the record's tag (made on its first record); none for a record without. */
   const factsOf = (tag: Value): AnimalFacts | undefined => {
     const key = tagKey(tag);
     if (key === "") return undefined;
-    noteTag(key, tag as TagSpelling);
     let found = facts.get(key);
+    const first = !found;
     if (!found) {
       found = newFacts(key, text(tag).trim());
       facts.set(key, found);
     }
+    noteTag(found, tag as TagSpelling, first);
     return found;
   };
   /** Each animal's latest check, for what it says once every check is in. */

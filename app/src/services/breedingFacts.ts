@@ -73,13 +73,11 @@ const facts = () =>
 const derived = () =>
   getDatabaseInstance().table<DerivedMark, string>(derivedTable);
 
-const stored = (
-  found: AnimalFacts,
-  spellings: Iterable<Spelling>,
-): StoredFacts => ({
+/** The facts as kept: with their index and `spellings`, each once. */
+const stored = (found: AnimalFacts, spellings: Spelling[]): StoredFacts => ({
   ...found,
   ...factsIndexOf(found),
-  spellings: [...new Set(spellings)],
+  spellings,
 });
 
 /** The tag of a record of `kind`, as stored; undefined when the kind has none or it is blank. */
@@ -203,7 +201,10 @@ async function writeFactsOf(key: string, rows: TagRows): Promise<void> {
   const found = factsOfAnimal(
     recordsOf(key, rows, await ownerOf(rows[0][0]?.owner_id)),
   );
-  if (found) await facts().put(stored(found, spellingsByKey(rows).get(key)!));
+  if (found)
+    await facts().put(
+      stored(found, [...new Set(spellingsByKey(rows).get(key))]),
+    );
   else await facts().delete(key);
 }
 
@@ -362,14 +363,15 @@ async function build(progress: BuildProgress): Promise<void> {
     await sliceDone(rows.length);
   }
 
-  // Most tags have one spelling: kept as it is, an array only for a second.
-  const spellings = new Map<string, Spelling | Spelling[]>();
-  const builder = factsBuilder((key, value) => {
-    const known = spellings.get(key);
-    if (known === undefined) spellings.set(key, value);
-    else if (Array.isArray(known)) {
+  // Every way each tag is written, kept apart only for the few tags written otherwise than
+  // as their facts' `tag` (or in more than one way): the others' one spelling is that tag.
+  const spellings = new Map<string, Spelling[]>();
+  const builder = factsBuilder((found, value, first) => {
+    const known = spellings.get(found.key);
+    if (known) {
       if (!known.includes(value)) known.push(value);
-    } else if (known !== value) spellings.set(key, [known, value]);
+    } else if (value !== found.tag)
+      spellings.set(found.key, first ? [value] : [found.tag, value]);
   });
   const passes: [RecordKind, (rows: RecordRow[]) => void][] = [
     [animal, (rows) => builder.animals(rows, owners)],
@@ -405,8 +407,7 @@ async function build(progress: BuildProgress): Promise<void> {
     return written;
   };
   for (const [key, each] of found) {
-    const known = spellings.get(key) ?? [];
-    slice.push(stored(each, Array.isArray(known) ? known : [known]));
+    slice.push(stored(each, spellings.get(key) ?? [each.tag]));
     // Written facts are no longer held.
     found.delete(key);
     if (slice.length === writeSize && !(await write())) return;
