@@ -82,6 +82,8 @@ interface StoreVersion {
  * needed.
  * Version 7: the straws a technician carries (`straw_movements`), a new table, indexed by the
  * AI whose straw a movement is; an AI's straw batch is a new column, null in the rows before.
+ * Version 8: each record table indexes the server's id (`sid`), so that records brought back
+ * from the server are told from those the phone holds; an index only.
  */
 export const storeVersions: readonly StoreVersion[] = [
   {
@@ -126,6 +128,17 @@ export const storeVersions: readonly StoreVersion[] = [
     stores: { search_blocks: "[table+block]" },
   },
   { stores: { straw_movements: "_id, deleted, ai_id" } },
+  {
+    stores: {
+      owners: "_id, deleted, sid",
+      animals: "_id, deleted, tag_no, sid",
+      artificial_inseminations:
+        "_id, deleted, tag_no, timestamps, done_at, sid",
+      pregnancies: "_id, deleted, tag_no, timestamps, done_at, sid",
+      calves: "_id, deleted, female_tag_no, dob, sid",
+      straw_movements: "_id, deleted, ai_id, sid",
+    },
+  },
 ];
 
 /** Version 4's upgrade: an AI or check without `done_at` was done when it was written. */

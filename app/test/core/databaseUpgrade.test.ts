@@ -1,5 +1,5 @@
 /**
- * A phone that has run an earlier release holds "Kelv" at version 1 to 6; opening it with this
+ * A phone that has run an earlier release holds "Kelv" at version 1 to 7; opening it with this
  * release adds the later indexes, tables and columns, keeps every row as it was (an AI and a
  * check take their creation time as the moment they were done), and builds the breeding summary
  * from those rows, by today's rules, when the due work is first read.
@@ -38,6 +38,7 @@ const version5 = {
     "key, ownerId, openAi, pregnantAi, openCheck, openCalving, repeat",
 };
 const version6 = { search_blocks: "[table+block]" };
+const version7 = { straw_movements: "_id, deleted, ai_id" };
 
 const common = {
   created_by: 7,
@@ -201,6 +202,18 @@ describe.each([
     version: 6,
     layouts: [version1, version2, version3, version4, version5, version6],
   },
+  {
+    version: 7,
+    layouts: [
+      version1,
+      version2,
+      version3,
+      version4,
+      version5,
+      version6,
+      version7,
+    ],
+  },
 ])("the upgrade from version $version", ({ version, layouts }) => {
   const seeded = (table: string, row: Record<string, unknown>) =>
     version >= 4 ? upgraded(table, row) : row;
@@ -233,7 +246,7 @@ describe.each([
 
   it("keeps every row of every table as it was", async () => {
     const db = database.getDatabaseInstance();
-    expect(db.verno).toBe(7);
+    expect(db.verno).toBe(8);
     for (const [table, tableRows] of Object.entries(rows))
       expect(await db.table(table).toArray()).toEqual(
         tableRows
@@ -242,6 +255,17 @@ describe.each([
       );
     // The straws' table is new: no phone held straw movements before.
     expect(await db.table("straw_movements").count()).toBe(0);
+  });
+
+  it("finds each record table's rows by their server id", async () => {
+    const db = database.getDatabaseInstance();
+    for (const table of Object.keys(rows).filter(
+      (name) => name !== "users" && name !== "bulls",
+    ))
+      expect(
+        await db.table(table).where("sid").equals("S-1").count(),
+        table,
+      ).toBe(rows[table].length);
   });
 
   it("reads an animal's records through the tag indexes, trimmed and in any case", async () => {
