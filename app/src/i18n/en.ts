@@ -208,6 +208,13 @@ const en = {
       straw_other: "{{n}} straw movements",
     },
   },
+  bringBack: {
+    missing:
+      "The server holds {{n}} of your records that are not on this phone.",
+    button: "Bring them back",
+    progress: "Bringing back {{records}}: {{done}} of {{total}}",
+    failed: "Bringing back stopped: {{error}}",
+  },
   settings: {
     syncAutomatically: "Sync automatically",
     version: "Version {{version}}, build {{build}}",
@@ -299,6 +306,7 @@ const en = {
     timeout: "The server did not answer within {{seconds}} seconds.",
     refused: "The server refused the request without saying why.",
     noVerdicts: "The server's answer holds no list of verdicts.",
+    noRecords: "The server's answer holds no list of records.",
     storage: "The app's storage could not be opened on this device.",
     noConnectionAccount:
       "No connection to the server. Check your signal and try again.",

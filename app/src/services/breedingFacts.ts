@@ -139,17 +139,23 @@ function spellingsByKey(rows: TagRows): Map<string, Spelling[]> {
   return found;
 }
 
+/** The rows of `table` whose `column` is one of `spellings`: one exact key of its index each. */
+const spelledIn = async (
+  table: string,
+  column: string,
+  spellings: readonly Spelling[],
+) =>
+  (
+    await Promise.all(
+      [...new Set(spellings)].map((spelling) =>
+        recordTable(table).where(column).equals(spelling).toArray(),
+      ),
+    )
+  ).flat();
+
 /** The rows whose tag is one of `spellings`: one exact key of a tag index each. */
 const rowsSpelled = (spellings: readonly Spelling[]) =>
-  tagRows(async (table, column) =>
-    (
-      await Promise.all(
-        [...new Set(spellings)].map((spelling) =>
-          recordTable(table).where(column).equals(spelling).toArray(),
-        ),
-      )
-    ).flat(),
-  );
+  tagRows((table, column) => spelledIn(table, column, spellings));
 
 /**
  * The rows whose tag, trimmed and in any case, is `key`, without the summary: through each tag
@@ -220,56 +226,100 @@ async function refresh(key: string, more: readonly Spelling[]): Promise<void> {
 }
 
 /**
- * Brings the summary up to date with a record of `kind` written or removed (`before` the row it
- * replaced or removed, `after` the one written), inside the caller's transaction over
- * `breedingTables`. While a build runs, the tags touched are noted for it to work out again as it
- * ends; with none, nothing to do: a build will read the row.
+ * Brings the summary up to date with records of `kind` written or removed (the rows a write
+ * replaced or removed, and those it wrote), inside the caller's transaction over
+ * `breedingTables`. Each tag they touch is worked out again once, the records of many tags (a
+ * page of records brought back) read in one pass per table. While a build runs, the tags touched
+ * are noted for it to work out again as it ends; with none, nothing to do: a build will read the
+ * rows.
  */
-export async function keepFacts(
+export async function keepFactsOf(
   kind: RecordKind,
-  before: RecordRow | undefined,
-  after?: RecordRow,
+  rows: readonly RecordRow[],
 ): Promise<void> {
   const mark = await currentMark();
-  if (!mark) return;
+  if (!mark || rows.length === 0) return;
   const keys = new Map<string, Spelling[]>();
-  for (const row of [before, after]) {
-    if (!row) continue;
+  for (const row of rows) {
     const spelling = spellingOf(kind, row);
-    if (spelling !== undefined) {
-      const key = tagKey(spelling);
-      keys.set(key, [...(keys.get(key) ?? []), spelling]);
-    }
-    // An owner's name and village are in the facts of each of its animals.
-    if (kind.key === owner.key)
-      for (const key of await facts()
-        .where("ownerId")
-        .equals(row._id)
-        .primaryKeys())
-        keys.set(key, keys.get(key) ?? []);
+    if (spelling === undefined) continue;
+    const key = tagKey(spelling);
+    keys.set(key, [...(keys.get(key) ?? []), spelling]);
   }
+  const owners = kind.key === owner.key ? rows.map((row) => row._id) : [];
+  // An owner's name and village are in the facts of each of its animals.
+  const ownersAnimals = await Promise.all(
+    owners.map((id) => facts().where("ownerId").equals(id).primaryKeys()),
+  );
+  for (const key of ownersAnimals.flat()) keys.set(key, keys.get(key) ?? []);
   if (mark.building) {
-    const { touched, owners } = mark.building;
+    const { touched } = mark.building;
     await derived().put({
       ...mark,
       building: {
         ...mark.building,
         touched: [...new Set([...touched, ...keys.keys()])],
         // Its animals' facts may not be written yet: the build finds them as it ends.
-        owners:
-          kind.key === owner.key
-            ? [
-                ...new Set([
-                  ...owners,
-                  ...[before, after].flatMap((row) => (row ? [row._id] : [])),
-                ]),
-              ]
-            : owners,
+        owners: [...new Set([...mark.building.owners, ...owners])],
       },
     });
     return;
   }
-  for (const [key, spellings] of keys) await refresh(key, spellings);
+  if (keys.size === 1) {
+    const [[key, spellings]] = keys;
+    return refresh(key, spellings);
+  }
+  await refreshAll(keys);
+}
+
+/**
+ * `refresh` of many tags, their records read by exact keys of the tag indexes, all asked at once
+ * (a walk of an index by `anyOf` costs a round trip to the database for each key it steps on).
+ */
+async function refreshAll(keys: ReadonlyMap<string, Spelling[]>) {
+  const known = await facts().bulkGet([...keys.keys()]);
+  const spellings = new Set<Spelling>();
+  [...keys].forEach(([key, more], k) => {
+    for (const tag of [...(known[k]?.spellings ?? []), ...more])
+      if (tagKey(tag) === key) spellings.add(tag);
+  });
+  // A table with no rows (a phone filling up kind by kind) is asked for none.
+  const rows = await tagRows(async (table, column) =>
+    (await recordTable(table).limit(1).primaryKeys()).length === 0
+      ? []
+      : spelledIn(table, column, [...spellings]),
+  );
+  const byKey = new Map<string, TagRows>(
+    [...keys.keys()].map((key) => [key, tagKinds.map(() => [])]),
+  );
+  tagKinds.forEach((kind, k) => {
+    for (const row of rows[k])
+      byKey.get(tagKey(spellingOf(kind, row) ?? ""))?.[k].push(row);
+  });
+  const ownerIds = [...byKey.values()].flatMap(([animals]) =>
+    typeof animals[0]?.owner_id === "number" ? [animals[0].owner_id] : [],
+  );
+  const owners = new Map(
+    (await recordTable(owner.table).bulkGet(ownerIds)).flatMap((row) =>
+      row ? [[row._id, row] as const] : [],
+    ),
+  );
+  const written: StoredFacts[] = [];
+  const dropped: string[] = [];
+  for (const [key, tagged] of byKey) {
+    const ownerId = tagged[0][0]?.owner_id;
+    const found = factsOfAnimal(
+      recordsOf(
+        key,
+        tagged,
+        typeof ownerId === "number" ? owners.get(ownerId) : undefined,
+      ),
+    );
+    if (found) written.push(stored(found, spellingsByKey(tagged).get(key)!));
+    else dropped.push(key);
+  }
+  await facts().bulkPut(written);
+  await facts().bulkDelete(dropped);
 }
 
 /**

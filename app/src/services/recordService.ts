@@ -37,7 +37,8 @@ import {
   type VerdictItem,
 } from "./syncService";
 import { applyVerdict, sidToSave, verdictSid } from "./verdicts";
-import { breedingTables, keepFacts } from "./breedingFacts";
+import { breedingTables, keepFactsOf } from "./breedingFacts";
+import { linksBySid, rowReader, sidOf, type ServerItem } from "./itemRows";
 import { keepSearchIndex, searchTables } from "./searchIndex";
 import { followers, type FollowerWriter } from "./strawUse";
 
@@ -69,7 +70,12 @@ export async function keepDerived(
   kind: RecordKind,
   changes: readonly RecordChange[],
 ): Promise<void> {
-  for (const { before, after } of changes) await keepFacts(kind, before, after);
+  await keepFactsOf(
+    kind,
+    changes.flatMap(({ before, after }) =>
+      [before, after].filter((row) => row !== undefined),
+    ),
+  );
   await keepSearchIndex(
     kind,
     changes.flatMap(({ after }) => (after ? [after] : [])),
@@ -188,11 +194,26 @@ export interface RecordService {
   /** The `_id`s of the Pending rows, in order. */
   pendingIds(): Promise<number[]>;
   pendingCount(): Promise<number>;
+  /** How many rows hold a server id. */
+  heldCount(): Promise<number>;
+  /**
+   * Stores records the server gave back (`itemRows.ts`), in one transaction with the summary
+   * they change: those whose server id no row holds, each once, in order, under new local ids,
+   * as `createdBy`'s records. Completes with the rows written.
+   */
+  addFromServer(
+    items: readonly ServerItem[],
+    createdBy: number,
+  ): Promise<RecordRow[]>;
 }
 
 export function makeRecordService(kind: RecordKind): RecordService {
   const table = () => recordTable(kind.table);
   const schema = schemaOf(kind.table);
+  const readRow = rowReader(
+    kind,
+    new Map(schema.columns.map((column) => [column.name, column])),
+  );
   const transaction = <T>(
     mode: "r" | "rw",
     work: () => Promise<T>,
@@ -291,6 +312,58 @@ export function makeRecordService(kind: RecordKind): RecordService {
     sync: (request, ids) => syncKind(kind, request, ids),
     pendingIds: () => pendingIds(kind),
     pendingCount: () => pendingCount(kind),
+    heldCount: () =>
+      transaction("r", () => table().where("sid").above("").count()),
+    async addFromServer(items, createdBy) {
+      // The rows written take ids above every row there is now: no row a sync has read.
+      const highest = (await table().orderBy(primaryKey).lastKey()) ?? 0;
+      noteWrite([Number(highest) + 1, Infinity]);
+      return keepingDerived(async () => {
+        const sids = items.flatMap((item) => sidOf(item.sid) ?? []);
+        // Exact keys of the sid index, all asked at once (a walk by `anyOf` costs a round
+        // trip to the database for each key it steps on).
+        const counted = await Promise.all(
+          sids.map((sid) => table().where("sid").equals(sid).count()),
+        );
+        const held = new Set(sids.filter((_, n) => counted[n] > 0));
+        const fresh = items.filter((item) => {
+          const sid = sidOf(item.sid);
+          if (sid === undefined || held.has(sid)) return false;
+          held.add(sid);
+          return true;
+        });
+        const linked = new Map<string, Map<string, RecordRow>>();
+        for (const { member, read } of linksBySid(kind)) {
+          const wanted = fresh.flatMap((item) => sidOf(item[member]) ?? []);
+          const rows = await Promise.all(
+            wanted.map((sid) =>
+              recordTable(read.table).where("sid").equals(sid).first(),
+            ),
+          );
+          const bySid = linked.get(read.table) ?? new Map<string, RecordRow>();
+          for (const row of rows) if (row?.sid) bySid.set(row.sid, row);
+          linked.set(read.table, bySid);
+        }
+        const last = (await table().orderBy(primaryKey).lastKey()) ?? 0;
+        const rows = fresh.map(
+          (item, n) =>
+            validateRow(
+              schema,
+              readRow(item, {
+                id: Number(last) + 1 + n,
+                createdBy,
+                linked,
+              }),
+            ) as RecordRow,
+        );
+        await table().bulkAdd(rows);
+        await keepDerived(
+          kind,
+          rows.map((after) => ({ after })),
+        );
+        return rows;
+      });
+    },
   };
 }
 

@@ -6,7 +6,8 @@ import { usersTable, getDatabaseInstance } from "../database/database";
 import type { UserRow } from "../database/models";
 import { clear } from "../platform/keyValueStore";
 import { accountRequests } from "./config";
-import { authHeader, logout, postJson, type Answer } from "./http";
+import { authHeader, logout, post, postJson, type Answer } from "./http";
+import { learnServerStep } from "./protocolStep";
 
 /** The registration screen's form members, in the order they are sent. */
 const registrationKeys = [
@@ -58,16 +59,22 @@ function bodyOf<T, K extends keyof T>(
   return body as Pick<T, K>;
 }
 
-function login(
+/**
+ * Signs in. Its answer says how far beyond the plain wire the server goes, as every answer of
+ * its API does: a phone that has never synced knows it from the sign-in on.
+ */
+async function login(
   username: string,
   pwd: string,
   device_id: string,
 ): Promise<Answer> {
-  return postJson(
+  const { answer, headers } = await post(
     "/user/login.php",
-    { username, pwd, device_id },
+    JSON.stringify({ username, pwd, device_id }),
     accountRequests,
   );
+  await learnServerStep(headers);
+  return answer;
 }
 
 function register(registration: RegistrationRecord): Promise<Answer> {

@@ -51,6 +51,17 @@ export const syncConstants = {
   BACKGROUND_ENDED: "SYNC_BACKGROUND_ENDED",
 } as const;
 
+/** Bringing back the technician's records from the server (bringBackActions.ts). */
+export const bringBackConstants = {
+  COUNTED: "BRING_BACK_COUNTED",
+  REQUEST: "BRING_BACK_REQUEST",
+  PROGRESS: "BRING_BACK_PROGRESS",
+  /** A page's records are stored: the breeding work reads them again. */
+  PAGE_STORED: "BRING_BACK_PAGE_STORED",
+  SUCCESS: "BRING_BACK_SUCCESS",
+  FAILURE: "BRING_BACK_FAILURE",
+} as const;
+
 export const storageConstants = {
   PERSISTED: "STORAGE_PERSISTED",
 } as const;

@@ -116,6 +116,24 @@ export interface SyncState {
   backgroundFailure?: string;
 }
 
+/** How far a bringing back has come in the kind it is at: records of that kind on the phone. */
+export interface BringBackProgress {
+  kind: RecordKindKey;
+  done: number;
+  total: number;
+}
+
+/** Bringing back the technician's records that the server holds and this phone does not. */
+export interface BringBackState {
+  /** How many such records the server holds, as last counted; none until counted. */
+  missing?: number;
+  /** The run under way, none while none is. */
+  run?: number;
+  progress?: BringBackProgress;
+  /** Why the last run stopped, when it failed. */
+  failure?: string;
+}
+
 /** Whether the browser promised to keep the app's storage when space runs low. */
 export interface StorageState {
   /** Undefined until the browser has answered. */

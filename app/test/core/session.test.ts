@@ -73,7 +73,7 @@ describe("the key-value store", () => {
 });
 
 describe("the store", () => {
-  it("starts with the ten slices in order, then sync, storage and breeding, then the straws', all at their initial values", () => {
+  it("starts with the ten slices in order, then sync, storage, breeding and bringBack, then the straws', all at their initial values", () => {
     const state = makeStore().getState();
     expect(Object.keys(state)).toEqual([
       "authentication",
@@ -89,6 +89,7 @@ describe("the store", () => {
       "sync",
       "storage",
       "breeding",
+      "bringBack",
       "straws",
     ]);
     expect(state).toMatchObject({
@@ -107,6 +108,7 @@ describe("the store", () => {
         intervalsLoaded: false,
         changes: 0,
       },
+      bringBack: {},
     });
     for (const slice of [
       "animals",

@@ -15,7 +15,11 @@ import {
   type SectionPage,
 } from "../../logic/breeding";
 import { recordKindList } from "@orvel/kinds";
-import { breedingConstants, recordConstants } from "../constants";
+import {
+  breedingConstants,
+  bringBackConstants,
+  recordConstants,
+} from "../constants";
 
 export interface HistoryState {
   tag: string;
@@ -72,12 +76,13 @@ const initialState: BreedingState = {
 
 const midnightOf = (now: number) => dateOfDay(dayOf(now)).getTime();
 
-const changeTypes = new Set<string>(
-  recordKindList.flatMap((kind) => [
+const changeTypes = new Set<string>([
+  ...recordKindList.flatMap((kind) => [
     recordConstants[kind.key].UPDATE_SUCCESS,
     recordConstants[kind.key].DELETE_SUCCESS,
   ]),
-);
+  bringBackConstants.PAGE_STORED,
+]);
 
 /**
  * Whether `dueWork` is the work of the day, intervals and records now in force; work read while

@@ -1,6 +1,6 @@
 /**
- * The root reducer: the ten slices in their order, then `sync`, `storage` and `breeding`, then
- * the slices of the kinds that came after the first five.
+ * The root reducer: the ten slices in their order, then `sync`, `storage`, `breeding` and
+ * `bringBack`, then the slices of the kinds that came after the first five.
  */
 import {
   combineReducers,
@@ -11,6 +11,7 @@ import { recordKindList, recordKinds, type SliceName } from "@orvel/kinds";
 import type { RecordState } from "../types";
 import { authentication, registration } from "./account";
 import { breeding } from "./breeding";
+import { bringBack } from "./bringBack";
 import { makeRecordReducer, sync } from "./records";
 import { alert, storage, token, users } from "./session";
 
@@ -31,6 +32,7 @@ export const rootReducer = combineReducers({
   sync,
   storage,
   breeding,
+  bringBack,
   ...laterKindSlices(),
 });
 

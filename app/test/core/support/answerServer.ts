@@ -20,7 +20,8 @@ export type Reply =
   | {
       status?: number;
       statusText?: string;
-      body?: string;
+      /** Text, or bytes as they go (a gzip body with its Content-Encoding). */
+      body?: string | Uint8Array;
       headers?: Record<string, string>;
     }
   | "hang"
