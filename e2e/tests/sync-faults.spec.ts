@@ -4,53 +4,15 @@
  * fault: nothing lost on the phone, nothing doubled on the server, and the next sync finishes
  * the work.
  */
-import fs from "node:fs";
 import type { Page } from "@playwright/test";
 import { kindsAtStep, protocolStep } from "@orvel/kinds";
-import { test as base, expect } from "../support/fixtures";
 import { idb, type StoredRow } from "../support/idb";
-import { envKeys, requiredEnv } from "../support/paths";
 import { RecordListPage } from "../support/pages/RecordPages";
 import { SyncPage } from "../support/pages/SyncPage";
-import { startProxy, type ProxiedRequest, type Proxy } from "../support/proxy";
+import type { ProxiedRequest, Proxy } from "../support/proxy";
 import { aadharOf } from "../support/samples";
 import { pendingRows } from "../support/rows";
-import { serverRows } from "../support/serverDb";
-import { startServer, type RunningServer } from "../support/server";
-
-interface Rig {
-  server: RunningServer;
-  proxy: Proxy;
-  /** Starts the server again on the same data and points the proxy at it. */
-  restart(): Promise<void>;
-  rows(table: string): Record<string, unknown>[];
-}
-
-const test = base.extend<{ rig: Rig }>({
-  // eslint-disable-next-line no-empty-pattern
-  rig: async ({}, use) => {
-    const appDir = requiredEnv(envKeys.appDir);
-    let server = await startServer({ appDir });
-    const proxy = await startProxy(server.baseUrl);
-    const rig: Rig = {
-      get server() {
-        return server;
-      },
-      proxy,
-      async restart() {
-        await server.stop();
-        server = await startServer({ appDir, dataDir: server.dataDir });
-        proxy.upstream = server.baseUrl;
-      },
-      rows: (table) => serverRows(server.dbFile, table as never),
-    };
-    await use(rig);
-    await proxy.close();
-    await server.stop();
-    fs.rmSync(server.dataDir, { recursive: true, force: true });
-  },
-  baseURL: async ({ rig }, use) => use(rig.proxy.baseUrl),
-});
+import { expect, test, type Rig } from "../support/rig";
 
 const perKind = 2;
 /** The kinds this suite's server takes (the straw movements only from step 4). */

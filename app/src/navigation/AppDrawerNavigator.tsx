@@ -17,6 +17,7 @@ import { UpdateBar } from "../screens/common/UpdateBar";
 import { recordKindList, type IconName } from "@orvel/kinds";
 import { breedingActions } from "../state/actions/breedingActions";
 import { startAutoSync } from "../state/actions/autoSyncActions";
+import { bringBackActions } from "../state/actions/bringBackActions";
 import { countPending } from "../state/actions/syncActions";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { selectPendingTotal } from "../state/selectors";
@@ -150,6 +151,9 @@ export default function AppDrawerNavigator() {
     const stop = dispatch(startAutoSync());
     return () => void stop.then((stopAutoSync) => stopAutoSync());
   }, [dispatch]);
+  // Records of the technician the server holds and this phone does not: the owner list offers
+  // to bring them back (after a sign-in, and after a start that broke a run off).
+  useEffect(() => void dispatch(bringBackActions.countMissing()), [dispatch]);
   // Today's due work is worked out while the phone is idle too, and again after every save
   // and removal: the drawer shows its count.
   const changes = useAppSelector((state) => state.breeding.changes);

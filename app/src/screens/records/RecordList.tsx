@@ -8,7 +8,7 @@ import {
   listPath,
   type HistoryOpening,
 } from "../../navigation/routes";
-import type { RecordKind } from "@orvel/kinds";
+import { recordKinds, type RecordKind } from "@orvel/kinds";
 import { fillLine } from "../../i18n";
 import { alertActions } from "../../state/actions/alertActions";
 import { breedingActions } from "../../state/actions/breedingActions";
@@ -23,6 +23,7 @@ import {
 import type { RecordRow } from "../../state/types";
 import { Alert } from "../common/Alert";
 import { AlertLine } from "../common/AlertLine";
+import { BringBackBanner } from "../sync/BringBack";
 import { MenuHeader } from "../common/MenuHeader";
 import { icons } from "../common/icons";
 import { MaskIcon } from "../common/MaskIcon";
@@ -123,6 +124,7 @@ export function RecordList({ kind }: { kind: RecordKind }) {
     <IonPage>
       <MenuHeader />
       <AlertLine />
+      {kind === recordKinds.owner && <BringBackBanner />}
       <SearchBox
         value={query}
         onChange={setQuery}

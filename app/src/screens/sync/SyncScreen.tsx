@@ -35,6 +35,7 @@ import { MenuHeader } from "../common/MenuHeader";
 import { ProgressBar } from "./ionicElements";
 import { icons } from "../common/icons";
 import { StorageWarning } from "../common/StorageWarning";
+import { BringBackLine } from "./BringBack";
 import { useDeviceId } from "../common/useDeviceId";
 import { useContentVirtualizer } from "../common/contentVirtualizer";
 import { useScrollElement } from "../common/scrollElement";
@@ -121,6 +122,7 @@ export default function SyncScreen() {
             {!pressed && !running && <p className="hint">{t("sync.hint")}</p>}
           </div>
           <SyncProgressView />
+          <BringBackLine />
           <BackgroundFailure />
           <LastSync />
           <WaitingSummary />

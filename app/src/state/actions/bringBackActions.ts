@@ -22,6 +22,7 @@ import {
 import { errorText } from "../../services/http";
 import type { SyncRequest } from "../../services/syncService";
 import { bringBackConstants } from "../constants";
+import { recordActions } from "./recordActions";
 import type { AppThunk } from "../store";
 import type { BringBackProgress } from "../types";
 import { userActions } from "./userActions";
@@ -86,6 +87,9 @@ function bringBack(): AppThunk {
             dispatch({ type: bringBackConstants.PROGRESS, run, progress }),
           stored: () => dispatch({ type: bringBackConstants.PAGE_STORED }),
         });
+        // A list on show takes in its kind's records.
+        if (current() && getState()[kind.slice].items)
+          await dispatch(recordActions[kind.key].getAll());
       }
       if (!current()) return;
       if (request)
