@@ -35,6 +35,7 @@ import { seedSession, sessionOf } from "../support/session";
 import { heapMb, herd, seedHerd } from "./breeding";
 import { firstVisit } from "./firstVisit";
 import { summaryBench } from "./summary";
+import { bringBackBench } from "./bringBack";
 import { installProbe } from "./probes";
 
 interface Figure {
@@ -992,6 +993,16 @@ async function main(): Promise<void> {
           throttle,
           sightings,
           lastClick,
+          figure: (figure) => figures.push(figure),
+        }),
+    ],
+    [
+      "bring back",
+      () =>
+        bringBackBench({
+          appDir,
+          link: villageLink,
+          keepNamesShim,
           figure: (figure) => figures.push(figure),
         }),
     ],

@@ -4,7 +4,9 @@
  * it and how the board shows it. Besides that file, its table is history that must be added
  * where history lives: a server migration per dialect (with its counts' triggers, if it adds to
  * the technicians' counts, and the trigram table of a member the board searches in part) and a
- * Dexie version on the phone; the compiler then asks each language for its words.
+ * Dexie version on the phone (its table indexed by `sid` too: records brought back from the
+ * server are told from those the phone holds by it); the compiler then asks each language for
+ * its words.
  */
 import { ai } from "./ai";
 import { animal } from "./animal";
