@@ -123,7 +123,7 @@ const tagRows = (
     ),
   );
 
-/** Every way each tag key is written in `rows`. */
+/** Every way each tag key is written in `rows`, each once. */
 function spellingsByKey(rows: TagRows): Map<string, Spelling[]> {
   const found = new Map<string, Spelling[]>();
   tagKinds.forEach((kind, index) => {
@@ -132,8 +132,8 @@ function spellingsByKey(rows: TagRows): Map<string, Spelling[]> {
       if (spelling === undefined) continue;
       const key = tagKey(spelling);
       const known = found.get(key);
-      if (known) known.push(spelling);
-      else found.set(key, [spelling]);
+      if (!known) found.set(key, [spelling]);
+      else if (!known.includes(spelling)) known.push(spelling);
     }
   });
   return found;
@@ -207,10 +207,7 @@ async function writeFactsOf(key: string, rows: TagRows): Promise<void> {
   const found = factsOfAnimal(
     recordsOf(key, rows, await ownerOf(rows[0][0]?.owner_id)),
   );
-  if (found)
-    await facts().put(
-      stored(found, [...new Set(spellingsByKey(rows).get(key))]),
-    );
+  if (found) await facts().put(stored(found, spellingsByKey(rows).get(key)!));
   else await facts().delete(key);
 }
 
