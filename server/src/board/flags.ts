@@ -18,6 +18,7 @@
  */
 import { strawMovements } from "@orvel/kinds";
 import {
+  eventAtColumn,
   serverKindList,
   serverKinds,
   type RecordKindKey,
@@ -502,16 +503,6 @@ const villageSql: Record<RecordKindKey, string> = {
   straw: "NULL",
 };
 
-/** The record's own moment as stored (an event's, a calving's date); else its making. */
-const eventSql: Record<RecordKindKey, string> = {
-  owner: "NULL",
-  animal: "NULL",
-  ai: "r.event_at",
-  pregnancy: "r.event_at",
-  calf: "r.event_at",
-  straw: "r.event_at",
-};
-
 function factsColumns(kind: ServerKind): string {
   return [
     "r.id",
@@ -525,7 +516,8 @@ function factsColumns(kind: ServerKind): string {
     "r.accuracy_m",
     "r.located_at",
     "r.mock_location",
-    `${eventSql[kind.key]} AS event_at`,
+    // The record's own moment as stored, for the kinds that keep one.
+    `${kind.eventDate ? `r.${eventAtColumn}` : "NULL"} AS event_at`,
     `${villageSql[kind.key]} AS village`,
     ...kind.label.map((member) => `r.${member} AS label_${member}`),
   ].join(", ");
