@@ -28,6 +28,8 @@ export type ProxyAction =
   | { do: "forwardPlainOnly" }
   /** As a server that announces no protocol step: its answers lose the `Orvel-Protocol` header. */
   | { do: "forwardUnannounced" }
+  /** As a server of an earlier protocol step: its answers announce `step`. */
+  | { do: "forwardAtStep"; step: number }
   /** The server never sees the request; the client's connection is dropped. */
   | { do: "cut" }
   /** The server handles the request in full; the client's connection is dropped instead of the answer. */
@@ -165,6 +167,8 @@ export async function startProxy(upstream: string): Promise<Proxy> {
           delete answer.headers["accept-encoding"];
         if (action.do === "forwardUnannounced")
           delete answer.headers["orvel-protocol"];
+        if (action.do === "forwardAtStep")
+          answer.headers["orvel-protocol"] = String(action.step);
         if (action.do === "cutAfterServer")
           return void incoming.socket.destroy();
         if (action.do === "holdAnswer") await action.release;

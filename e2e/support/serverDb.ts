@@ -11,6 +11,7 @@ export const serverTables = [
   "artificial_inseminations",
   "pregnancies",
   "calves",
+  "straw_movements",
 ] as const;
 export type ServerTable = (typeof serverTables)[number] | "users";
 

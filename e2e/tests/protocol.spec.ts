@@ -1,8 +1,9 @@
 /**
  * The sync wire beyond the plain one, each test on a server of its own behind a loopback proxy:
  * a server that announces no protocol step gets exactly the plain members, in order; Orvel's
- * server gets the added ones after them and stores them; a phone that sends the plain form (as
- * an older one does) still syncs; tags are one tag on the server however they are spelt.
+ * server gets the added ones after them and stores them; a server of step 3 gets the five kinds
+ * at that step and no straw movement; a phone that sends the plain form (as an older one does)
+ * still syncs; tags are one tag on the server however they are spelt.
  */
 import fs from "node:fs";
 import type { Page } from "@playwright/test";
@@ -55,7 +56,7 @@ const locatedAt = new Date("2026-12-03T02:11:30.000Z");
 const added: Record<RecordKindKey, StoredRow> = {
   owner: {},
   animal: { left_reason: "Sold", left_at: new Date(2026, 11, 3) },
-  ai: { done_at: doneAt },
+  ai: { done_at: doneAt, straw_batch: "24-117" },
   pregnancy: { done_at: doneAt, months_pregnant: 3 },
   calf: {},
   straw: { moved_at: doneAt },
@@ -101,6 +102,15 @@ async function phoneStatuses(page: Page, table: string): Promise<number[]> {
     .map((row) => Number(row.deleted));
 }
 
+/** Two syncs: what waited for the server's first word in the first one goes in the second. */
+async function syncTwice(page: Page): Promise<void> {
+  const sync = new SyncPage(page);
+  for (let run = 0; run < 2; run++) {
+    await sync.open();
+    await sync.syncAll();
+  }
+}
+
 test("a server that announces no step gets exactly the plain members, in order", async ({
   page,
   rig,
@@ -110,11 +120,7 @@ test("a server that announces no step gets exactly the plain members, in order",
   const peer = specPeer();
   rig.proxy.intercept = (request) => peer.intercept(request);
   await seedFilled(page, liveSession.id, unique());
-  const sync = new SyncPage(page);
-  await sync.open();
-  await sync.syncAll();
-  await sync.open();
-  await sync.syncAll();
+  await syncTwice(page);
 
   const bodies = peer.bodies as unknown as SyncBody[];
   expect(bodies.map(tableOf)).toEqual(plainKinds.map((kind) => kind.table));
@@ -178,6 +184,35 @@ test("Orvel's server gets the added members after the plain ones, and stores the
       wire({ ...added[kind.key], ...position }),
     );
     expect(String(stored.sent_at)).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
+  }
+});
+
+test("a server at step 3 gets no movement and no straw batch; the other kinds sync as before", async ({
+  page,
+  rig,
+  liveSession,
+  unique,
+}) => {
+  rig.proxy.intercept = () => ({ do: "forwardAtStep", step: 3 });
+  await seedFilled(page, liveSession.id, unique());
+  await syncTwice(page);
+
+  const stepThree = kindsAtStep(3);
+  const bodies = rig.proxy.seen
+    .filter((request) => request.syncKind)
+    .map((request) => JSON.parse(request.body.toString("utf8")) as SyncBody);
+  expect([...new Set(bodies.map(tableOf))]).toEqual(
+    stepThree.map((kind) => kind.table),
+  );
+  for (const kind of stepThree) {
+    const last = bodies.filter((body) => tableOf(body) === kind.table).pop()!;
+    expect(Object.keys(itemOf(last))).toEqual(syncMembersAt(kind, 3));
+    expect(await phoneStatuses(page, kind.table)).toEqual([1]);
+  }
+  expect(rig.rows("artificial_inseminations")[0].straw_batch).toBeNull();
+  for (const kind of laterKinds) {
+    expect(await phoneStatuses(page, kind.table)).toEqual([0]);
+    expect(rig.rows(kind.table)).toEqual([]);
   }
 });
 

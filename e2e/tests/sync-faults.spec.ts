@@ -91,6 +91,16 @@ async function expectHeldOnce(
 const everyTable = (count: number) =>
   Object.fromEntries(tables.map((table) => [table, count]));
 
+/**
+ * What a phone that has not heard the server's step yet sends: the kinds of the plain wire; the
+ * others wait for the step that brought them.
+ */
+const plainTables = kindsAtStep(0).map((kind) => kind.table);
+const plainKindsOnly = (count: number) =>
+  Object.fromEntries(
+    tables.map((table) => [table, plainTables.includes(table) ? count : 0]),
+  );
+
 test.describe("sync faults", () => {
   test.beforeEach(async ({ page, liveSession }) => {
     await seedPending(page, liveSession.id);
@@ -128,7 +138,8 @@ test.describe("sync faults", () => {
     await sync.open();
     await sync.syncAll();
     expect(await phoneStatuses(page)).toEqual(all(0));
-    await expectHeldOnce(page, rig, everyTable(perKind));
+    // No answer came, so no step was heard either.
+    await expectHeldOnce(page, rig, plainKindsOnly(perKind));
 
     rig.proxy.intercept = () => ({ do: "forward" });
     await sync.button.click();
@@ -580,7 +591,10 @@ test.describe("compressed sync bodies", () => {
     const encodings = rig.proxy.seen
       .filter((seen) => seen.syncKind)
       .map((seen) => seen.encoding ?? "plain");
-    expect(encodings).toEqual(["plain", "gzip", "gzip", "gzip", "gzip"]);
+    expect(encodings).toEqual([
+      "plain",
+      ...Array(wireKinds.length - 1).fill("gzip"),
+    ]);
     expect(await phoneStatuses(page)).toEqual(all(1));
     await expectHeldOnce(page, rig, everyTable(perKind));
   });
@@ -596,7 +610,7 @@ test.describe("compressed sync bodies", () => {
     const encodings = rig.proxy.seen
       .filter((seen) => seen.syncKind)
       .map((seen) => seen.encoding ?? "plain");
-    expect(encodings).toEqual(Array(5).fill("plain"));
+    expect(encodings).toEqual(Array(wireKinds.length).fill("plain"));
     expect(await phoneStatuses(page)).toEqual(all(1));
     await expectHeldOnce(page, rig, everyTable(perKind));
   });

@@ -134,18 +134,28 @@ test.describe("synchronisation", () => {
     expect(item("owners").created_at).toMatch(/^\d+$/);
 
     for (const kind of wireKinds) {
-      const [row] = await idb.all(page, kind.table);
+      const by = findBy[kind.key];
+      const value = String(samples[kind.key].stored[by]);
+      // (The straws hold the AI's own straw beside the one received.)
+      const row = (await idb.all(page, kind.table)).find(
+        (each) => String(each[by]) === value,
+      );
       expect(row, kind.table).toMatchObject({
         deleted: 1,
         sid: expect.stringMatching(/\S/),
       });
-      const held = serverRows(kind.table as never, {
-        [findBy[kind.key]]: String(samples[kind.key].stored[findBy[kind.key]]),
-      });
+      const held = serverRows(kind.table as never, { [by]: value });
       expect(held, `${kind.table} on the server`).toHaveLength(1);
-      expect(held[0]).toMatchObject({ sid: row.sid });
+      expect(held[0]).toMatchObject({ sid: row!.sid });
       await expect(sync.heading(kindTexts[kind.key].syncSection)).toBeVisible();
     }
+    // The AI's straw went after the AI, naming it: the server links the two.
+    const [ai] = serverRows("artificial_inseminations", {
+      tag_no: String(samples.ai.values.tag_no),
+    });
+    expect(serverRows("straw_movements", { bull_no: "B-7" })).toEqual([
+      expect.objectContaining({ movement: "Used for AI", ai_id: ai.id }),
+    ]);
     // Each item: a blank, the name, " ,   Sync status: " and the server's message.
     const ownerLines = await sync.itemLines("Owners");
     expect(ownerLines).toEqual([
@@ -298,8 +308,9 @@ test.describe("synchronisation", () => {
     const sync = new SyncPage(page);
     await sync.open();
     await sync.syncAll();
+    // A phone told no step sends the plain wire's kinds; the straws wait.
     expect(requests.map((request) => request.path)).toEqual(
-      Array(wireKinds.length).fill("/sync.php"),
+      Array(kindsAtStep(0).length).fill("/sync.php"),
     );
     for (const kind of recordKindList) {
       expect((await idb.all(page, kind.table))[0], kind.table).toMatchObject({

@@ -211,11 +211,14 @@ export interface ServerFacts<M extends string = string, C extends string = M> {
    */
   tags?: readonly M[];
   /**
-   * A member naming another kind's record by its unique member; kept as a link column. `bySid`
-   * is a member naming it by its server id, which the link takes first when the record it names
-   * is the same technician's; it is not kept beside the link.
+   * Another kind's record this one names, kept as a link column: `member` names it by its
+   * unique member, `bySid` by its server id, which the link takes first when the record it
+   * names is the same technician's; `bySid` is not kept beside the link. A link by server id
+   * alone (an AI's straw) is made only as its record arrives.
    */
-  link?: { member: M; column: string; kind: string; bySid?: M };
+  link?: { column: string; kind: string } & (
+    { member: M; bySid?: M } | { member?: never; bySid: M }
+  );
   /**
    * What the kind's rows add to each technician's counts in `technician_work`: the count's
    * column, and the SQL over the rows that makes it (as the board's triggers count them).

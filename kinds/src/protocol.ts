@@ -10,7 +10,7 @@ import type { AddedMembers, KindShape } from "./define";
 export const protocolHeader = "Orvel-Protocol";
 
 /** The newest step this code speaks. */
-export const protocolStep = 3;
+export const protocolStep = 4;
 
 /**
  * Members of a sync body's head beyond `device_id`, `user_id` and `token`, by step; they come

@@ -5,7 +5,9 @@
  * dipstick's reading of the flask. The stock on hand per bull and batch is worked out from the
  * movements. The kind came to the wire with protocol step 4.
  */
+import { ai } from "./ai";
 import {
+  columnOf,
   date,
   defineKind,
   integer,
@@ -63,13 +65,16 @@ export const straw = defineKind({
   sync: {
     members:
       "id movement bull_no batch_no count reason level_cm moved_at created_by sid created_at",
-    sources: {},
-    added: { 4: locationMembers },
+    // An AI's straw names its AI by the AI's server id, which the phone knows once the AIs
+    // before it in the chain have their verdicts.
+    sources: { ai_sid: { by: "ai_id", read: columnOf(ai, "sid") } },
+    added: { 4: [...locationMembers, "ai_sid"] },
     since: 4,
   },
   server: {
     noun: "straw movement",
     label: ["movement"],
+    link: { column: "ai_id", kind: "ai", bySid: "ai_sid" },
     work: {},
     eventDate: "moved_at",
   },

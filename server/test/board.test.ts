@@ -455,6 +455,13 @@ describe.each(storeNames)("board reports on %s", (storeName) => {
       },
       { table: "pregnancies", today: 0, last7Days: 1, last30Days: 1, all: 3 },
       { table: "calves", today: 1, last7Days: 2, last30Days: 2, all: 2 },
+      {
+        table: "straw_movements",
+        today: 0,
+        last7Days: 0,
+        last30Days: 0,
+        all: 0,
+      },
     ]);
     const perDay = data.aisPerDay as { day: string; ais: number }[];
     expect(perDay).toHaveLength(90);

@@ -14,6 +14,7 @@ import {
   recordKindKeys,
   recordKinds,
   syncMembersAt,
+  type RecordKindKey,
 } from "@orvel/kinds";
 import { serverKinds } from "../src/records/kinds";
 import { migrations, tagKeyFill } from "../src/store/schema";
@@ -85,24 +86,34 @@ describe.each(storeNames)("protocol step 2 on %s", (storeName) => {
     );
   });
 
-  it("refuses the records of a kind of a later step than it announces, as an unknown kind", async () => {
+  it("takes the kinds its steps bring and the members they add, stored as sent", async () => {
     const user = await onNewDevice(alice);
-    const later = recordKindKeys.filter(
-      (key) => kindSince(recordKinds[key]) > protocolStep,
+    const [ai] = await sync(
+      server,
+      "ai",
+      [makeItem("ai", {}, protocolStep)],
+      user,
     );
-    for (const kind of later) {
-      const reply = await server.post(
-        "/kelvApi/sync.php",
-        syncBody(kind, [makeItem(kind)], user),
-      );
-      expect(reply.status).toBe(400);
-      expect(reply.body.message).toContain(
-        `"data.records.${recordKinds[kind].table}" is not expected`,
-      );
-      const [stored] = await server.database.query(
-        `SELECT count(*) AS n FROM ${recordKinds[kind].table}`,
-      );
-      expect(Number(stored.n)).toBe(0);
+    const cases: [RecordKindKey, Record<string, unknown>][] = [
+      ["ai", { straw_batch: "24-117" }],
+      ...recordKindKeys
+        .filter((key) => kindSince(recordKinds[key]) > 0)
+        .map((key): [RecordKindKey, Record<string, unknown>] => [key, {}]),
+    ];
+    expect(cases.map(([kind]) => kind)).toContain("straw");
+    for (const [kind, overrides] of cases) {
+      const item = makeItem(kind, overrides, protocolStep);
+      if (kind === "straw") item.ai_sid = ai.sid;
+      const reply = await server.post("/kelvApi/sync.php", {
+        ...syncBody(kind, [item], user),
+        sent_at: "2025-01-15T07:59:58.250Z",
+      });
+      expect(reply.status, String(reply.body.message)).toBe(200);
+      const [verdict] = reply.body.data as { status: number; sid: string }[];
+      expect(verdict.status).toBe(1);
+      const row = await rowBySid(kind, verdict.sid);
+      for (const { name } of serverKinds[kind].stored)
+        if (name in item) expect(row[name], name).toEqual(item[name]);
     }
   });
 

@@ -149,12 +149,13 @@ describe.each(storeNames)("records brought back on %s", (storeName) => {
           const expected = Object.fromEntries(
             members.map((member) => [member, sent[member]]),
           );
+          const bySidMember = serverKinds[kind].link?.bySid;
           expect(bySid.get(verdict.sid)).toEqual({
             ...expected,
             id: null,
             sid: verdict.sid,
-            // No owner of that server id: the animal is linked by Aadhar number, here none.
-            ...(kind === "animal" && { owner_sid: null }),
+            // No record of that server id (an animal is linked by Aadhar number, here none).
+            ...(bySidMember && { [bySidMember]: null }),
           });
         });
       },
@@ -200,6 +201,7 @@ describe.each(storeNames)("records brought back on %s", (storeName) => {
       const user = await newTechnician();
       await sync(server, "owner", [makeItem("owner"), makeItem("owner")], user);
       await sync(server, "ai", [makeItem("ai")], user);
+      await sync(server, "straw", [makeItem("straw", {}, protocolStep)], user);
       const reply = await server.post(route, envelope(user));
       expect(reply.status).toBe(200);
       expect(reply.body).toEqual({
@@ -209,6 +211,7 @@ describe.each(storeNames)("records brought back on %s", (storeName) => {
           artificial_inseminations: 1,
           pregnancies: 0,
           calves: 0,
+          straw_movements: 1,
         },
       });
     });
@@ -373,6 +376,62 @@ describe.each(storeNames)("records brought back on %s", (storeName) => {
       expect(animal.status).toBe(1);
       const { records } = await recordsFrom(server, user, "animal", null, 1);
       expect(records[0].owner_sid).toBe(linked && sids[linked]);
+    });
+  });
+
+  describe("an AI's straw linked to its AI by server id", () => {
+    it.each([
+      ["the technician's own AI", "own", "own"],
+      ["no AI for another technician's AI", "bobs", null],
+      ["no AI for a sid the server does not know", "unknown", null],
+      ["no AI for an empty sid", "empty", null],
+      ["no AI for a null sid", "null", null],
+    ] as const)("gives back %s", async (_case, named, linked) => {
+      const user = await newTechnician();
+      const [own] = await sync(server, "ai", [makeItem("ai")], user);
+      const [bobs] = await sync(server, "ai", [makeItem("ai")], bob);
+      const sids = {
+        own: own.sid,
+        bobs: bobs.sid,
+        unknown: "no-such-sid",
+        empty: "",
+        null: null,
+      };
+      const [straw] = await sync(
+        server,
+        "straw",
+        [makeItem("straw", { ai_sid: sids[named] }, protocolStep)],
+        user,
+      );
+      expect(straw.status).toBe(1);
+      const { records } = await recordsFrom(server, user, "straw", null, 1);
+      expect(records[0].ai_sid).toBe(linked && sids[linked]);
+      const [row] = await server.database.query(
+        "SELECT ai_id FROM straw_movements WHERE sid = $1",
+        [straw.sid],
+      );
+      const [ai] = await server.database.query(
+        "SELECT id FROM artificial_inseminations WHERE sid = $1",
+        [own.sid],
+      );
+      expect(row.ai_id === null ? null : Number(row.ai_id)).toBe(
+        linked && Number(ai.id),
+      );
+    });
+
+    it("keeps the link when the straw comes again without its AI's sid", async () => {
+      const user = await newTechnician();
+      const [ai] = await sync(server, "ai", [makeItem("ai")], user);
+      const item = makeItem("straw", { ai_sid: ai.sid }, protocolStep);
+      const [straw] = await sync(server, "straw", [item], user);
+      await sync(
+        server,
+        "straw",
+        [{ ...item, sid: straw.sid, ai_sid: null, count: 1 }],
+        user,
+      );
+      const { records } = await recordsFrom(server, user, "straw", null, 1);
+      expect(records[0]).toMatchObject({ count: 1, ai_sid: ai.sid });
     });
   });
 

@@ -53,7 +53,7 @@ const day = 86_400_000;
 let records: RecordsServer;
 
 /** A phone signed in as the technician, told step `step` by its server. */
-async function signedInPhone(step = "3") {
+async function signedInPhone(step = String(protocolStep)) {
   localStorage.clear();
   await emptyDatabase();
   await userService.replaceCurrentUser({
@@ -106,7 +106,8 @@ const dueWorkOf = (rows: Record<RecordKindKey, RecordRow[]>) =>
 
 /**
  * A technician's herd as the forms save it: owners, their animals (one that left, one of no
- * owner), AIs from 45 to 120 days back, checks, a calving, a position.
+ * owner), AIs from 45 to 120 days back with the straws they used, checks, a calving, a
+ * position.
  */
 async function saveHerd(): Promise<void> {
   const at = (daysBack: number) => today.getTime() - daysBack * day;
@@ -181,13 +182,18 @@ describe("bringing back", herdTime, () => {
     await dueWorkRead(today, defaultIntervals);
     const { store } = recordingStore();
     await store.dispatch(bringBackActions.countMissing());
-    expect(store.getState().bringBack.missing).toBe(22);
+    // 3 owners, 7 animals, 7 AIs, 4 checks, 1 calving and the AIs' 7 straws.
+    expect(store.getState().bringBack.missing).toBe(29);
 
     await store.dispatch(bringBackActions.bringBack());
 
     expect(store.getState().bringBack).toEqual({ missing: 0 });
     const brought = await allRows();
     expect(brought).toEqual(synced);
+    // Each AI's straw names that AI again by its new local id.
+    expect(brought.straw.map((row) => row.ai_id)).toEqual(
+      brought.ai.map((row) => row._id),
+    );
     const work = dueWorkOf(brought);
     expect(
       work.filter((section) => section.entries.length > 0).length,
@@ -214,6 +220,10 @@ describe("bringing back", herdTime, () => {
       ["pregnancies", null, 1000],
       ["pregnancies", "19", 1000],
       ["calves", null, 1000],
+      ["straw_movements", null, 1000],
+      ["straw_movements", "24", 1000],
+      ["straw_movements", "26", 1000],
+      ["straw_movements", "28", 1000],
     ]);
     for (const kind of broughtKinds)
       expect(await getItem(`bringBackAfter.${kind.table}`)).toBe(
@@ -313,6 +323,23 @@ describe("bringing back", herdTime, () => {
       ["T-2", 1, "Ravi"],
       ["T-3", null, null],
     ]);
+  });
+
+  it("keeps a brought-back AI's one straw in step with an edit of the AI", async () => {
+    await herdSyncedFromAnotherPhone();
+    await recordingStore().store.dispatch(bringBackActions.bringBack());
+    const [ai] = await recordServices.ai.getAll();
+    const [straw] = await recordServices.straw.getAll();
+    await recordServices.ai.save({ ...ai, bull_tag_no: "HF-78" });
+    const straws = await recordServices.straw.getAll();
+    expect(straws).toHaveLength(7);
+    expect(straws[0]).toMatchObject({
+      _id: straw._id,
+      sid: straw.sid,
+      ai_id: ai._id,
+      bull_no: "HF-78",
+      deleted: 0,
+    });
   });
 
   it("sends a later edit of a record brought back with its server id: the server updates it", async () => {
@@ -533,7 +560,8 @@ describe.each(recordKindList)("$table", (kind) => {
   });
 });
 
-// A column the phone keeps but never sends would be lost to a phone that brings it back.
+// A column the phone keeps but never sends would be lost to a phone that brings it back; a
+// link to another record (an AI's straw's `ai_id`) comes back as that record's server id.
 it.each(broughtKinds)(
   "$table: every own column but the owner picker's is sent, so it comes back",
   (kind) => {
@@ -545,7 +573,8 @@ it.each(broughtKinds)(
     const sent = new Set(
       syncMembersAt(kind, Number.MAX_SAFE_INTEGER).map((member) => {
         const source = sourceOf(kind, member);
-        return "column" in source ? source.column : member;
+        if ("column" in source) return source.column;
+        return source.lookup.read.column === "sid" ? source.lookup.by : member;
       }),
     );
     expect(

@@ -199,6 +199,61 @@ describe("sync items and protocol steps", () => {
     },
   );
 
+  it.each(["2", "3", "4"])(
+    "sends a server at step %s the straw movements, and an AI's straw batch, only from step 4",
+    async (step) => {
+      const stepFour = step === "4";
+      await recordServices.straw.save({
+        ...newRecord(recordKinds.straw, 1),
+        movement: "Received",
+        ai_id: null,
+      });
+      // The AI writes its own "Used for AI" movement, naming the AI by its local id.
+      await recordServices.ai.save(newRecord(recordKinds.ai, 1));
+      server.answer((exchange) => acceptAll(exchange, step));
+      await syncAll();
+      const tables = server.exchanges.map(tableOf);
+      expect(tables.includes("straw_movements")).toBe(stepFour);
+      const [ai] = itemsOf(
+        server.exchanges.findLast(
+          (exchange) => tableOf(exchange) === "artificial_inseminations",
+        )!,
+      );
+      expect(Object.keys(ai)).toEqual(
+        syncMembersAt(recordKinds.ai, Number(step)),
+      );
+      expect(ai.straw_batch).toBe(stepFour ? "straw_batch 1" : undefined);
+      expect(await statuses(recordKinds.straw)).toEqual(
+        stepFour ? [1, 1] : [0, 0],
+      );
+      if (!stepFour) return;
+      // The movements go after the AIs' verdicts: the AI's straw names it by its server id.
+      const straws = server.exchanges.filter(
+        (exchange) => tableOf(exchange) === "straw_movements",
+      );
+      expect(tables.indexOf("straw_movements")).toBeGreaterThan(
+        tables.lastIndexOf("artificial_inseminations"),
+      );
+      const items = straws.flatMap(itemsOf);
+      for (const item of items)
+        expect(Object.keys(item)).toEqual(syncMembersAt(recordKinds.straw, 4));
+      expect(
+        items.map(({ movement, ai_sid, count }) => ({
+          movement,
+          ai_sid,
+          count,
+        })),
+      ).toEqual([
+        { movement: "Received", ai_sid: "", count: 2 },
+        {
+          movement: "Used for AI",
+          ai_sid: "artificial_inseminations-1",
+          count: 1,
+        },
+      ]);
+    },
+  );
+
   it("forgets the step and sends the batch again plain when a 400 names what the step added", async () => {
     await saveOneOfEach();
     server.answer((exchange) => acceptAll(exchange, "2"));

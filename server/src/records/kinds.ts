@@ -68,7 +68,8 @@ export interface ServerKind extends Omit<
    */
   unique?: { member: string; title: string; column: string };
   link?: {
-    member: string;
+    /** A member naming the linked record by its unique member, as stored. */
+    member?: string;
     column: string;
     kind: RecordKindKey;
     /** A member naming the linked record by its server id, taken first; not stored. */

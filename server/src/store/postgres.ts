@@ -143,7 +143,14 @@ function kindSql(kind: ServerKind): KindSql {
   const updateColumns = ["id", "created_by", ...own];
   // The link by server id reads a member that is not stored.
   const bySid = link?.bySid ? [link.bySid] : [];
-  const linkOf = () => itemLink(kind, (member) => `v.${member}`, "$1::bigint");
+  const linkOf = (stored?: string) =>
+    itemLink(kind, (member) => `v.${member}`, "$1::bigint", stored);
+  // A record sent again keeps a link by server id alone when the item names none (see itemLink).
+  const conflictLink =
+    link &&
+    (link.member
+      ? `EXCLUDED.${link.column}`
+      : `coalesce(EXCLUDED.${link.column}, ${kind.table}.${link.column})`);
   return {
     byKey: `${select} WHERE device_id = $1
       AND (local_id, created_at) IN (SELECT * FROM unnest($2::bigint[], $3::text[]))`,
@@ -162,27 +169,25 @@ function kindSql(kind: ServerKind): KindSql {
         ${link ? `${linkOf()}, ` : ""}$3::bigint, $3::bigint, $1::bigint, $2::text, ${changeNoSql}
       FROM ${rowsOf([...insertColumns, ...bySid])}
       ON CONFLICT (device_id, local_id, created_at) DO UPDATE SET
-        ${["created_by", ...own, ...(link ? [link.column] : [])]
-          .map((name) => `${name} = EXCLUDED.${name}`)
-          .join(", ")},
+        ${["created_by", ...own].map((name) => `${name} = EXCLUDED.${name}`).join(", ")},
+        ${link ? `${link.column} = ${conflictLink}, ` : ""}
         updated_at = EXCLUDED.updated_at, updated_by = EXCLUDED.updated_by,
         updated_device_id = EXCLUDED.updated_device_id, change_no = EXCLUDED.change_no
       WHERE ${kind.table}.user_id = EXCLUDED.user_id
       RETURNING sid, local_id, created_at`,
     update: `UPDATE ${kind.table} AS t SET
         ${["created_by", ...own].map((name) => `${name} = v.${name}`).join(", ")},
-        ${link ? `${link.column} = ${linkOf()}, ` : ""}
+        ${link ? `${link.column} = ${linkOf(`t.${link.column}`)}, ` : ""}
         updated_at = $3::bigint, updated_by = $1::bigint, updated_device_id = $2::text,
         change_no = ${changeNoSql}
       FROM ${rowsOf([...updateColumns, ...bySid])}
       WHERE t.id = v.id`,
-    backLinks: kindsLinkingTo(kind).map((other) => {
-      const otherLink = other.link as NonNullable<ServerKind["link"]>;
-      return `UPDATE ${other.table}
-        SET ${otherLink.column} = ${linkSubquery(other, `${other.table}.${otherLink.member}`)},
+    backLinks: kindsLinkingTo(kind).map(
+      ({ other, column, member }) => `UPDATE ${other.table}
+        SET ${column} = ${linkSubquery(other, `${other.table}.${member}`)},
           change_no = ${changeNoSql}
-        WHERE ${otherLink.column} IS NULL AND ${otherLink.member} = ANY($1::text[])`;
-    }),
+        WHERE ${column} IS NULL AND ${member} = ANY($1::text[])`,
+    ),
   };
 }
 

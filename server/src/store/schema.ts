@@ -147,9 +147,20 @@ export function lookupColumns(kind: ServerKind): string[] {
   return [...columns];
 }
 
-/** Kinds whose link column points at records of `kind`. */
-export function kindsLinkingTo(kind: ServerKind): ServerKind[] {
-  return serverKindList.filter((other) => other.link?.kind === kind.key);
+/** A link column that a record arriving later fills, found by the unique member named. */
+export interface BackLink {
+  other: ServerKind;
+  column: string;
+  member: string;
+}
+
+/** The links of other kinds that name records of `kind` by its unique member. */
+export function kindsLinkingTo(kind: ServerKind): BackLink[] {
+  return serverKindList.flatMap((other) =>
+    other.link?.kind === kind.key && other.link.member
+      ? [{ other, column: other.link.column, member: other.link.member }]
+      : [],
+  );
 }
 
 export function storedRecordOf(
@@ -171,7 +182,7 @@ export function storedRecordOf(
  * the value (`value` is an SQL expression). Empty numbers name nothing.
  */
 export function linkSubquery(kind: ServerKind, value: string): string {
-  if (!kind.link) throw new Error(`${kind.table} has no link`);
+  if (!kind.link?.member) throw new Error(`${kind.table} has no link member`);
   const target = serverKinds[kind.link.kind];
   if (!target.unique)
     throw new Error(`${target.table} has no unique member to link by`);
@@ -183,19 +194,23 @@ export function linkSubquery(kind: ServerKind, value: string): string {
  * The row an item's link names (an SQL expression): the linked record whose server id the
  * item's `bySid` member holds, when that record is the sending technician's, else the one its
  * link member names by number. `member` gives the SQL of one of the item's members, `user` that
- * of the technician's id.
+ * of the technician's id. A link by server id alone keeps what `stored` (the SQL of the stored
+ * link, for a record written again) holds when the item names no record it may link: a null
+ * member means "not known", never "none".
  */
 export function itemLink(
   kind: ServerKind,
   member: (name: string) => string,
   user: string,
+  stored = "NULL",
 ): string {
   if (!kind.link) throw new Error(`${kind.table} has no link`);
-  const byNumber = linkSubquery(kind, member(kind.link.member));
-  if (!kind.link.bySid) return byNumber;
+  const { member: byMember, bySid } = kind.link;
+  const byNumber = byMember ? linkSubquery(kind, member(byMember)) : stored;
+  if (!bySid) return byNumber;
   const target = serverKinds[kind.link.kind];
   return `coalesce((SELECT s.id FROM ${target.table} s
-    WHERE s.sid = ${member(kind.link.bySid)} AND s.user_id = ${user}), ${byNumber})`;
+    WHERE s.sid = ${member(bySid)} AND s.user_id = ${user}), ${byNumber})`;
 }
 
 /** A sync's lookups from the rows each lookup found. */

@@ -343,9 +343,9 @@ export class SqliteStore implements Store {
     const select = `SELECT ${columns.join(", ")} FROM ${kind.table}`;
     const own = kind.stored.map((column) => column.name);
     const link = kind.link;
-    const linkTarget = link
-      ? itemLink(kind, (member) => `@${member}`, "@user_id")
-      : undefined;
+    const linkOf = (stored?: string) =>
+      link && itemLink(kind, (member) => `@${member}`, "@user_id", stored);
+    const linkTarget = linkOf();
     const statements: KindStatements = {
       // Each key [local id, creation time] of the JSON array is found by the unique index
       // (CROSS JOIN keeps the array the outer loop).
@@ -381,7 +381,7 @@ export class SqliteStore implements Store {
       update: this.db.prepare(
         `UPDATE ${kind.table} SET created_by = @created_by,
            ${own.map((name) => `${name} = @${name}`).join(", ")}${
-             link && linkTarget ? `, ${link.column} = ${linkTarget}` : ""
+             link ? `, ${link.column} = ${linkOf(link.column)}` : ""
            },
            updated_at = @now, updated_by = @user_id, updated_device_id = @device_id,
            change_no = @change_no
@@ -398,15 +398,14 @@ export class SqliteStore implements Store {
                WHERE id IN (SELECT value FROM json_each(?))`,
           )
         : undefined,
-      backLinks: kindsLinkingTo(kind).map((other) => {
-        const otherLink = other.link as NonNullable<ServerKind["link"]>;
-        return this.db.prepare(
-          `UPDATE ${other.table} SET ${otherLink.column} = ${linkSubquery(other, `${other.table}.${otherLink.member}`)},
+      backLinks: kindsLinkingTo(kind).map(({ other, column, member }) =>
+        this.db.prepare(
+          `UPDATE ${other.table} SET ${column} = ${linkSubquery(other, `${other.table}.${member}`)},
              change_no = @change_no
-           WHERE ${otherLink.column} IS NULL
-             AND ${otherLink.member} IN (SELECT value FROM json_each(@values))`,
-        );
-      }),
+           WHERE ${column} IS NULL
+             AND ${member} IN (SELECT value FROM json_each(@values))`,
+        ),
+      ),
     };
     this.kindStatements.set(kind.key, statements);
     return statements;

@@ -7,6 +7,7 @@
  * id, no local id). A test can make it cut the connection instead of answering a given page.
  */
 import { gzipSync } from "node:zlib";
+import { protocolStep } from "@orvel/kinds";
 import type { Exchange, Reply } from "./answerServer";
 
 export type Item = Record<string, unknown>;
@@ -44,7 +45,9 @@ export class RecordsServer {
   }
 
   readonly replier = (exchange: Exchange): Reply => {
-    const headers = { "Orvel-Protocol": String(this.options.step ?? 3) };
+    const headers = {
+      "Orvel-Protocol": String(this.options.step ?? protocolStep),
+    };
     if (exchange.path === "/sync.php") return this.sync(exchange, headers);
     if (exchange.path !== "/records.php")
       return { status: 404, body: "{}", headers };
