@@ -7,27 +7,15 @@
  * the board's forms, and an export appears in the audit log.
  */
 import { execFileSync } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "@playwright/test";
-import { test as base, expect } from "../support/fixtures";
+import { test, expect } from "../support/ownServer";
 import { idb } from "../support/idb";
 import { SyncPage } from "../support/pages/SyncPage";
-import { envKeys, repoRoot, requiredEnv } from "../support/paths";
+import { repoRoot } from "../support/paths";
 import { pendingRows } from "../support/rows";
-import { startServer, type RunningServer } from "../support/server";
-
-const test = base.extend<{ ownServer: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  ownServer: async ({}, use) => {
-    const server = await startServer({ appDir: requiredEnv(envKeys.appDir) });
-    await use(server);
-    await server.stop();
-    fs.rmSync(server.dataDir, { recursive: true, force: true });
-  },
-  baseURL: async ({ ownServer }, use) => use(ownServer.baseUrl),
-});
+import type { RunningServer } from "../support/server";
 
 /** A new staff member's one-time password, from the admin command. */
 function addStaff(server: RunningServer, name: string, role: string): string {

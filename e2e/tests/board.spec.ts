@@ -6,23 +6,10 @@
 import fs from "node:fs";
 import type { Locator } from "@playwright/test";
 import { admin } from "../support/admin";
-import { test as base, expect } from "../support/fixtures";
+import { test, expect } from "../support/ownServer";
 import { idb } from "../support/idb";
 import { SyncPage } from "../support/pages/SyncPage";
-import { envKeys, requiredEnv } from "../support/paths";
 import { pendingRows } from "../support/rows";
-import { startServer, type RunningServer } from "../support/server";
-
-const test = base.extend<{ ownServer: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  ownServer: async ({}, use) => {
-    const server = await startServer({ appDir: requiredEnv(envKeys.appDir) });
-    await use(server);
-    await server.stop();
-    fs.rmSync(server.dataDir, { recursive: true, force: true });
-  },
-  baseURL: async ({ ownServer }, use) => use(ownServer.baseUrl),
-});
 
 const cellsOf = (row: Locator) => row.locator("th, td").allTextContents();
 

@@ -4,14 +4,18 @@
  * removed Pending AI gives its straw back, an AI of a bull with none on hand is warned of, and
  * the flask's nitrogen is read from its last measure.
  */
-import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { idb, type StoredRow } from "../support/idb";
-import {
-  RecordListPage,
-  type RecordFormPage,
-} from "../support/pages/RecordPages";
+import { RecordListPage } from "../support/pages/RecordPages";
 import { seedUser } from "../support/session";
+import {
+  addAiWithStraw as addAi,
+  herdTags as tags,
+  receiveStraws,
+  seedHerd,
+  stockLines,
+  wasteStraw,
+} from "../support/straws";
 
 const common = (id: number) => ({
   _id: id,
@@ -20,57 +24,12 @@ const common = (id: number) => ({
   sid: "",
   timestamps: String(Date.now() - 86_400_000),
 });
-const tags = ["900000000101", "900000000102", "900000000103", "900000000104"];
-
-/** An owner and the animals the AIs are of, so that no other warning asks. */
-async function seedHerd(page: Page): Promise<void> {
-  await idb.put(page, "owners", [
-    { ...common(1), name: "Ravi Kumar", village: "Rampur" },
-  ]);
-  await idb.put(
-    page,
-    "animals",
-    tags.map((tag, index) => ({
-      ...common(index + 1),
-      owner_id: 1,
-      owner_name: "Ravi Kumar",
-      tag_no: tag,
-      species: "Cattle",
-      sex: "F",
-      dob: new Date(2019, 4, 1),
-    })),
-  );
-  await page.reload();
-}
-
-const stockLines = (list: RecordListPage) =>
-  list.shell.screen.locator(".straw-summary li");
-
-/** Picks a straw on hand for the AI form's Bull No. */
-async function pickStraw(form: RecordFormPage, entry: string): Promise<void> {
-  await form.boxLabelled("Straws on hand").locator("ion-select").click();
-  const sheet = form.page.locator("ion-action-sheet:not(.overlay-hidden)");
-  await sheet.getByRole("radio", { name: entry, exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-}
-
-async function addAi(page: Page, tag: string, straw: string): Promise<void> {
-  const ais = new RecordListPage(page, "ai");
-  await ais.open();
-  const form = await ais.add();
-  await form.fill({ tag_no: tag, ai_no: "1" });
-  await pickStraw(form, straw);
-  await expect(form.control("bull_tag_no")).toHaveValue("B-104");
-  await expect(form.control("straw_batch")).toHaveValue("24-117");
-  await form.tapSave();
-  await expect(ais.addButton).toBeVisible();
-}
 
 test.describe("the straw stock", () => {
   test.beforeEach(async ({ page, signedIn, shell }) => {
     await signedIn();
     await shell.expectOwnerList();
-    await seedHerd(page);
+    await seedHerd(page, seedUser._id);
   });
 
   test("20 received, 3 used by AIs, 1 wasted: 16 on hand", async ({ page }) => {
@@ -79,30 +38,14 @@ test.describe("the straw stock", () => {
     await expect(
       straws.shell.screen.getByText("No straws on hand.", { exact: true }),
     ).toBeVisible();
-    const received = await straws.add();
-    await received.fill({
-      movement: "Received",
-      bull_no: "B-104",
-      batch_no: "24-117",
-      count: "20",
-    });
-    await received.save();
+    await receiveStraws(straws, 20);
     await expect(stockLines(straws)).toHaveText(["B-104, batch 24-117: 20"]);
 
     await addAi(page, tags[0], "B-104, batch 24-117: 20 left");
     await addAi(page, tags[1], "B-104, batch 24-117: 19 left");
     await addAi(page, tags[2], "B-104, batch 24-117: 18 left");
 
-    await straws.open();
-    const wasted = await straws.add();
-    await wasted.fill({
-      movement: "Wasted",
-      bull_no: "B-104",
-      batch_no: "24-117",
-      count: "1",
-      reason: "Thawed",
-    });
-    await wasted.save();
+    await wasteStraw(straws);
     await expect(stockLines(straws)).toHaveText(["B-104, batch 24-117: 16"]);
 
     const movements = await idb.all(page, "straw_movements");
