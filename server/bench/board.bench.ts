@@ -12,7 +12,7 @@
  * 1.5 or less; every report under 300 ms on PostgreSQL at the larger size). The CSV export of
  * all AIs is timed in rows per second beside PostgreSQL's `COPY (SELECT …) TO STDOUT` and a
  * plain better-sqlite3 loop writing the same rows (target 0.7 of each or more). A sync of 1,000
- * AIs runs through the store with its hooks (flags and summaries), with the flags only, and beside one multi-row insert of
+ * AIs runs through the store with the summaries, without any hook, with every hook, and beside one multi-row insert of
  * the same rows (the summaries' share of the sync: target 30 % or less). Prints the figures and
  * the targets; never fails on one.
  *
@@ -543,8 +543,9 @@ function syncBatch(start: number) {
 }
 
 /**
- * A sync of 1,000 AIs through the store with every hook of the server's syncs, with them but
- * the figures' summaries, and one plain multi-row insert of the same rows.
+ * A sync of 1,000 AIs through the store with the figures' summaries alone, with no hook, with
+ * every hook of the server's syncs (the flags too), and one plain multi-row insert of the same
+ * rows.
  */
 async function ingest(env: Settings) {
   const kind = serverKinds.ai;
@@ -565,11 +566,12 @@ async function ingest(env: Settings) {
       await store.close();
     }
   };
-  const withSummaries = await syncWith(hooks, "bench-summaries");
-  const without = await syncWith(
-    hooks.filter((hook) => hook !== keepFigureSummaries),
-    "bench-flags",
+  const withSummaries = await syncWith(
+    [keepFigureSummaries],
+    "bench-summaries",
   );
+  const without = await syncWith([], "bench-plain");
+  const allHooks = await syncWith(hooks, "bench-hooks");
   const store = await openStore(env, []);
   const columns = [
     "sid",
@@ -632,7 +634,7 @@ async function ingest(env: Settings) {
     await store.write(statements);
   });
   await store.close();
-  return { withSummaries, without, direct };
+  return { withSummaries, without, allHooks, direct };
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
@@ -654,6 +656,7 @@ async function benchStore(
     ais: number;
     withSummaries: number;
     without: number;
+    allHooks: number;
     direct: number;
   }[] = [];
   for (const made of sizesMade) {
@@ -716,7 +719,7 @@ async function benchStore(
   for (const each of ingests) {
     const share = (each.withSummaries - each.without) / each.withSummaries;
     console.log(
-      `${pad(name, 11)} sync of 1,000 AIs at ${each.ais.toLocaleString("en")}: ${ms(each.withSummaries)} (${ms(each.without)} with the flags only; the summaries ${(share * 100).toFixed(0)} % of it, target 30 % or less); one multi-row insert ${ms(each.direct)}: the sync at ${(each.withSummaries / each.direct).toFixed(1)}x`,
+      `${pad(name, 11)} sync of 1,000 AIs at ${each.ais.toLocaleString("en")}: ${ms(each.withSummaries)} (${ms(each.without)} without them; the summaries ${(share * 100).toFixed(0)} % of it, target 30 % or less; ${ms(each.allHooks)} with every hook, the flags too); one multi-row insert ${ms(each.direct)}: the sync with the summaries at ${(each.withSummaries / each.direct).toFixed(1)}x`,
     );
   }
 }
