@@ -18,11 +18,14 @@
  *
  * Making the data takes minutes at 5,000,000, so each made database is kept under the temporary
  * folder, named by the migrations, the SQL that makes the rows and the size, and copied for the
- * next run. `BOARD_BENCH_FRESH=1` ignores what is kept; delete the folder to free the space.
+ * next run. `BOARD_BENCH_FRESH=1` ignores what is kept, `BOARD_BENCH_REUSE=1` takes the newest
+ * kept data of a size even when the migrations or the summaries changed since; delete the
+ * folder to free the space.
  *
  *   npm run bench -w server                            # every bench of the server
  *   BOARD_BENCH_AIS=50000,500000 tsx bench/board.bench.ts  # other sizes, for a quick look
  *   BOARD_BENCH_STORES=postgres tsx bench/board.bench.ts   # one store only (sqlite or postgres)
+ *   BOARD_BENCH_PARTS=reports,export tsx bench/board.bench.ts  # some of reports, export, ingest, hooks
  */
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -55,6 +58,10 @@ const sizes = (process.env.BOARD_BENCH_AIS ?? "500000,5000000")
   .split(",")
   .map(Number);
 const stores = (process.env.BOARD_BENCH_STORES ?? "sqlite,postgres").split(",");
+/** What is measured: the reports and Records pages, the export, the sync, the sync with every hook. */
+const parts = new Set(
+  (process.env.BOARD_BENCH_PARTS ?? "reports,export,ingest,hooks").split(","),
+);
 const technicianCount = 1_000;
 const day = 86_400_000;
 const days = new BoardDays("Asia/Kolkata");
@@ -219,6 +226,25 @@ function cacheDir(dialect: Dialect, ais: number): string {
     .digest("hex")
     .slice(0, 16);
   return path.join(cacheRoot, `${dialect}-${ais}-${hash}`);
+}
+
+/**
+ * The kept data to use for a dialect and size: the folder named by what it depends on, or with
+ * `BOARD_BENCH_REUSE=1` the newest one made for the dialect and size whatever made it (the
+ * server then adds the migrations it lacks at its start and rebuilds the summaries when they
+ * ask it), so that work on the summaries or a new migration does not make the data again.
+ */
+function keptDir(dialect: Dialect, ais: number): string {
+  const named = cacheDir(dialect, ais);
+  if (process.env.BOARD_BENCH_REUSE !== "1" || keptAt(named) !== undefined)
+    return named;
+  const prefix = `${dialect}-${ais}-`;
+  const made = (fs.existsSync(cacheRoot) ? fs.readdirSync(cacheRoot) : [])
+    .filter((entry) => entry.startsWith(prefix) && !entry.endsWith(".new"))
+    .map((entry) => path.join(cacheRoot, entry))
+    .filter((dir) => keptAt(dir) !== undefined)
+    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
+  return made[0] ?? named;
 }
 
 /** When the kept data was made, or undefined when there is none to use. */
@@ -571,7 +597,10 @@ async function ingest(env: Settings) {
     "bench-summaries",
   );
   const without = await syncWith([], "bench-plain");
-  const allHooks = await syncWith(hooks, "bench-hooks");
+  // The flags take minutes a sync on this data: measured only when asked for.
+  const allHooks = parts.has("hooks")
+    ? await syncWith(hooks, "bench-hooks")
+    : undefined;
   const store = await openStore(env, []);
   const columns = [
     "sid",
@@ -656,7 +685,7 @@ async function benchStore(
     ais: number;
     withSummaries: number;
     without: number;
-    allHooks: number;
+    allHooks?: number;
     direct: number;
   }[] = [];
   for (const made of sizesMade) {
@@ -672,7 +701,7 @@ async function benchStore(
     const db = await made.console();
     try {
       const staff = await signInStaff(server, "bench staff", added.password);
-      for (const item of items(made.now)) {
+      for (const item of parts.has("reports") ? items(made.now) : []) {
         const timing = {
           server: await median(() => get(server, staff, item.url)),
           query: await median(() => db.query(item.sql, item.params)),
@@ -682,23 +711,26 @@ async function benchStore(
           `${pad(name, 11)} ${pad(made.ais.toLocaleString("en"), 10)} ${pad(item.label, 36)} ${ms(timing.server)}, by hand ${ms(timing.query)}`,
         );
       }
-      const serverRate = await exportRate(server, staff);
-      const started = performance.now();
-      const rows = await db.csv(exportSelect);
-      const plainRate = rows / ((performance.now() - started) / 1000);
-      exports.push({ ais: made.ais, server: serverRate, plain: plainRate });
+      if (parts.has("export")) {
+        const serverRate = await exportRate(server, staff);
+        const started = performance.now();
+        const rows = await db.csv(exportSelect);
+        const plainRate = rows / ((performance.now() - started) / 1000);
+        exports.push({ ais: made.ais, server: serverRate, plain: plainRate });
+      }
     } finally {
       await db.close();
       await server.stop();
     }
-    ingests.push({ ais: made.ais, ...(await ingest(made.env)) });
+    if (parts.has("ingest"))
+      ingests.push({ ais: made.ais, ...(await ingest(made.env)) });
   }
 
   console.log(
     `\n${name}: each item at ${sizesMade.map((made) => made.ais.toLocaleString("en")).join(" and ")} AIs`,
   );
   const [small, large] = [0, sizesMade.length - 1];
-  for (const item of items(sizesMade[large].now)) {
+  for (const item of parts.has("reports") ? items(sizesMade[large].now) : []) {
     const [a, b] = [
       timings.get(item.label)![small],
       timings.get(item.label)![large],
@@ -719,7 +751,7 @@ async function benchStore(
   for (const each of ingests) {
     const share = (each.withSummaries - each.without) / each.withSummaries;
     console.log(
-      `${pad(name, 11)} sync of 1,000 AIs at ${each.ais.toLocaleString("en")}: ${ms(each.withSummaries)} (${ms(each.without)} without them; the summaries ${(share * 100).toFixed(0)} % of it, target 30 % or less; ${ms(each.allHooks)} with every hook, the flags too); one multi-row insert ${ms(each.direct)}: the sync with the summaries at ${(each.withSummaries / each.direct).toFixed(1)}x`,
+      `${pad(name, 11)} sync of 1,000 AIs at ${each.ais.toLocaleString("en")}: ${ms(each.withSummaries)} (${ms(each.without)} without them; the summaries ${(share * 100).toFixed(0)} % of it, target 30 % or less${each.allHooks === undefined ? "" : `; ${ms(each.allHooks)} with every hook, the flags too`}); one multi-row insert ${ms(each.direct)}: the sync with the summaries at ${(each.withSummaries / each.direct).toFixed(1)}x`,
     );
   }
 }
@@ -734,7 +766,7 @@ async function benchSqlite(): Promise<void> {
       );
       dirs.push(dataDir);
       const file = path.join(dataDir, sqliteFileName);
-      const kept = cacheDir("sqlite", ais);
+      const kept = keptDir("sqlite", ais);
       const env = { dataDir };
       const now = await makeData(
         `SQLite ${ais.toLocaleString("en")}`,
@@ -768,7 +800,7 @@ async function benchPostgres(): Promise<void> {
   try {
     const made = [];
     for (const ais of sizes) {
-      const kept = cacheDir("postgres", ais);
+      const kept = keptDir("postgres", ais);
       const cluster = await startPostgresCluster({
         fast: false,
         from: keptAt(kept) === undefined ? undefined : path.join(kept, "data"),
