@@ -9,6 +9,11 @@ import {
   figuresOf,
   type FigureGroup,
 } from "../src/board/figures";
+import {
+  overview,
+  technicianMonths,
+  type FigureSource,
+} from "../src/board/reports";
 import { buildFigureSummaries, summariesKeptAt } from "../src/board/summaries";
 import { boardCall, staffSession } from "./support/board";
 import {
@@ -499,33 +504,64 @@ describe.each(storeNames)("kept figure summaries on %s", (storeName) => {
     const now = server.clock.now();
     for (const group of groups)
       for (const period of periods) {
-        const read = (source: "summaries" | "records") =>
+        const read = (source: FigureSource) =>
           breedingFigures(server.store, days, group, period, now, source);
         expect(
           Object.fromEntries(await read("summaries")),
           `${when}: ${group} from ${days.text(period.from)}`,
         ).toEqual(Object.fromEntries(await read("records")));
       }
+    const users = await server.store.select("SELECT id FROM users");
+    for (const { id } of users)
+      for (const period of periods) {
+        const months = (source: FigureSource) =>
+          technicianMonths(server.store, days, Number(id), period, now, source);
+        expect(
+          await months("summaries"),
+          `${when}: months of ${String(id)}`,
+        ).toEqual(await months("records"));
+      }
+    expect(
+      await overview(server.store, days, now, "summaries"),
+      `${when}: overview`,
+    ).toEqual(await overview(server.store, days, now, "records"));
   };
-  /** The kept rows that count something, in order. */
-  const keptRows = async () => ({
-    technicians: (
-      await server.store.select(
-        "SELECT * FROM technician_days ORDER BY user_id, day",
+  /** The calving interval of the board over a period, from the summaries. */
+  const boardInterval = async (from: string, to: string) =>
+    (
+      await breedingFigures(
+        server.store,
+        days,
+        "board",
+        { from: day(from), to: day(to) },
+        server.clock.now(),
       )
-    ).filter((row) =>
-      Object.entries(row).some(
-        ([name, value]) => !["user_id", "day"].includes(name) && value !== 0,
+    ).get("0")?.calvingInterval;
+  /** The kept rows that count something, in order, of every summary. */
+  const keptRows = async () => {
+    const summaries: [string, string[]][] = [
+      ["technician_days", ["user_id", "day"]],
+      ["bull_days", ["bull_no", "day"]],
+      ["calving_intervals", ["user_id", "day", "interval_days"]],
+      ["record_arrivals", ["table_name", "day"]],
+    ];
+    return Object.fromEntries(
+      await Promise.all(
+        summaries.map(async ([table, keys]) => [
+          table,
+          (
+            await server.store.select(
+              `SELECT * FROM ${table} ORDER BY ${keys.join(", ")}`,
+            )
+          ).filter((row) =>
+            Object.entries(row).some(
+              ([name, value]) => !keys.includes(name) && value !== 0,
+            ),
+          ),
+        ]),
       ),
-    ),
-    bulls: (
-      await server.store.select("SELECT * FROM bull_days ORDER BY bull_no, day")
-    ).filter((row) =>
-      Object.entries(row).some(
-        ([name, value]) => !["bull_no", "day"].includes(name) && value !== 0,
-      ),
-    ),
-  });
+    );
+  };
 
   it("follow every sync's new and changed records, as a build from the records makes them", async () => {
     const asha = await signUp(server, "asha");
@@ -537,6 +573,30 @@ describe.each(storeNames)("kept figure summaries on %s", (storeName) => {
     const checkX = check("X", "2024-10-15T09:00", "Non Pregnant");
     const calvingY = calving("Y", "2025-07-10T12:00", "2025-07-10");
     const z = leaving("Z", "Sold", "2024-10-21");
+    const owner = makeItem("owner", { created_at: at("2024-10-02T08:00") });
+    // Dams D00 to D20 calved on 1 Jan 2024 and again 300 to 320 days later (27 Oct to 16 Nov);
+    // D00 had twins, recorded as two calvings of one day.
+    const dams = tags(0, 20).map((tag) => `D${tag.slice(1)}`);
+    const firstCalvings = dams.map((dam) =>
+      calving(dam, "2024-01-01T12:00", "2024-01-01"),
+    );
+    const laterDay = (index: number) =>
+      days.text(day("2024-01-01") + 300 + index);
+    const secondCalvings = dams.map((dam, index) =>
+      calving(dam, `${laterDay(index)}T12:00`, laterDay(index)),
+    );
+    await sync(server, "owner", [owner], bala);
+    await sync(server, "calf", firstCalvings, asha);
+    await sync(
+      server,
+      "calf",
+      [...secondCalvings, calving("D00", "2024-10-27T13:00", "2024-10-27")],
+      bala,
+    );
+    expect(await boardInterval("2024-10-20", "2024-11-30")).toEqual({
+      value: 310,
+      cases: 21,
+    });
     await sync(server, "ai", [x1, x2, y1, untagged], asha);
     await sync(
       server,
@@ -578,10 +638,32 @@ describe.each(storeNames)("kept figure summaries on %s", (storeName) => {
       [check("Y", "2024-10-25T09:00", "Pregnant")],
       bala,
     );
+    // D20's second calving loses its date and D19's (15 Nov) becomes D00's third, 19 days after
+    // its twins: 19 and 300 to 318 days, an even count; the owner is edited.
+    await sync(
+      server,
+      "calf",
+      [
+        { ...secondCalvings[20], dob: null },
+        { ...secondCalvings[19], female_tag_no: "d00" },
+      ],
+      bala,
+    );
+    await sync(
+      server,
+      "owner",
+      [{ ...owner, name: "renamed", village: "Rampur" }],
+      bala,
+    );
+    expect(await boardInterval("2024-10-20", "2024-11-30")).toEqual({
+      value: 308.5,
+      cases: 20,
+    });
     await expectSummariesEqualRecords("after edits");
 
     const kept = await keptRows();
-    expect(kept.technicians.length).toBeGreaterThan(0);
+    for (const rows of Object.values(kept))
+      expect(rows.length).toBeGreaterThan(0);
     await server.store.write([
       { sql: "UPDATE figure_summaries SET offset_ms = NULL" },
     ]);

@@ -4,6 +4,7 @@
  * (`figures.ts`) count them over a period, the kept summaries (`summaries.ts`) over the
  * records a sync touches.
  */
+import { dayMs } from "./days";
 
 export type FigureGroup = "technician" | "bull" | "board";
 
@@ -72,9 +73,46 @@ export const servedFacts = (tags: string) => `WITH latest AS (
 /** What AIs (as `x`, rows of `facts`) add to the figures, as a select list of sums. */
 export const aiCountsSql = `count(*) AS ais,
     sum(CASE WHEN x.ai_no = 1 THEN 1 ELSE 0 END) AS first_ais,
+    sum(CASE WHEN x.ai_no = 2 THEN 1 ELSE 0 END) AS second_ais,
     sum(CASE WHEN x.ai_no >= 2 THEN 1 ELSE 0 END) AS repeat_ais,
     sum(CASE WHEN x.outcome IS NOT NULL THEN 1 ELSE 0 END) AS known_ais,
     sum(CASE WHEN x.outcome = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant_ais,
     sum(CASE WHEN x.ai_no = 1 AND x.outcome IS NOT NULL THEN 1 ELSE 0 END) AS known_first_ais,
     sum(CASE WHEN x.ai_no = 1 AND x.outcome = 'Pregnant' THEN 1 ELSE 0 END) AS pregnant_first_ais,
     sum(CASE WHEN x.outcome = 'Pregnant' AND x.calved = 1 THEN 1 ELSE 0 END) AS registered_ais`;
+
+/**
+ * The dated calvings of the dams whose tag keys `tags` (a list or a subquery) names, each with
+ * its group (`group` over `c`), tag and date, in the order the calving interval reads them.
+ */
+export const damCalvingsSql = (group: string, tags: string) =>
+  `SELECT ${group} AS g, c.female_tag_no_key AS tag, c.dob
+  FROM calves c
+  WHERE c.dob IS NOT NULL AND c.female_tag_no_key IN (${tags})
+  ORDER BY c.female_tag_no_key, c.dob, c.id`;
+
+/** One calving interval: the group and moment of the calving that ends it, and its days. */
+export interface CalvingInterval {
+  g: unknown;
+  at: number;
+  days: number;
+}
+
+/**
+ * The intervals of dam calvings read by `damCalvingsSql`: the days between each calving and
+ * the dam's one before it, counted for the later; two of one day are one calving (twins, or
+ * the same recorded twice).
+ */
+export function calvingIntervals(
+  calvings: readonly Record<string, unknown>[],
+): CalvingInterval[] {
+  const intervals: CalvingInterval[] = [];
+  for (let index = 1; index < calvings.length; index += 1) {
+    const [before, after] = [calvings[index - 1], calvings[index]];
+    if (before.tag !== after.tag) continue;
+    const at = Date.parse(String(after.dob));
+    const days = Math.round((at - Date.parse(String(before.dob))) / dayMs);
+    if (days >= 1) intervals.push({ g: after.g, at, days });
+  }
+  return intervals;
+}

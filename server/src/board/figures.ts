@@ -27,15 +27,21 @@ import {
 } from "../records/kinds";
 import type { Store } from "../store/store";
 import type { BreedingFigures, Figure } from "./answers";
-import { dayMs, type BoardDays } from "./days";
+import type { BoardDays } from "./days";
 import {
   aiCountsSql,
   aiFacts,
+  calvingIntervals,
+  damCalvingsSql,
   servedFacts,
   type FigureGroup,
   type Period,
 } from "./facts";
-import { summariesKeptAt, summaryQueries } from "./summaries";
+import {
+  keptCalvingIntervals,
+  summariesKeptAt,
+  summaryQueries,
+} from "./summaries";
 
 export type { FigureGroup, Period };
 
@@ -131,11 +137,10 @@ const calvingSql = (group: string, during: string) =>
 
 /** Every dated calving of the dams that calved in the period, in order, to measure intervals. */
 const damsSql = (group: string, during: string) =>
-  `SELECT ${group} AS g, c.female_tag_no_key AS tag, c.dob
-  FROM calves c
-  WHERE c.dob IS NOT NULL AND c.female_tag_no_key IN (
-    SELECT c.female_tag_no_key FROM calves c WHERE ${during} AND c.female_tag_no_key <> '')
-  ORDER BY c.female_tag_no_key, c.dob, c.id`;
+  damCalvingsSql(
+    group,
+    `SELECT c.female_tag_no_key FROM calves c WHERE ${during} AND c.female_tag_no_key <> ''`,
+  );
 
 type Counts = Record<string, number>;
 
@@ -143,18 +148,33 @@ function figure(part: number, whole: number, cases = whole): Figure {
   return { value: cases < minCases ? null : part / whole, cases };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? sorted[middle]
-    : (sorted[middle - 1] + sorted[middle]) / 2;
+/** The median of calving intervals and their count. */
+interface Intervals {
+  median: number;
+  cases: number;
 }
 
+function intervalsOf(values: number[]): Intervals {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return {
+    median:
+      sorted.length % 2 === 1
+        ? sorted[middle]
+        : (sorted[middle - 1] + sorted[middle]) / 2,
+    cases: sorted.length,
+  };
+}
+
+/** The figures of a group's counts and the days of its calving intervals. */
 export function figuresOf(
   counts: Counts,
   intervals: number[],
 ): BreedingFigures {
+  return figuresWith(counts, intervalsOf(intervals));
+}
+
+function figuresWith(counts: Counts, intervals: Intervals): BreedingFigures {
   const n = (name: string) => counts[name] ?? 0;
   return {
     ais: n("ais"),
@@ -173,8 +193,8 @@ export function figuresOf(
     calfRegistration: figure(n("registered_calvings"), n("due_calvings")),
     repeatBreederRate: figure(n("repeat_breeders"), n("served_animals")),
     calvingInterval: {
-      value: intervals.length < minCases ? null : median(intervals),
-      cases: intervals.length,
+      value: intervals.cases < minCases ? null : intervals.median,
+      cases: intervals.cases,
     },
   };
 }
@@ -239,11 +259,13 @@ export async function breedingFigures(
         calvings: days.startOf(dueDays.calvings + 1),
       });
   const by = groupBy[group];
-  const [answers, dams] = await Promise.all([
+  const [answers, intervals] = await Promise.all([
     Promise.all(queries.map(([sql, params]) => store.select(sql, params))),
-    by.calving
-      ? store.select(damsSql(by.calving, calvings.sql), calvings.params)
-      : [],
+    group === "bull"
+      ? new Map<string, Intervals>()
+      : kept
+        ? keptCalvingIntervals(store, group, period)
+        : calvingIntervalsOf(store, by.calving!, calvings, start, end),
   ]);
 
   const counts = new Map<string, Counts>();
@@ -254,23 +276,35 @@ export async function breedingFigures(
       if (name !== "g") sum[name] = Number(value ?? 0);
     counts.set(key, sum);
   }
-  // The days between consecutive calvings of a dam, the later one in the period; two of one
-  // day are one calving (twins, or the same recorded twice).
-  const intervals = new Map<string, number[]>();
-  for (let index = 1; index < dams.length; index += 1) {
-    const [before, after] = [dams[index - 1], dams[index]];
-    const at = Date.parse(String(after.dob));
-    if (before.tag !== after.tag || at < start || at >= end) continue;
-    const gap = Math.round((at - Date.parse(String(before.dob))) / dayMs);
-    if (gap < 1) continue;
-    const key = String(after.g);
-    intervals.set(key, [...(intervals.get(key) ?? []), gap]);
-    if (!counts.has(key)) counts.set(key, {});
-  }
+  for (const key of intervals.keys()) if (!counts.has(key)) counts.set(key, {});
   return new Map(
     [...counts].map(([key, sum]) => [
       key,
-      figuresOf(sum, intervals.get(key) ?? []),
+      figuresWith(sum, intervals.get(key) ?? noIntervals),
     ]),
+  );
+}
+
+const noIntervals: Intervals = { median: 0, cases: 0 };
+
+/** The calving intervals of the period per group, from the records. */
+async function calvingIntervalsOf(
+  store: Store,
+  group: string,
+  during: { sql: string; params: unknown[] },
+  start: number,
+  end: number,
+): Promise<Map<string, Intervals>> {
+  const dams = await store.select(damsSql(group, during.sql), during.params);
+  const lengths = new Map<string, number[]>();
+  for (const { g, at, days } of calvingIntervals(dams)) {
+    if (at < start || at >= end) continue;
+    const key = String(g);
+    const ofGroup = lengths.get(key) ?? [];
+    ofGroup.push(days);
+    lengths.set(key, ofGroup);
+  }
+  return new Map(
+    [...lengths].map(([key, values]) => [key, intervalsOf(values)]),
   );
 }

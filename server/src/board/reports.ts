@@ -25,9 +25,20 @@ import type {
   WorkFigures,
 } from "./answers";
 import { BoardDays } from "./days";
-import { breedingFigures, figuresOf, type Period } from "./figures";
+import {
+  breedingFigures,
+  figuresOf,
+  type FigureSource,
+  type Period,
+} from "./figures";
 import { flagCounts, flaggedRecordCounts } from "./flags";
 import { boardKinds } from "./records";
+import {
+  keptAisByDay,
+  keptArrivals,
+  keptTechnicianDays,
+  summariesKeptAt,
+} from "./summaries";
 
 /**
  * The moment a record of the kind counts at: the event of an AI, a check or a calving
@@ -36,34 +47,35 @@ import { boardKinds } from "./records";
 const momentOf = (kind: ServerKind) =>
   kind.eventDate ? eventAtColumn : "CAST(created_at AS BIGINT)";
 
+/** The days back from today (today included) the overview counts arrivals over. */
+const arrivalSpans = [1, 7, 30];
+
+/**
+ * What arrived today, in the last 7 and 30 days and in all, per table; and the AIs of each of
+ * the last 90 days. Read from the summaries when these are kept at the board's offset, else
+ * (or when asked) from the records.
+ */
 export async function overview(
   store: Store,
   days: BoardDays,
   now: number,
+  source: FigureSource = "summaries",
 ): Promise<Overview> {
   const today = days.dayOf(now);
-  const since = (daysBack: number) => days.startOf(today - daysBack + 1);
   const firstDay = today - 89;
+  const kept =
+    source === "summaries" && (await summariesKeptAt(store)) === days.offsetMs;
   // Apart from each other, so that PostgreSQL answers them on connections of their own at once.
   const [received, perDay, [active], [requests]] = await Promise.all([
-    store.select(
-      boardKinds
-        .map(
-          ({ table }) => `SELECT '${table}' AS kind,
-          (SELECT count(*) FROM ${table} WHERE received_at >= ?) AS today,
-          (SELECT count(*) FROM ${table} WHERE received_at >= ?) AS last7,
-          (SELECT count(*) FROM ${table} WHERE received_at >= ?) AS last30,
-          (SELECT count(*) FROM ${table}) AS total`,
-        )
-        .join(" UNION ALL "),
-      boardKinds.flatMap(() => [since(1), since(7), since(30)]),
-    ),
-    store.select(
-      `SELECT ${BoardDays.sql("event_at")} AS day, count(*) AS ais
-     FROM artificial_inseminations WHERE event_at >= ? AND event_at < ?
-     GROUP BY 1`,
-      [days.offsetMs, days.startOf(firstDay), days.startOf(today + 1)],
-    ),
+    kept ? keptReceived(store, today) : receivedOfRecords(store, days, today),
+    kept
+      ? keptAisByDay(store, firstDay, today)
+      : store.select(
+          `SELECT ${BoardDays.sql("event_at")} AS day, count(*) AS ais
+           FROM artificial_inseminations WHERE event_at >= ? AND event_at < ?
+           GROUP BY 1`,
+          [days.offsetMs, days.startOf(firstDay), days.startOf(today + 1)],
+        ),
     store.select(
       `SELECT count(*) AS n FROM users u WHERE ${boardKinds
         .map(
@@ -71,7 +83,7 @@ export async function overview(
             `EXISTS (SELECT 1 FROM ${table} r WHERE r.user_id = u.id AND r.updated_at >= ?)`,
         )
         .join(" OR ")}`,
-      boardKinds.map(() => since(30)),
+      boardKinds.map(() => days.startOf(today - 29)),
     ),
     store.select(
       "SELECT count(*) AS n FROM password_resets WHERE resolved_at IS NULL",
@@ -81,13 +93,12 @@ export async function overview(
     perDay.map((row) => [Number(row.day), Number(row.ais)]),
   );
   return {
-    received: received.map((row) => ({
-      table: String(row.kind),
-      today: Number(row.today),
-      last7Days: Number(row.last7),
-      last30Days: Number(row.last30),
-      all: Number(row.total),
-    })),
+    received: boardKinds.map(({ table }) => {
+      const [today, last7Days, last30Days, all] = received.get(table) ?? [
+        0, 0, 0, 0,
+      ];
+      return { table, today, last7Days, last30Days, all };
+    }),
     aisPerDay: Array.from({ length: 90 }, (_, index) => {
       const day = firstDay + index;
       return { day: days.text(day), ais: aisByDay.get(day) ?? 0 };
@@ -95,6 +106,44 @@ export async function overview(
     activeTechnicians: Number(active.n),
     openResetRequests: Number(requests.n),
   };
+}
+
+/** Each table's arrivals over `arrivalSpans` and in all, from the summaries. */
+function keptReceived(
+  store: Store,
+  today: number,
+): Promise<Map<string, number[]>> {
+  return keptArrivals(
+    store,
+    arrivalSpans.map((span) => today - span + 1),
+  );
+}
+
+/** Each table's arrivals over `arrivalSpans` and in all, counted in the records. */
+async function receivedOfRecords(
+  store: Store,
+  days: BoardDays,
+  today: number,
+): Promise<Map<string, number[]>> {
+  const since = (span: number) => days.startOf(today - span + 1);
+  const rows = await store.select(
+    boardKinds
+      .map(
+        ({ table }) => `SELECT '${table}' AS kind,
+          (SELECT count(*) FROM ${table} WHERE received_at >= ?) AS today,
+          (SELECT count(*) FROM ${table} WHERE received_at >= ?) AS last7,
+          (SELECT count(*) FROM ${table} WHERE received_at >= ?) AS last30,
+          (SELECT count(*) FROM ${table}) AS total`,
+      )
+      .join(" UNION ALL "),
+    boardKinds.flatMap(() => arrivalSpans.map(since)),
+  );
+  return new Map(
+    rows.map((row) => [
+      String(row.kind),
+      [row.today, row.last7, row.last30, row.total].map(Number),
+    ]),
+  );
 }
 
 function workOf(row: Record<string, unknown>): WorkFigures {
@@ -125,15 +174,24 @@ const workQueries = countedKindList.map(
 const usersSql =
   "SELECT id, username, displayname, centre_code, village FROM users";
 
-/** Each technician's latest change of a record, found by index per technician and kind. */
-async function lastSyncs(store: Store): Promise<Map<number, number>> {
+/**
+ * Each technician's (or the one's) latest change of a record, found by index per technician
+ * and kind.
+ */
+async function lastSyncs(
+  store: Store,
+  userId?: number,
+): Promise<Map<number, number>> {
   const rows = await store.select(
     `SELECT u.id AS g, ${boardKinds
       .map(
         ({ table }, index) =>
           `(SELECT max(r.updated_at) FROM ${table} r WHERE r.user_id = u.id) AS k${index}`,
       )
-      .join(", ")} FROM users u`,
+      .join(
+        ", ",
+      )} FROM users u${userId === undefined ? "" : " WHERE u.id = ?"}`,
+    userId === undefined ? [] : [userId],
   );
   const latest = new Map<number, number>();
   for (const { g, ...kinds } of rows) {
@@ -202,13 +260,18 @@ export async function technicianMonths(
   id: number,
   period: Period,
   now: number,
+  source: FigureSource = "summaries",
 ): Promise<TechnicianMonths | undefined> {
   const [user] = await store.select(`${usersSql} WHERE id = ?`, [id]);
   if (!user) return undefined;
+  const kept =
+    source === "summaries" && (await summariesKeptAt(store)) === days.offsetMs;
   const [figures, syncs, ...byDay] = await Promise.all([
-    breedingFigures(store, days, "technician", period, now),
-    lastSyncs(store),
-    ...workQueries.map((sql) => store.select(sql, [days.offsetMs, id])),
+    breedingFigures(store, days, "technician", period, now, source),
+    lastSyncs(store, id),
+    ...(kept
+      ? [keptTechnicianDays(store, id)]
+      : workQueries.map((sql) => store.select(sql, [days.offsetMs, id]))),
   ]);
   // Grouped by day in SQL (plain integer arithmetic on both stores), folded into months here.
   const months = new Map<string, Record<string, number>>();

@@ -1,18 +1,25 @@
 /**
- * The kept summaries of the board's figures: per technician and board day (`technician_days`)
+ * The kept summaries of the board's reports: per technician and board day (`technician_days`)
  * and per bull and board day (`bull_days`), the counts each figure adds up, by the rules of
  * `figures.ts` (its `aiFacts` and `servedFacts`, and the checks, calvings and leavings of each
- * day). A report then reads the days of its period, whatever the size of the tables.
+ * day), and the registrations a technician's months count; per technician, day and length the
+ * calving intervals (`calving_intervals`), whose median a period reads; per table and day of
+ * arrival the records that arrived (`record_arrivals`), for the overview. A report then reads
+ * the days of its period, whatever the size of the tables.
  *
  * Every sync keeps them in its own transaction (`keepFigureSummaries`, one of its hooks):
- * it reads what the records it touches (by id, and every AI and animal of their tags, whose
- * outcomes and series they may change) add to the summaries before it writes them and again
- * after, and adds the difference. A day depends on the board's offset from UTC, a setting: the
- * summaries are built from the records for the offset the server starts with
+ * it reads what the records it touches (by id, and every AI, animal and calving of their tags,
+ * whose outcomes, series and intervals they may change) add to the summaries before it writes
+ * them and again after, and adds the difference. A day depends on the board's offset from UTC,
+ * a setting: the summaries are built from the records for the offset the server starts with
  * (`buildFigureSummaries`), and until then (or under another offset) the reports read the
  * records.
  */
-import { tagKeyColumn, type ServerKind } from "../records/kinds";
+import {
+  serverKindList,
+  tagKeyColumn,
+  type ServerKind,
+} from "../records/kinds";
 import type { Plan, SyncContext } from "../records/plan";
 import {
   writtenSids,
@@ -25,6 +32,8 @@ import { BoardDays, dayMs } from "./days";
 import {
   aiCountsSql,
   aiFacts,
+  calvingIntervals,
+  damCalvingsSql,
   servedFacts,
   type FigureGroup,
   type Period,
@@ -37,6 +46,7 @@ type Steps<T = void> = Generator<SyncStep, T, Row[]>;
 const aiCounts = [
   "ais",
   "first_ais",
+  "second_ais",
   "repeat_ais",
   "known_ais",
   "pregnant_ais",
@@ -45,32 +55,58 @@ const aiCounts = [
   "registered_ais",
 ] as const;
 
-/** The counts kept per technician only: of checks, calvings, leavings and served animals. */
+/**
+ * The counts kept per technician only: of checks, calvings, leavings, served animals and
+ * registrations.
+ */
 const animalCounts = [
   "checks",
+  "pregnant_checks",
   "calvings",
   "left_animals",
   "served_animals",
   "repeat_breeders",
+  "owners",
+  "animals",
 ] as const;
 
-type CountName = (typeof aiCounts)[number] | (typeof animalCounts)[number];
+type CountName =
+  | (typeof aiCounts)[number]
+  | (typeof animalCounts)[number]
+  | "intervals"
+  | "records";
 
+/** Each summary's table, the columns that key a day's row, and its counts. */
 const tables = {
   technician: {
     table: "technician_days",
-    key: "user_id",
+    keys: ["user_id"],
     counts: [...aiCounts, ...animalCounts],
   },
-  bull: { table: "bull_days", key: "bull_no", counts: [...aiCounts] },
-} as const;
+  bull: { table: "bull_days", keys: ["bull_no"], counts: [...aiCounts] },
+  interval: {
+    table: "calving_intervals",
+    keys: ["user_id", "interval_days"],
+    counts: ["intervals"],
+  },
+  arrival: {
+    table: "record_arrivals",
+    keys: ["table_name"],
+    counts: ["records"],
+  },
+} as const satisfies Record<
+  string,
+  { table: string; keys: readonly string[]; counts: readonly CountName[] }
+>;
 
 type Summary = keyof typeof tables;
 
-/** The summaries' rows a set of records adds to: by summary, then by `key|day`. */
+type Counts = Partial<Record<CountName, number>>;
+
+/** The summaries' rows a set of records adds to: by summary, then by its keys and day. */
 type Contribution = Record<
   Summary,
-  Map<string, Partial<Record<CountName, number>>>
+  Map<string, { keys: readonly unknown[]; day: number; counts: Counts }>
 >;
 
 /** The offset the summaries are kept at, or null while they are not built. */
@@ -90,9 +126,9 @@ export function summaryQueries(
   period: Period,
   due: { checks: number; calvings: number },
 ): [string, unknown[]][] {
-  const { table, key, counts } =
+  const { table, keys, counts } =
     tables[group === "bull" ? "bull" : "technician"];
-  const g = group === "board" ? "0" : key;
+  const g = group === "board" ? "0" : keys[0];
   const sums = counts.map((name) => `sum(${name}) AS ${name}`);
   const dueSums = [
     ["due_ais", "ais"],
@@ -119,10 +155,110 @@ export function summaryQueries(
   ];
 }
 
+/**
+ * The median and count of the calving intervals of the period per group (a technician's id,
+ * "0" for the board), from the kept intervals: each length's count over the period, summed
+ * along the lengths in order; the median is the middle length (the mean of the two middle
+ * ones for an even count).
+ */
+export async function keptCalvingIntervals(
+  store: Store,
+  group: "technician" | "board",
+  period: Period,
+): Promise<Map<string, { median: number; cases: number }>> {
+  const g = group === "board" ? "0" : "user_id";
+  const rows = await store.select(
+    `WITH lengths AS (
+       SELECT ${g} AS g, interval_days AS days, sum(intervals) AS n
+       FROM calving_intervals WHERE day >= ? AND day <= ? GROUP BY 1, 2
+     ), running AS (
+       SELECT g, days, n, sum(n) OVER (PARTITION BY g ORDER BY days) AS upto,
+         sum(n) OVER (PARTITION BY g) AS total
+       FROM lengths WHERE n > 0
+     )
+     SELECT g, max(total) AS cases,
+       min(CASE WHEN 2 * upto >= total THEN days END) AS lower,
+       min(CASE WHEN 2 * upto > total THEN days END) AS upper
+     FROM running GROUP BY g`,
+    [period.from, period.to],
+  );
+  return new Map(
+    rows.map((row) => [
+      String(row.g),
+      {
+        median: (Number(row.lower) + Number(row.upper)) / 2,
+        cases: Number(row.cases),
+      },
+    ]),
+  );
+}
+
+/**
+ * A technician's counts by day from the summaries, named as the technicians' counts of their
+ * records name them (`workSelect` of each kind), for the days with a record of theirs.
+ */
+export async function keptTechnicianDays(
+  store: Store,
+  userId: number,
+): Promise<Row[]> {
+  return store.select(
+    `SELECT day AS g, owners, animals, ais, first_ais, second_ais,
+       repeat_ais - second_ais AS later_ais, checks, pregnant_checks AS pregnant, calvings
+     FROM technician_days
+     WHERE user_id = ? AND owners + animals + ais + checks + calvings > 0`,
+    [userId],
+  );
+}
+
+/** The AIs of each day from `from` to `to` (board days) from the summaries. */
+export async function keptAisByDay(
+  store: Store,
+  from: number,
+  to: number,
+): Promise<Row[]> {
+  return store.select(
+    `SELECT day, sum(ais) AS ais FROM technician_days
+     WHERE day >= ? AND day <= ? GROUP BY day`,
+    [from, to],
+  );
+}
+
+/**
+ * The records of each table that arrived from the day `since` on, for each of `sinceDays`, and
+ * in all, from the summaries: by table, the counts in the order asked, then the total.
+ */
+export async function keptArrivals(
+  store: Store,
+  sinceDays: readonly number[],
+): Promise<Map<string, number[]>> {
+  const rows = await store.select(
+    `SELECT table_name, ${sinceDays
+      .map(
+        (_, index) =>
+          `sum(CASE WHEN day >= ? THEN records ELSE 0 END) AS n${index}`,
+      )
+      .join(", ")}, sum(records) AS total
+     FROM record_arrivals GROUP BY table_name`,
+    sinceDays,
+  );
+  return new Map(
+    rows.map((row) => [
+      String(row.table_name),
+      [
+        ...sinceDays.map((_, index) => Number(row[`n${index}`])),
+        Number(row.total),
+      ],
+    ]),
+  );
+}
+
 /** `?, ?, ...` for a list of values. */
 const marks = (values: readonly unknown[]) => values.map(() => "?").join(", ");
 
-/** The tag column that ties a kind's records to the AIs and animals whose facts they change. */
+/**
+ * The tag column that ties a kind's records to the AIs, animals and calvings whose facts they
+ * change.
+ */
 function tagOf(kind: ServerKind): string | undefined {
   if (kind.key === "ai" || kind.key === "pregnancy")
     return tagKeyColumn("tag_no");
@@ -131,43 +267,60 @@ function tagOf(kind: ServerKind): string | undefined {
 }
 
 function emptyContribution(): Contribution {
-  return { technician: new Map(), bull: new Map() };
+  return {
+    technician: new Map(),
+    bull: new Map(),
+    interval: new Map(),
+    arrival: new Map(),
+  };
 }
 
 function add(
   into: Contribution,
   summary: Summary,
-  key: unknown,
+  keys: readonly unknown[],
   day: number,
-  counts: Partial<Record<CountName, number>>,
+  counts: Counts,
 ): void {
-  const id = `${String(key ?? "")}|${day}`;
-  const row = into[summary].get(id) ?? {};
+  const id = JSON.stringify([...keys, day]);
+  const row = into[summary].get(id) ?? { keys, day, counts: {} };
   for (const [name, value] of Object.entries(counts) as [CountName, number][])
-    row[name] = (row[name] ?? 0) + value;
+    row.counts[name] = (row.counts[name] ?? 0) + value;
   into[summary].set(id, row);
 }
 
 /** What one AI's facts count, as `aiSql` counts them. */
-function countsOfAi(fact: Row): Partial<Record<CountName, number>> {
+function countsOfAi(fact: Row): Counts {
   const known = fact.outcome !== null && fact.outcome !== undefined;
   const pregnant = fact.outcome === "Pregnant";
-  const first = Number(fact.ai_no) === 1 && fact.ai_no !== null;
+  const number = fact.ai_no === null ? null : Number(fact.ai_no);
   const one = (yes: boolean) => (yes ? 1 : 0);
   return {
     ais: 1,
-    first_ais: one(first),
-    repeat_ais: one(fact.ai_no !== null && Number(fact.ai_no) >= 2),
+    first_ais: one(number === 1),
+    second_ais: one(number === 2),
+    repeat_ais: one(number !== null && number >= 2),
     known_ais: one(known),
     pregnant_ais: one(pregnant),
-    known_first_ais: one(first && known),
-    pregnant_first_ais: one(first && pregnant),
+    known_first_ais: one(number === 1 && known),
+    pregnant_first_ais: one(number === 1 && pregnant),
     registered_ais: one(pregnant && Number(fact.calved) === 1),
   };
 }
 
 const dayAt = (offset: number) => (ms: unknown) =>
   Math.floor((Number(ms) + offset) / dayMs);
+
+/** Milliseconds of a stored moment: a number, its decimal text, or ISO 8601 text. */
+function msOf(value: unknown): number {
+  if (typeof value === "number") return value;
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? Number(text) : Date.parse(text);
+}
+
+/** The summaries of a technician (an id) and of a bull (a number), as their keys. */
+const technicianKey = (userId: unknown) => [Number(userId)];
+const bullKey = (bullNo: unknown) => [String(bullNo ?? "")];
 
 /** What AIs add (those of the tags, and AIs by id), to `into`. */
 function* addAis(
@@ -196,8 +349,8 @@ function* addAis(
   for (const fact of facts) {
     const counts = countsOfAi(fact);
     const day = dayOf(fact.event_at);
-    add(into, "technician", fact.user_id, day, counts);
-    add(into, "bull", fact.bull_no, day, counts);
+    add(into, "technician", technicianKey(fact.user_id), day, counts);
+    add(into, "bull", bullKey(fact.bull_no), day, counts);
   }
 }
 
@@ -215,44 +368,106 @@ function* addServed(
     params: tags,
   };
   for (const animal of served)
-    add(into, "technician", animal.user_id, dayOf(animal.last_ai), {
-      served_animals: 1,
-      repeat_breeders: Number(animal.repeat_breeder),
-    });
+    add(
+      into,
+      "technician",
+      technicianKey(animal.user_id),
+      dayOf(animal.last_ai),
+      {
+        served_animals: 1,
+        repeat_breeders: Number(animal.repeat_breeder),
+      },
+    );
 }
 
-/** The count a kind's own rows add, at the moment of which column. */
-const ownCounts: Partial<Record<string, [CountName, string]>> = {
-  pregnancies: ["checks", "event_at"],
-  calves: ["calvings", "event_at"],
-  animals: ["left_animals", "left_at"],
-};
-
-/** What a table's rows by id add of their own count (checks, calvings, leavings), to `into`. */
-function* addOwn(
+/** What the calvings of the dams of the tags add as calving intervals, to `into`. */
+function* addIntervals(
   into: Contribution,
-  table: string,
-  ids: readonly number[],
+  tags: readonly string[],
   offset: number,
 ): Steps {
-  const counted = ownCounts[table];
-  if (!counted || ids.length === 0) return;
-  const [name, column] = counted;
+  if (tags.length === 0) return;
   const dayOf = dayAt(offset);
+  const calvings = yield {
+    read: damCalvingsSql("c.user_id", marks(tags)),
+    params: tags,
+  };
+  for (const { g, at, days } of calvingIntervals(calvings))
+    add(into, "interval", [Number(g), days], dayOf(at), { intervals: 1 });
+}
+
+/**
+ * A count a kind's own rows add for their technician: at the moment of `ms` (SQL of
+ * milliseconds) or of `iso` (a column of ISO 8601 text, read here), when `when` holds.
+ */
+interface OwnCount {
+  name: CountName;
+  ms?: string;
+  iso?: string;
+  when?: string;
+}
+
+/** A registration counts at its making on the phone, as the technicians' counts date it. */
+const made = "CAST(created_at AS BIGINT)";
+
+const ownCounts: Partial<Record<ServerKind["key"], OwnCount[]>> = {
+  owner: [{ name: "owners", ms: made }],
+  animal: [
+    { name: "animals", ms: made },
+    { name: "left_animals", iso: "left_at" },
+  ],
+  pregnancy: [
+    { name: "checks", ms: "event_at" },
+    {
+      name: "pregnant_checks",
+      ms: "event_at",
+      when: "diagnosis_result = 'Pregnant'",
+    },
+  ],
+  calf: [{ name: "calvings", ms: "event_at" }],
+};
+
+/**
+ * What a kind's rows by id add of their own counts (`counts`: by default all of the kind's)
+ * and as arrivals (with `arrivals`), to `into`.
+ */
+function* addOwn(
+  into: Contribution,
+  kind: ServerKind,
+  ids: readonly number[],
+  offset: number,
+  counts = ownCounts[kind.key] ?? [],
+  arrivals = true,
+): Steps {
+  if (ids.length === 0 || (counts.length === 0 && !arrivals)) return;
+  const dayOf = dayAt(offset);
+  const columns = counts.map(
+    ({ ms, iso, when }, index) =>
+      `CASE WHEN ${when ?? "1 = 1"} THEN ${ms ?? iso} END AS at${index}`,
+  );
   const rows = yield {
-    read: `SELECT user_id, ${column} AS at FROM ${table}
-      WHERE id IN (${marks(ids)}) AND ${column} IS NOT NULL`,
+    read: `SELECT ${["user_id", "received_at", ...columns].join(", ")}
+      FROM ${kind.table} WHERE id IN (${marks(ids)})`,
     params: ids,
   };
   for (const row of rows) {
-    const at = typeof row.at === "string" ? Date.parse(row.at) : row.at;
-    add(into, "technician", row.user_id, dayOf(at), { [name]: 1 });
+    counts.forEach(({ name }, index) => {
+      const at = row[`at${index}`];
+      if (at !== null && at !== undefined)
+        add(into, "technician", technicianKey(row.user_id), dayOf(msOf(at)), {
+          [name]: 1,
+        });
+    });
+    if (arrivals && row.received_at !== null)
+      add(into, "arrival", [kind.table], dayOf(row.received_at), {
+        records: 1,
+      });
   }
 }
 
 /**
- * What a sync's records of the kind add to the summaries: the AIs and animals of the tags, and
- * the kind's rows by id.
+ * What a sync's records of the kind add to the summaries: the AIs and animals of the tags, the
+ * calvings of the dams of calvings' tags, and the kind's rows by id.
  */
 function* contributionOf(
   kind: ServerKind,
@@ -261,9 +476,12 @@ function* contributionOf(
   offset: number,
 ): Steps<Contribution> {
   const found = emptyContribution();
-  yield* addAis(found, tags, kind.key === "ai" ? ids : [], offset);
-  yield* addServed(found, tags, offset);
-  yield* addOwn(found, kind.table, ids, offset);
+  if (kind.key === "ai" || tags.length > 0) {
+    yield* addAis(found, tags, kind.key === "ai" ? ids : [], offset);
+    yield* addServed(found, tags, offset);
+  }
+  if (kind.key === "calf") yield* addIntervals(found, tags, offset);
+  yield* addOwn(found, kind, ids, offset);
   return found;
 }
 
@@ -273,31 +491,28 @@ const upsertBatch = 500;
 /** The writes that add `after` less `before` to the summaries, in key order. */
 function* addDifference(before: Contribution, after: Contribution): Steps {
   for (const summary of Object.keys(tables) as Summary[]) {
-    const { table, key, counts } = tables[summary];
+    const { table, keys, counts } = tables[summary];
     const ids = [
       ...new Set([...before[summary].keys(), ...after[summary].keys()]),
     ].sort();
     const rows: unknown[][] = [];
     for (const id of ids) {
-      const was = before[summary].get(id) ?? {};
-      const now = after[summary].get(id) ?? {};
-      const change = counts.map((name) => (now[name] ?? 0) - (was[name] ?? 0));
+      const was = before[summary].get(id);
+      const now = after[summary].get(id);
+      const change = counts.map(
+        (name) => (now?.counts[name] ?? 0) - (was?.counts[name] ?? 0),
+      );
       if (change.every((value) => value === 0)) continue;
-      const split = id.lastIndexOf("|");
-      const value = id.slice(0, split);
-      rows.push([
-        summary === "technician" ? Number(value) : value,
-        Number(id.slice(split + 1)),
-        ...change,
-      ]);
+      const { keys: values, day } = (now ?? was)!;
+      rows.push([...values, day, ...change]);
     }
-    const columns = [key, "day", ...counts];
+    const columns = [...keys, "day", ...counts];
     for (let start = 0; start < rows.length; start += upsertBatch) {
       const batch = rows.slice(start, start + upsertBatch);
       yield {
         write: `INSERT INTO ${table} (${columns.join(", ")})
           VALUES ${batch.map((row) => `(${marks(row)})`).join(", ")}
-          ON CONFLICT (${key}, day) DO UPDATE SET
+          ON CONFLICT (${[...keys, "day"].join(", ")}) DO UPDATE SET
             ${counts.map((name) => `${name} = ${table}.${name} + excluded.${name}`).join(", ")}`,
         params: batch.flat(),
       };
@@ -315,7 +530,6 @@ export function* keepFigureSummaries(
   _context: SyncContext,
   plan: Plan,
 ): SyncHookRun {
-  if (kind.key === "owner") return;
   const [state] = yield {
     read: "SELECT offset_ms FROM figure_summaries",
     params: [],
@@ -353,14 +567,15 @@ export function* keepFigureSummaries(
   yield* addDifference(before, after);
 }
 
-/** Animals whose leaving is read in one statement while building. */
+/** Rows (or tags) read in one statement while building. */
 const buildBatch = 5_000;
 
 /**
  * Builds the summaries from the records for the board's offset, unless they are kept at it
- * already: the same sums as the keeper's, grouped in SQL (the tests hold the two equal). One
- * transaction: the summaries' row is locked first, so that syncs wait for the build, and the
- * build sees every sync committed before it. Answers whether it built.
+ * already: the same sums as the keeper's, grouped in SQL where SQL can date them alike on both
+ * stores, else read here a batch at a time (the tests hold the two equal). One transaction:
+ * the summaries' row is locked first, so that syncs wait for the build, and the build sees
+ * every sync committed before it. Answers whether it built.
  */
 export async function buildFigureSummaries(
   store: Store,
@@ -376,18 +591,18 @@ export async function buildFigureSummaries(
       };
       if (state?.offset_ms !== null && Number(state?.offset_ms) === offset)
         return false;
-      yield { write: "DELETE FROM technician_days", params: [] };
-      yield { write: "DELETE FROM bull_days", params: [] };
+      for (const { table } of Object.values(tables))
+        yield { write: `DELETE FROM ${table}`, params: [] };
       const day = (ms: string) => BoardDays.sql(ms);
       const upsert = (
         summary: Summary,
         columns: readonly CountName[],
         select: string,
       ) => {
-        const { table, key } = tables[summary];
-        return `INSERT INTO ${table} (${key}, day, ${columns.join(", ")})
+        const { table, keys } = tables[summary];
+        return `INSERT INTO ${table} (${keys.join(", ")}, day, ${columns.join(", ")})
           ${select}
-          ON CONFLICT (${key}, day) DO UPDATE SET
+          ON CONFLICT (${keys.join(", ")}, day) DO UPDATE SET
             ${columns.map((name) => `${name} = ${table}.${name} + excluded.${name}`).join(", ")}`;
       };
       const allAis = aiFacts("a.event_at IS NOT NULL");
@@ -415,33 +630,61 @@ export async function buildFigureSummaries(
         )}`,
         params: [offset],
       };
-      for (const [table, name] of [
-        ["pregnancies", "checks"],
-        ["calves", "calvings"],
-      ] as const)
+      const read = emptyContribution();
+      for (const kind of serverKindList) {
         yield {
           write: upsert(
-            "technician",
-            [name],
-            `SELECT user_id, ${day("event_at")}, count(*) FROM ${table}
-             WHERE event_at IS NOT NULL GROUP BY 1, 2`,
+            "arrival",
+            ["records"],
+            `SELECT '${kind.table}', ${day("received_at")}, count(*) FROM ${kind.table}
+             WHERE received_at IS NOT NULL GROUP BY 2`,
           ),
           params: [offset],
         };
-      // Leaving dates are ISO text, read into days here, a batch of animals at a time.
-      const left = emptyContribution();
-      for (let last = -1; ;) {
+        const counts = ownCounts[kind.key] ?? [];
+        for (const { name, ms, when } of counts)
+          if (ms)
+            yield {
+              write: upsert(
+                "technician",
+                [name],
+                `SELECT user_id, ${day(ms)}, count(*) FROM ${kind.table}
+                 WHERE ${ms} IS NOT NULL AND ${when ?? "1 = 1"} GROUP BY 1, 2`,
+              ),
+              params: [offset],
+            };
+        // Moments kept as ISO text are read into days here, a batch of rows at a time.
+        const isoCounts = counts.filter((count) => count.iso);
+        if (isoCounts.length === 0) continue;
+        const anyIso = isoCounts
+          .map(({ iso }) => `${iso} IS NOT NULL`)
+          .join(" OR ");
+        for (let last = -1; ;) {
+          const rows = yield {
+            read: `SELECT id FROM ${kind.table} WHERE id > ? AND (${anyIso})
+              ORDER BY id LIMIT ${buildBatch}`,
+            params: [last],
+          };
+          if (rows.length === 0) break;
+          const ids = rows.map((row) => Number(row.id));
+          last = ids[ids.length - 1];
+          yield* addOwn(read, kind, ids, offset, isoCounts, false);
+        }
+      }
+      // The intervals follow each dam's calvings in order, a batch of dams at a time.
+      for (let last = ""; ;) {
         const rows = yield {
-          read: `SELECT id FROM animals WHERE id > ? AND left_at IS NOT NULL
-            ORDER BY id LIMIT ${buildBatch}`,
+          read: `SELECT DISTINCT female_tag_no_key AS tag FROM calves
+            WHERE dob IS NOT NULL AND female_tag_no_key > ?
+            ORDER BY 1 LIMIT ${buildBatch}`,
           params: [last],
         };
         if (rows.length === 0) break;
-        const ids = rows.map((row) => Number(row.id));
-        last = ids[ids.length - 1];
-        yield* addOwn(left, "animals", ids, offset);
+        const tags = rows.map((row) => String(row.tag));
+        last = tags[tags.length - 1];
+        yield* addIntervals(read, tags, offset);
       }
-      yield* addDifference(emptyContribution(), left);
+      yield* addDifference(emptyContribution(), read);
       yield {
         write: "UPDATE figure_summaries SET offset_ms = ?",
         params: [offset],
