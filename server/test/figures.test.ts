@@ -7,14 +7,13 @@ import { BoardDays } from "../src/board/days";
 import {
   breedingFigures,
   figuresOf,
+  technicianAndBoardFigures,
   type FigureGroup,
-} from "../src/board/figures";
-import {
-  overview,
-  technicianMonths,
   type FigureSource,
-} from "../src/board/reports";
+} from "../src/board/figures";
+import { overview, technicianMonths } from "../src/board/reports";
 import { buildFigureSummaries, summariesKeptAt } from "../src/board/summaries";
+import type { Row } from "../src/store/store";
 import { boardCall, staffSession } from "./support/board";
 import {
   makeItem,
@@ -511,6 +510,22 @@ describe.each(storeNames)("kept figure summaries on %s", (storeName) => {
           `${when}: ${group} from ${days.text(period.from)}`,
         ).toEqual(Object.fromEntries(await read("records")));
       }
+    for (const source of ["summaries", "records"] as const)
+      for (const period of periods) {
+        const both = await technicianAndBoardFigures(
+          server.store,
+          days,
+          period,
+          now,
+          source,
+        );
+        const read = (group: FigureGroup) =>
+          breedingFigures(server.store, days, group, period, now, source);
+        expect(both.board, `${when}: the board of ${source}`).toEqual(
+          (await read("board")).get("0"),
+        );
+        expect(both.technicians).toEqual(await read("technician"));
+      }
     const users = await server.store.select("SELECT id FROM users");
     for (const { id } of users)
       for (const period of periods) {
@@ -547,7 +562,7 @@ describe.each(storeNames)("kept figure summaries on %s", (storeName) => {
     ];
     return Object.fromEntries(
       await Promise.all(
-        summaries.map(async ([table, keys]) => [
+        summaries.map(async ([table, keys]): Promise<[string, Row[]]> => [
           table,
           (
             await server.store.select(

@@ -136,11 +136,16 @@ const calvingSql = (group: string, during: string) =>
   `SELECT ${group} AS g, count(*) AS calvings FROM calves c WHERE ${during} GROUP BY 1`;
 
 /** Every dated calving of the dams that calved in the period, in order, to measure intervals. */
-const damsSql = (group: string, during: string) =>
+const damsQuery = (
+  group: string,
+  during: { sql: string; params: unknown[] },
+): [string, unknown[]] => [
   damCalvingsSql(
     group,
-    `SELECT c.female_tag_no_key FROM calves c WHERE ${during} AND c.female_tag_no_key <> ''`,
-  );
+    `SELECT c.female_tag_no_key FROM calves c WHERE ${during.sql} AND c.female_tag_no_key <> ''`,
+  ),
+  during.params,
+];
 
 type Counts = Record<string, number>;
 
@@ -154,7 +159,7 @@ interface Intervals {
   cases: number;
 }
 
-function intervalsOf(values: number[]): Intervals {
+function medianOf(values: number[]): Intervals {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return {
@@ -171,7 +176,7 @@ export function figuresOf(
   counts: Counts,
   intervals: number[],
 ): BreedingFigures {
-  return figuresWith(counts, intervalsOf(intervals));
+  return figuresWith(counts, medianOf(intervals));
 }
 
 function figuresWith(counts: Counts, intervals: Intervals): BreedingFigures {
@@ -227,47 +232,50 @@ function recordQueries(
   return queries;
 }
 
+/** Whether the figures are read from the summaries: asked for, and kept at the board's offset. */
+async function readsSummaries(
+  store: Store,
+  days: BoardDays,
+  source: FigureSource,
+): Promise<boolean> {
+  return (
+    source === "summaries" && (await summariesKeptAt(store)) === days.offsetMs
+  );
+}
+
 /**
- * The figures of each group over the period, keyed by the group's value as text (a
- * technician's id, a bull's number, "0" for the board). `now` dates what is due: AIs past the
- * check's overdue day, AIs whose calving should have come. They are read from the summaries
- * when these are kept at the board's offset, else (or when asked) from the records.
+ * The counts of each group over the period, keyed by the group's value as text; from the
+ * summaries only the technician's when one is given.
  */
-export async function breedingFigures(
+async function countsOf(
   store: Store,
   days: BoardDays,
   group: FigureGroup,
   period: Period,
   now: number,
-  source: FigureSource = "summaries",
-): Promise<Map<string, BreedingFigures>> {
-  const start = days.startOf(period.from);
-  const end = days.startOf(period.to + 1);
-  const calvings = calvingInPeriod(start, end);
+  kept: boolean,
+  technician?: number,
+): Promise<Map<string, Counts>> {
   const today = days.dayOf(now);
   // The last days whose AIs are due a check, and due a calving.
   const dueDays = {
     checks: today - checkOverdueDays,
     calvings: today - longestGestationDays - 30,
   };
-  const kept =
-    source === "summaries" && (await summariesKeptAt(store)) === days.offsetMs;
   const queries: [string, unknown[]][] = kept
-    ? summaryQueries(group, period, dueDays)
-    : recordQueries(group, start, end, {
-        checks: days.startOf(dueDays.checks + 1),
-        calvings: days.startOf(dueDays.calvings + 1),
-      });
-  const by = groupBy[group];
-  const [answers, intervals] = await Promise.all([
-    Promise.all(queries.map(([sql, params]) => store.select(sql, params))),
-    group === "bull"
-      ? new Map<string, Intervals>()
-      : kept
-        ? keptCalvingIntervals(store, group, period)
-        : calvingIntervalsOf(store, by.calving!, calvings, start, end),
-  ]);
-
+    ? summaryQueries(group, period, dueDays, technician)
+    : recordQueries(
+        group,
+        days.startOf(period.from),
+        days.startOf(period.to + 1),
+        {
+          checks: days.startOf(dueDays.checks + 1),
+          calvings: days.startOf(dueDays.calvings + 1),
+        },
+      );
+  const answers = await Promise.all(
+    queries.map(([sql, params]) => store.select(sql, params)),
+  );
   const counts = new Map<string, Counts>();
   for (const row of answers.flat()) {
     const key = String(row.g);
@@ -276,35 +284,102 @@ export async function breedingFigures(
       if (name !== "g") sum[name] = Number(value ?? 0);
     counts.set(key, sum);
   }
-  for (const key of intervals.keys()) if (!counts.has(key)) counts.set(key, {});
+  return counts;
+}
+
+/** The calving intervals of each group over the period (none for bulls). */
+async function intervalsOf(
+  store: Store,
+  days: BoardDays,
+  group: FigureGroup,
+  period: Period,
+  kept: boolean,
+  technician?: number,
+): Promise<Map<string, Intervals>> {
+  if (group === "bull") return new Map();
+  if (kept) return keptCalvingIntervals(store, group, period, technician);
+  const start = days.startOf(period.from);
+  const end = days.startOf(period.to + 1);
+  const dams = await store.select(
+    ...damsQuery(groupBy[group].calving!, calvingInPeriod(start, end)),
+  );
+  const lengths = new Map<string, number[]>();
+  for (const { g, at, days: length } of calvingIntervals(dams)) {
+    if (at < start || at >= end) continue;
+    const key = String(g);
+    const ofGroup = lengths.get(key) ?? [];
+    ofGroup.push(length);
+    lengths.set(key, ofGroup);
+  }
+  return new Map([...lengths].map(([key, values]) => [key, medianOf(values)]));
+}
+
+/** Each group's figures, of the groups with counts or calving intervals. */
+function figuresByGroup(
+  counts: Map<string, Counts>,
+  intervals: Map<string, Intervals>,
+): Map<string, BreedingFigures> {
+  const keys = new Set([...counts.keys(), ...intervals.keys()]);
   return new Map(
-    [...counts].map(([key, sum]) => [
+    [...keys].map((key) => [
       key,
-      figuresWith(sum, intervals.get(key) ?? noIntervals),
+      figuresWith(counts.get(key) ?? {}, intervals.get(key) ?? noIntervals),
     ]),
   );
 }
 
-const noIntervals: Intervals = { median: 0, cases: 0 };
-
-/** The calving intervals of the period per group, from the records. */
-async function calvingIntervalsOf(
+/**
+ * The figures of each group over the period, keyed by the group's value as text (a
+ * technician's id, a bull's number, "0" for the board). `now` dates what is due: AIs past the
+ * check's overdue day, AIs whose calving should have come. They are read from the summaries
+ * when these are kept at the board's offset, else (or when asked) from the records. Given a
+ * technician, the summaries are read for that technician alone.
+ */
+export async function breedingFigures(
   store: Store,
-  group: string,
-  during: { sql: string; params: unknown[] },
-  start: number,
-  end: number,
-): Promise<Map<string, Intervals>> {
-  const dams = await store.select(damsSql(group, during.sql), during.params);
-  const lengths = new Map<string, number[]>();
-  for (const { g, at, days } of calvingIntervals(dams)) {
-    if (at < start || at >= end) continue;
-    const key = String(g);
-    const ofGroup = lengths.get(key) ?? [];
-    ofGroup.push(days);
-    lengths.set(key, ofGroup);
-  }
-  return new Map(
-    [...lengths].map(([key, values]) => [key, intervalsOf(values)]),
-  );
+  days: BoardDays,
+  group: FigureGroup,
+  period: Period,
+  now: number,
+  source: FigureSource = "summaries",
+  technician?: number,
+): Promise<Map<string, BreedingFigures>> {
+  const kept = await readsSummaries(store, days, source);
+  const [counts, intervals] = await Promise.all([
+    countsOf(store, days, group, period, now, kept, technician),
+    intervalsOf(store, days, group, period, kept, technician),
+  ]);
+  return figuresByGroup(counts, intervals);
 }
+
+/**
+ * Each technician's figures and the board's, whose counts are the technicians' summed (every
+ * record counts for one technician), so that the counts are read once.
+ */
+export async function technicianAndBoardFigures(
+  store: Store,
+  days: BoardDays,
+  period: Period,
+  now: number,
+  source: FigureSource = "summaries",
+): Promise<{
+  technicians: Map<string, BreedingFigures>;
+  board: BreedingFigures;
+}> {
+  const kept = await readsSummaries(store, days, source);
+  const [counts, intervals, boardIntervals] = await Promise.all([
+    countsOf(store, days, "technician", period, now, kept),
+    intervalsOf(store, days, "technician", period, kept),
+    intervalsOf(store, days, "board", period, kept),
+  ]);
+  const board: Counts = {};
+  for (const sum of counts.values())
+    for (const [name, value] of Object.entries(sum))
+      board[name] = (board[name] ?? 0) + value;
+  return {
+    technicians: figuresByGroup(counts, intervals),
+    board: figuresWith(board, boardIntervals.get("0") ?? noIntervals),
+  };
+}
+
+const noIntervals: Intervals = { median: 0, cases: 0 };

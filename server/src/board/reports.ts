@@ -28,6 +28,7 @@ import { BoardDays } from "./days";
 import {
   breedingFigures,
   figuresOf,
+  technicianAndBoardFigures,
   type FigureSource,
   type Period,
 } from "./figures";
@@ -236,19 +237,18 @@ export async function technicians(
   period: Period,
   now: number,
 ): Promise<TechnicianFigures> {
-  const [byTechnician, board, users, syncs, flags] = await Promise.all([
-    breedingFigures(store, days, "technician", period, now),
-    breedingFigures(store, days, "board", period, now),
+  const [figures, users, syncs, flags] = await Promise.all([
+    technicianAndBoardFigures(store, days, period, now),
     store.select(`${usersSql} ORDER BY id`),
     lastSyncs(store),
     flagCounts(store, days, period),
   ]);
   return {
     period: periodText(days, period),
-    board: board.get("0") ?? none,
+    board: figures.board,
     technicians: users.map((user) => ({
       ...technicianOf(user, syncs.get(Number(user.id))),
-      ...(byTechnician.get(String(user.id)) ?? none),
+      ...(figures.technicians.get(String(user.id)) ?? none),
       flags: flags.get(Number(user.id)) ?? 0,
     })),
   };
@@ -267,7 +267,7 @@ export async function technicianMonths(
   const kept =
     source === "summaries" && (await summariesKeptAt(store)) === days.offsetMs;
   const [figures, syncs, ...byDay] = await Promise.all([
-    breedingFigures(store, days, "technician", period, now, source),
+    breedingFigures(store, days, "technician", period, now, source, id),
     lastSyncs(store, id),
     ...(kept
       ? [keptTechnicianDays(store, id)]

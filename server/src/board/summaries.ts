@@ -125,6 +125,7 @@ export function summaryQueries(
   group: FigureGroup,
   period: Period,
   due: { checks: number; calvings: number },
+  technician?: number,
 ): [string, unknown[]][] {
   const { table, keys, counts } =
     tables[group === "bull" ? "bull" : "technician"];
@@ -142,7 +143,8 @@ export function summaryQueries(
   return [
     [
       `SELECT ${g} AS g, ${[...sums, ...dueSums].join(", ")}
-       FROM ${table} WHERE day >= ? AND day <= ? GROUP BY 1`,
+       FROM ${table} WHERE day >= ? AND day <= ?${technician === undefined ? "" : " AND user_id = ?"}
+       GROUP BY 1`,
       [
         due.checks,
         due.checks,
@@ -150,6 +152,7 @@ export function summaryQueries(
         due.calvings,
         period.from,
         period.to,
+        ...(technician === undefined ? [] : [technician]),
       ],
     ],
   ];
@@ -165,12 +168,14 @@ export async function keptCalvingIntervals(
   store: Store,
   group: "technician" | "board",
   period: Period,
+  technician?: number,
 ): Promise<Map<string, { median: number; cases: number }>> {
   const g = group === "board" ? "0" : "user_id";
+  const one = technician === undefined ? "" : " AND user_id = ?";
   const rows = await store.select(
     `WITH lengths AS (
        SELECT ${g} AS g, interval_days AS days, sum(intervals) AS n
-       FROM calving_intervals WHERE day >= ? AND day <= ? GROUP BY 1, 2
+       FROM calving_intervals WHERE day >= ? AND day <= ?${one} GROUP BY 1, 2
      ), running AS (
        SELECT g, days, n, sum(n) OVER (PARTITION BY g ORDER BY days) AS upto,
          sum(n) OVER (PARTITION BY g) AS total
@@ -180,7 +185,7 @@ export async function keptCalvingIntervals(
        min(CASE WHEN 2 * upto >= total THEN days END) AS lower,
        min(CASE WHEN 2 * upto > total THEN days END) AS upper
      FROM running GROUP BY g`,
-    [period.from, period.to],
+    [period.from, period.to, ...(technician === undefined ? [] : [technician])],
   );
   return new Map(
     rows.map((row) => [
@@ -210,14 +215,17 @@ export async function keptTechnicianDays(
   );
 }
 
-/** The AIs of each day from `from` to `to` (board days) from the summaries. */
+/**
+ * The AIs of each day from `from` to `to` (board days) from the summaries: the bulls' (every AI
+ * counts for one bull, or for none as ''), as a board has fewer bulls than technicians.
+ */
 export async function keptAisByDay(
   store: Store,
   from: number,
   to: number,
 ): Promise<Row[]> {
   return store.select(
-    `SELECT day, sum(ais) AS ais FROM technician_days
+    `SELECT day, sum(ais) AS ais FROM bull_days
      WHERE day >= ? AND day <= ? GROUP BY day`,
     [from, to],
   );
