@@ -688,6 +688,62 @@ describe.each(storeNames)("kept figure summaries on %s", (storeName) => {
     expect(await buildFigureSummaries(server.store, days)).toBe(false);
   });
 
+  it("follow a run of new and moved records on few animals and days, as the records make them", async () => {
+    // A fixed sequence of pseudo-random choices: records crowd on three animals and a few
+    // moments of October (ties included), and edits move them in time and between animals.
+    let seed = 24;
+    const pick = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return Math.floor((seed / 2_147_483_648) * n);
+    };
+    const users = [await signUp(server, "run"), await signUp(server, "run")];
+    const animals = ["R-1", "R-2", "r 3"];
+    const moment = () =>
+      `2024-10-${String(1 + pick(6) * 5).padStart(2, "0")}T${pick(2) === 0 ? "09" : "15"}:00`;
+    const results = ["Pregnant", "Non Pregnant"];
+    const made: {
+      kind: "ai" | "pregnancy" | "calf";
+      item: Item;
+      user: number;
+    }[] = [];
+    for (let step = 0; step < 30; step += 1) {
+      if (made.length > 0 && pick(3) === 0) {
+        const record = made[pick(made.length)];
+        const when = moment();
+        record.item =
+          record.kind === "calf"
+            ? {
+                ...record.item,
+                female_tag_no: animals[pick(3)],
+                dob: dated(when.slice(0, 10)),
+              }
+            : {
+                ...record.item,
+                tag_no: animals[pick(3)],
+                done_at: doneAt(when),
+                ...(record.kind === "pregnancy" && {
+                  diagnosis_result: results[pick(2)],
+                }),
+              };
+        await sync(server, record.kind, [record.item], users[record.user]);
+      } else {
+        const kind = (["ai", "ai", "pregnancy", "calf"] as const)[pick(4)];
+        const when = moment();
+        const tag = animals[pick(3)];
+        const item =
+          kind === "ai"
+            ? ai(tag, "2024-09-30T08:00", 1 + pick(3), `B${pick(2)}`, when)
+            : kind === "pregnancy"
+              ? check(tag, "2024-09-30T08:00", results[pick(2)], when)
+              : calving(tag, `${when}`, when.slice(0, 10));
+        const user = pick(2);
+        made.push({ kind, item, user });
+        await sync(server, kind, [item], users[user]);
+      }
+      await expectSummariesEqualRecords(`step ${step}`);
+    }
+  });
+
   it("are built anew for another time zone, and read from the records until then", async () => {
     const dubai = new BoardDays("Asia/Dubai");
     const october = { from: day("2024-10-01"), to: day("2024-10-31") };

@@ -8,14 +8,16 @@
  * the days of its period, whatever the size of the tables.
  *
  * Every sync keeps them in its own transaction (`keepFigureSummaries`, one of its hooks):
- * it reads what the records it touches (by id, and every AI, animal and calving of their tags,
- * whose outcomes, series and intervals they may change) add to the summaries before it writes
- * them and again after, and adds the difference. A day depends on the board's offset from UTC,
+ * it reads what the records it touches (by id, the AIs just before them, whose outcomes they
+ * may change, and every animal and calving of their tags, whose series and intervals they may
+ * change) add to the summaries before it writes them and again after, and adds the
+ * difference. A day depends on the board's offset from UTC,
  * a setting: the summaries are built from the records for the offset the server starts with
  * (`buildFigureSummaries`), and until then (or under another offset) the reports read the
  * records.
  */
 import {
+  eventAtColumn,
   serverKindList,
   tagKeyColumn,
   type ServerKind,
@@ -330,29 +332,18 @@ function msOf(value: unknown): number {
 const technicianKey = (userId: unknown) => [Number(userId)];
 const bullKey = (bullNo: unknown) => [String(bullNo ?? "")];
 
-/** What AIs add (those of the tags, and AIs by id), to `into`. */
+/** What the AIs by id add, to `into`. */
 function* addAis(
   into: Contribution,
-  tags: readonly string[],
   ids: readonly number[],
   offset: number,
 ): Steps {
-  const chosen: string[] = [];
-  const params: unknown[] = [];
-  if (tags.length > 0) {
-    chosen.push(`a.tag_no_key IN (${marks(tags)})`);
-    params.push(...tags);
-  }
-  if (ids.length > 0) {
-    chosen.push(`a.id IN (${marks(ids)})`);
-    params.push(...ids);
-  }
-  if (chosen.length === 0) return;
+  if (ids.length === 0) return;
   const dayOf = dayAt(offset);
   const facts = yield {
-    read: `${aiFacts(chosen.join(" OR "))}
+    read: `${aiFacts(`a.id IN (${marks(ids)})`)}
       SELECT x.user_id, x.bull_no, x.ai_no, x.event_at, x.outcome, x.calved FROM facts x`,
-    params,
+    params: ids,
   };
   for (const fact of facts) {
     const counts = countsOfAi(fact);
@@ -474,57 +465,98 @@ function* addOwn(
 }
 
 /**
- * What a sync's records of the kind add to the summaries: the AIs and animals of the tags, the
- * calvings of the dams of calvings' tags, and the kind's rows by id.
+ * What a sync's records of the kind add to the summaries: the AIs whose facts they may change
+ * (`ais`) and the sync's own AIs, the animals of the tags, the calvings of the dams of
+ * calvings' tags, and the kind's rows by id.
  */
 function* contributionOf(
   kind: ServerKind,
   tags: readonly string[],
+  ais: readonly number[],
   ids: readonly number[],
   offset: number,
 ): Steps<Contribution> {
   const found = emptyContribution();
-  if (kind.key === "ai" || tags.length > 0) {
-    yield* addAis(found, tags, kind.key === "ai" ? ids : [], offset);
-    yield* addServed(found, tags, offset);
-  }
+  const aiIds = kind.key === "ai" ? [...new Set([...ais, ...ids])] : ais;
+  yield* addAis(found, aiIds, offset);
+  yield* addServed(found, tags, offset);
   if (kind.key === "calf") yield* addIntervals(found, tags, offset);
   yield* addOwn(found, kind, ids, offset);
   return found;
 }
 
+/**
+ * The AIs whose facts a record at each place (tag and moment) may change: those of the tag
+ * latest before the moment. An AI's facts are its next AI and the first check and any calving
+ * between: a record there changes only the AIs just before it (a new or moved AI their next
+ * one, a check or calving what followed them), wherever it was before and is after; the
+ * sync's own AIs are read by id beside them.
+ */
+function* aisBefore(places: readonly [string, number][]): Steps<number[]> {
+  const ids = new Set<number>();
+  for (let start = 0; start < places.length; start += upsertBatch) {
+    const batch = places.slice(start, start + upsertBatch);
+    const rows = yield {
+      read: `WITH place (tag, at) AS (
+          VALUES ${batch.map(() => "(?, CAST(? AS BIGINT))").join(", ")}
+        )
+        SELECT a.id FROM place p JOIN artificial_inseminations a ON a.tag_no_key = p.tag
+          AND a.event_at = (SELECT max(b.event_at) FROM artificial_inseminations b
+            WHERE b.tag_no_key = p.tag AND b.event_at < p.at)`,
+      params: batch.flat(),
+    };
+    for (const row of rows) ids.add(Number(row.id));
+  }
+  return [...ids].sort((a, b) => a - b);
+}
+
 /** Upserts written in one statement. */
 const upsertBatch = 500;
 
-/** The writes that add `after` less `before` to the summaries, in key order. */
+/**
+ * The writes that add `after` less `before` to the summaries, in key order. Rows that change
+ * the same counts go in one statement with those counts alone (a sync's AIs mostly move
+ * animals' latest AI from one technician's day to another's), which keeps the statements'
+ * parameters few.
+ */
 function* addDifference(before: Contribution, after: Contribution): Steps {
   for (const summary of Object.keys(tables) as Summary[]) {
     const { table, keys, counts } = tables[summary];
     const ids = [
       ...new Set([...before[summary].keys(), ...after[summary].keys()]),
     ].sort();
-    const rows: unknown[][] = [];
+    const changes = new Map<
+      string,
+      { names: CountName[]; rows: unknown[][] }
+    >();
     for (const id of ids) {
       const was = before[summary].get(id);
       const now = after[summary].get(id);
-      const change = counts.map(
-        (name) => (now?.counts[name] ?? 0) - (was?.counts[name] ?? 0),
-      );
-      if (change.every((value) => value === 0)) continue;
-      const { keys: values, day } = (now ?? was)!;
-      rows.push([...values, day, ...change]);
+      const names: CountName[] = [];
+      const values: number[] = [];
+      for (const name of counts) {
+        const change = (now?.counts[name] ?? 0) - (was?.counts[name] ?? 0);
+        if (change === 0) continue;
+        names.push(name);
+        values.push(change);
+      }
+      if (names.length === 0) continue;
+      const { keys: key, day } = (now ?? was)!;
+      const alike = changes.get(names.join()) ?? { names, rows: [] };
+      alike.rows.push([...key, day, ...values]);
+      changes.set(names.join(), alike);
     }
-    const columns = [...keys, "day", ...counts];
-    for (let start = 0; start < rows.length; start += upsertBatch) {
-      const batch = rows.slice(start, start + upsertBatch);
-      yield {
-        write: `INSERT INTO ${table} (${columns.join(", ")})
-          VALUES ${batch.map((row) => `(${marks(row)})`).join(", ")}
-          ON CONFLICT (${[...keys, "day"].join(", ")}) DO UPDATE SET
-            ${counts.map((name) => `${name} = ${table}.${name} + excluded.${name}`).join(", ")}`,
-        params: batch.flat(),
-      };
-    }
+    for (const { names, rows } of changes.values())
+      for (let start = 0; start < rows.length; start += upsertBatch) {
+        const batch = rows.slice(start, start + upsertBatch);
+        yield {
+          write: `INSERT INTO ${table} (${[...keys, "day", ...names].join(", ")})
+            VALUES ${batch.map((row) => `(${marks(row)})`).join(", ")}
+            ON CONFLICT (${[...keys, "day"].join(", ")}) DO UPDATE SET
+              ${names.map((name) => `${name} = ${table}.${name} + excluded.${name}`).join(", ")}`,
+          params: batch.flat(),
+        };
+      }
   }
 }
 
@@ -547,20 +579,26 @@ export function* keepFigureSummaries(
   const offset = Number(state.offset_ms);
   const updated = plan.updates.map((update) => update.rowId);
   const tagColumn = tagOf(kind);
-  const tags = new Set<string>();
+  // Where the sync's records lie among their animals' AIs, before and after it: by tag and
+  // moment.
+  const places: [string, number][] = [];
   if (tagColumn) {
     if (updated.length > 0) {
       const old = yield {
-        read: `SELECT ${tagColumn} AS tag FROM ${kind.table} WHERE id IN (${marks(updated)})`,
+        read: `SELECT ${tagColumn} AS tag, ${eventAtColumn} AS at FROM ${kind.table}
+          WHERE id IN (${marks(updated)})`,
         params: updated,
       };
-      for (const row of old) if (row.tag) tags.add(String(row.tag));
+      for (const row of old)
+        if (row.tag) places.push([String(row.tag), Number(row.at)]);
     }
     for (const { values } of [...plan.updates, ...plan.inserts])
-      if (values[tagColumn]) tags.add(String(values[tagColumn]));
+      if (values[tagColumn])
+        places.push([String(values[tagColumn]), Number(values[eventAtColumn])]);
   }
-  const tagList = [...tags].sort();
-  const before = yield* contributionOf(kind, tagList, updated, offset);
+  const tagList = [...new Set(places.map(([tag]) => tag))].sort();
+  const ais = yield* aisBefore(places);
+  const before = yield* contributionOf(kind, tagList, ais, updated, offset);
   yield { written: true };
   const sids = writtenSids(plan);
   const written =
@@ -571,7 +609,7 @@ export function* keepFigureSummaries(
           params: sids,
         };
   const ids = written.map((row) => Number(row.id));
-  const after = yield* contributionOf(kind, tagList, ids, offset);
+  const after = yield* contributionOf(kind, tagList, ais, ids, offset);
   yield* addDifference(before, after);
 }
 
