@@ -18,9 +18,8 @@
  *
  * Making the data takes minutes at 5,000,000, so each made database is kept under the temporary
  * folder, named by the migrations, the SQL that makes the rows and the size, and copied for the
- * next run. `BOARD_BENCH_FRESH=1` ignores what is kept, `BOARD_BENCH_REUSE=1` takes the newest
- * kept data of a size even when the migrations or the summaries changed since; delete the
- * folder to free the space.
+ * next run. `BOARD_BENCH_FRESH=1` ignores what is kept, `BOARD_BENCH_KEPT=name` takes the kept
+ * data of that name (see `keptDir`); delete the folder to free the space.
  *
  *   npm run bench -w server                            # every bench of the server
  *   BOARD_BENCH_AIS=50000,500000 tsx bench/board.bench.ts  # other sizes, for a quick look
@@ -230,21 +229,16 @@ function cacheDir(dialect: Dialect, ais: number): string {
 
 /**
  * The kept data to use for a dialect and size: the folder named by what it depends on, or with
- * `BOARD_BENCH_REUSE=1` the newest one made for the dialect and size whatever made it (the
- * server then adds the migrations it lacks at its start and rebuilds the summaries when they
- * ask it), so that work on the summaries or a new migration does not make the data again.
+ * `BOARD_BENCH_KEPT=name` the folder `<dialect>-<size>-<name>` whatever made it (one made
+ * before a change to the summaries or a new migration: the server adds the migrations it lacks
+ * at its start and builds the summaries again when they ask it), so that such work does not
+ * make the data again.
  */
 function keptDir(dialect: Dialect, ais: number): string {
-  const named = cacheDir(dialect, ais);
-  if (process.env.BOARD_BENCH_REUSE !== "1" || keptAt(named) !== undefined)
-    return named;
-  const prefix = `${dialect}-${ais}-`;
-  const made = (fs.existsSync(cacheRoot) ? fs.readdirSync(cacheRoot) : [])
-    .filter((entry) => entry.startsWith(prefix) && !entry.endsWith(".new"))
-    .map((entry) => path.join(cacheRoot, entry))
-    .filter((dir) => keptAt(dir) !== undefined)
-    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
-  return made[0] ?? named;
+  const name = process.env.BOARD_BENCH_KEPT;
+  return name
+    ? path.join(cacheRoot, `${dialect}-${ais}-${name}`)
+    : cacheDir(dialect, ais);
 }
 
 /** When the kept data was made, or undefined when there is none to use. */
