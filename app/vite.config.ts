@@ -201,6 +201,39 @@ function compileEagerly(...moduleFiles: string[]): Plugin {
   };
 }
 
+/**
+ * Lets the bundler drop what the app does not use of @ionic/react's one module. Its class
+ * components extend `React.Component`, a property read the bundler must assume may do something,
+ * so each of them was kept with the element it draws (the tabs, the back button, the router
+ * outlet: code no screen of the app runs, in the chunk every first screen loads). Here they
+ * extend the same classes imported by name, and its contexts and memos are marked pure: what
+ * nothing uses is then dropped. The same objects, so nothing else changes. A release of Ionic
+ * whose module no longer reads so fails the build, to be looked at.
+ */
+function ionicReactUnusedDropped(): Plugin {
+  const ionicReact =
+    /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  return {
+    name: "orvel-ionic-react-unused-dropped",
+    transform(code, id) {
+      if (!ionicReact.test(id)) return;
+      const patched = code
+        .replace(
+          /\bextends React\.(Component|PureComponent)\b/g,
+          (_, name: string) => `extends React${name}$`,
+        )
+        .replace(
+          /\bReact\.(createContext|memo)\(/g,
+          (_, name: string) => `/*@__PURE__*/ React.${name}(`,
+        );
+      if (!patched.includes("extends ReactComponent$"))
+        throw new Error(`${id} no longer reads as this build expects`);
+      // At the end, where it shifts no line of the module (imports are read first anyway).
+      return `${patched}\nimport { Component as ReactComponent$, PureComponent as ReactPureComponent$ } from "react";\n`;
+    },
+  };
+}
+
 const ionicComponentModule =
   /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js|@ionic[\\/]react[\\/]dist[\\/]index\.js)$/;
 
@@ -210,6 +243,7 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(buildCommit()),
   },
   plugins: [
+    ionicReactUnusedDropped(),
     react(),
     VitePWA({
       injectRegister: false,

@@ -274,6 +274,48 @@ test.describe("the animal form", () => {
       owner_name: "Savitri Bai",
     });
   });
+
+  test("the owner picker opens again after Cancel and after a choice, and the form is left as before", async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn();
+    const owners = ["Ram Lal", "Savitri Bai"].map((name, i) => ({
+      ...pendingRows("owner", 2, { createdBy: seedUser._id, tag: "5" })[i],
+      name,
+    }));
+    await idb.put(page, "owners", owners);
+    const list = await openList(page, "animal");
+    const form = await list.add();
+    const picker = page.locator("ion-modal:not(.overlay-hidden)");
+    const option = (name: string) =>
+      picker.locator("button.owner-option").getByText(name, { exact: true });
+    await form.control("owner_name").click();
+    await picker.getByRole("button", { name: "Cancel", exact: true }).click();
+    await expect(picker).toHaveCount(0);
+    for (const name of ["Ram Lal", "Savitri Bai"]) {
+      await form.control("owner_name").click();
+      await option(name).click();
+      await expect(picker).toHaveCount(0);
+      await expect(form.control("owner_name")).toContainText(name);
+    }
+    await form.back();
+    await expect(list.emptyText).toBeVisible();
+    const again = await list.add();
+    await again.control("owner_name").click();
+    await option("Ram Lal").click();
+    await again.fill({ tag_no: "T-7" });
+    await again.save();
+    await expectAlertLine(
+      list.shell.screen,
+      "Animal saved successfully.",
+      "green",
+    );
+    expect((await idb.all(page, "animals"))[0]).toMatchObject({
+      owner_id: 1,
+      owner_name: "Ram Lal",
+    });
+  });
 });
 
 test.describe("the form's fields", () => {

@@ -1,8 +1,12 @@
+import { defineCustomElement as defineRippleEffect } from "@ionic/core/components/ion-ripple-effect.js";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
 
 // Android's look on every platform: the app is made for the technicians' Android phones.
 setupIonicReact({ mode: "md" });
+// The ripple every pressed button draws: @ionic/react defines its button without it, and left
+// its definition to whichever other component happened to be bundled.
+defineRippleEffect();
 
 /**
  * Ionic's root around a side of the app. It comes with the side's code rather than with the

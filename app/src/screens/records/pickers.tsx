@@ -1,10 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonModal,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonButtons, IonHeader, IonToolbar } from "@ionic/react";
 import { useId, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { makeRowSearch } from "../../logic/search";
@@ -12,6 +6,7 @@ import { recordKinds } from "@orvel/kinds";
 import { optionText } from "../../i18n";
 import type { RecordRow } from "../../state/types";
 import { Field } from "../common/Field";
+import { Modal } from "../common/Modal";
 import { VirtualContent } from "../common/VirtualContent";
 import arrow from "../images/dropdown-arrow.svg";
 import {
@@ -222,7 +217,7 @@ export function DatetimePicker({
         text={shape.text(value)}
         onOpen={() => setOpen(true)}
       />
-      <IonModal
+      <Modal
         isOpen={open}
         className="picker-modal"
         aria-label={field.label}
@@ -263,7 +258,7 @@ export function DatetimePicker({
             </IonButton>
           </div>
         </Datetime>
-      </IonModal>
+      </Modal>
     </>
   );
 }
@@ -347,7 +342,7 @@ export function OwnerPicker({
         withArrow
         onOpen={() => setOpen(true)}
       />
-      <IonModal
+      <Modal
         isOpen={open}
         animated={false}
         aria-label={field.label}
@@ -392,7 +387,7 @@ export function OwnerPicker({
             </button>
           )}
         />
-      </IonModal>
+      </Modal>
     </>
   );
 }
