@@ -1,19 +1,19 @@
 /**
- * Bringing back a technician's records onto a fresh phone, at 10,000 and 50,000 records (a fifth
- * of each kind), at 4x CPU over the village link, in a browser profile on disk: from the tap on
- * "Bring them back" to the last page's transaction committed, against two yardsticks measured in
- * the same run: the wire time of the same compressed bytes and round trips (the answers' bodies
- * as received, the requests' as sent, over the link's bandwidth, plus one round trip per
- * request, the counts' included), and a minimal loop in the same page, at the same rate and on the same link, that
- * fetches the same pages one after the other and `put`s their records into a store of its own.
- * The page's peak JS heap beside them.
+ * Bringing back a technician's records onto a fresh phone, at 10,000 and 50,000 records (an equal
+ * share of each kind the phone brings back), at 4x CPU over the village link, in a browser
+ * profile on disk: from the tap on "Bring them back" to the last page's transaction committed,
+ * against two yardsticks measured in the same run: the wire time of the same compressed bytes
+ * and round trips (the answers' bodies as received, the requests' as sent, over the link's
+ * bandwidth, plus one round trip per request, the counts' included), and a minimal loop in the
+ * same page, at the same rate and on the same link, that fetches the same pages one after the
+ * other and `put`s their records into a store of its own. The page's peak JS heap beside them.
  */
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect } from "@playwright/test";
 import { chromium, type CDPSession, type Page } from "playwright-core";
-import { recordKindList } from "@orvel/kinds";
+import { kindsAtStep, protocolStep } from "@orvel/kinds";
 import { freshAccount, type Account } from "../support/api";
 import { chromiumLaunchOptions, phoneContextOptions } from "../support/browser";
 import { idb } from "../support/idb";
@@ -43,6 +43,8 @@ export interface BringBackTools {
 }
 
 const sizes = [10_000, 50_000];
+/** The kinds a server at the phone's newest step takes and gives back. */
+const kinds = kindsAtStep(protocolStep);
 const cpuRate = 4;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
@@ -74,11 +76,15 @@ async function seedServer(
     await seedSession(page, sessionOf(account));
     // Digits of their own: the Aadhar numbers are made of them, unique on the server.
     const tag = `8${String(Date.now()).slice(-6)}`;
-    for (const kind of recordKindList)
+    // A technician's work of years: some thirty records of a kind a day, not all on one day.
+    const start = Date.UTC(2022, 0, 1);
+    for (const kind of kinds)
       await idb.put(
         page,
         kind.table,
-        pendingRows(kind.key, perKind, { createdBy: account.id, tag }),
+        pendingRows(kind.key, perKind, { createdBy: account.id, tag }).map(
+          (row, n) => ({ ...row, timestamps: String(start + n * 2_880_000) }),
+        ),
       );
     const sync = new SyncPage(page);
     await sync.open();
@@ -112,7 +118,7 @@ const tableCounts = (page: Page) =>
           };
         };
       }),
-    recordKindList.map((kind) => kind.table),
+    kinds.map((kind) => kind.table),
   );
 
 async function emulateLink(cdp: CDPSession, link?: Link) {
@@ -162,7 +168,7 @@ async function bringBackAt(
   tools: BringBackTools,
   records: number,
 ): Promise<void> {
-  const perKind = records / recordKindList.length;
+  const perKind = Math.floor(records / kinds.length);
   const server = await startServer({ appDir: tools.appDir });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "orvel-bench-back-"));
   try {
@@ -209,6 +215,13 @@ async function bringBackAt(
       const writesBefore = await page.evaluate(
         () => window.bench.writes.length,
       );
+      // BENCH_BRING_BACK_PROFILE=<folder> keeps a CPU profile of the run there.
+      const profileDir = process.env.BENCH_BRING_BACK_PROFILE;
+      if (profileDir) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
+        await cdp.send("Profiler.start");
+      }
       await button.click();
 
       let peakHeap = 0;
@@ -234,10 +247,18 @@ async function bringBackAt(
           ) - window.bench.clicks["Bring them back"],
         {
           before: writesBefore,
-          tables: recordKindList.map((kind) => kind.table),
+          tables: kinds.map((kind) => kind.table),
         },
       );
       measuring = false;
+      if (profileDir) {
+        const { profile } = await cdp.send("Profiler.stop");
+        fs.mkdirSync(profileDir, { recursive: true });
+        fs.writeFileSync(
+          path.join(profileDir, `bring-back-${records}.cpuprofile`),
+          JSON.stringify(profile),
+        );
+      }
       // The pages as asked; the run's first and last requests are the counts.
       const pages = exchanges.filter(
         (exchange) => JSON.parse(exchange.body).kind !== undefined,
