@@ -100,6 +100,62 @@ export async function fetchPage(
   };
 }
 
+/** Pages of a kind fetched ahead of the one being stored. */
+export const pagesAhead = 3;
+
+/** A kind's pages in order, fetched ahead of the one taken. */
+export interface PageReader {
+  /** The next page; none once the kind has no more. A failed fetch fails here. */
+  take(): Promise<RecordsPage | undefined>;
+  /** Fetches no more pages. */
+  stop(): void;
+}
+
+/**
+ * Reads the kind's pages from `after` on. Each page asks after the cursor its previous page
+ * gave, so they come one after another, but up to `ahead` of them are fetched before they are
+ * taken: the link works while the pages before are stored, and the readers of several kinds
+ * work at once.
+ */
+export function readPages(
+  request: SyncRequest,
+  kind: RecordKind,
+  after: string | null,
+  ahead = pagesAhead,
+): PageReader {
+  const waiting: Promise<RecordsPage>[] = [];
+  let cursor = after;
+  let fetching = false;
+  let ended = false;
+  const fetchNext = () => {
+    if (fetching || ended || waiting.length >= ahead) return;
+    fetching = true;
+    const page = fetchPage(request, kind, cursor);
+    waiting.push(page);
+    page.then(
+      ({ next, more }) => {
+        fetching = false;
+        cursor = next;
+        ended ||= !more;
+        fetchNext();
+      },
+      // The failure is met where the page is taken.
+      () => (ended = true),
+    );
+  };
+  fetchNext();
+  return {
+    take() {
+      const page = waiting.shift();
+      fetchNext();
+      return page ?? Promise.resolve(undefined);
+    },
+    stop() {
+      ended = true;
+    },
+  };
+}
+
 const cursorKey = (kind: RecordKind) => `bringBackAfter.${kind.table}`;
 
 /** Where the kind's next page starts: after the last page stored; null from the start. */

@@ -11,6 +11,7 @@ import { getDatabaseInstance } from "../../src/database/database";
 import type { RecordRow } from "../../src/database/models";
 import { defaultIntervals, dueWork } from "../../src/logic/breeding";
 import { getItem, setItem } from "../../src/platform/keyValueStore";
+import { pagesAhead } from "../../src/services/bringBackService";
 import { columnValueOf } from "../../src/services/itemRows";
 import { recordServices } from "../../src/services/recordService";
 import type { SyncRequest } from "../../src/services/syncService";
@@ -201,34 +202,101 @@ describe("bringing back", herdTime, () => {
     expect(await dueWorkRead(today, defaultIntervals)).toEqual(work);
   });
 
-  it("asks for each kind in chain order, after its cursor, until it has no more", async () => {
+  it("asks for each kind's pages after its cursor until it has no more, and stores them in chain order", async () => {
     records = new RecordsServer({ pageLimit: 2 });
     server.answer(records.replier);
     await herdSyncedFromAnotherPhone();
-    await recordingStore().store.dispatch(bringBackActions.bringBack());
-    expect(pageAsks().map((ask) => [ask.kind, ask.after, ask.limit])).toEqual([
-      ["owners", null, 1000],
-      ["owners", "2", 1000],
-      ["animals", null, 1000],
-      ["animals", "5", 1000],
-      ["animals", "7", 1000],
-      ["animals", "9", 1000],
-      ["artificial_inseminations", null, 1000],
-      ["artificial_inseminations", "12", 1000],
-      ["artificial_inseminations", "14", 1000],
-      ["artificial_inseminations", "16", 1000],
-      ["pregnancies", null, 1000],
-      ["pregnancies", "19", 1000],
-      ["calves", null, 1000],
-      ["straw_movements", null, 1000],
-      ["straw_movements", "24", 1000],
-      ["straw_movements", "26", 1000],
-      ["straw_movements", "28", 1000],
-    ]);
+    const { store, actions } = recordingStore();
+    await store.dispatch(bringBackActions.bringBack());
+    const asksOf = (table: string) =>
+      pageAsks()
+        .filter((ask) => ask.kind === table)
+        .map((ask) => [ask.after, ask.limit]);
+    expect(
+      Object.fromEntries(
+        broughtKinds.map((kind) => [kind.table, asksOf(kind.table)]),
+      ),
+    ).toEqual({
+      owners: [
+        [null, 1000],
+        ["2", 1000],
+      ],
+      animals: [
+        [null, 1000],
+        ["5", 1000],
+        ["7", 1000],
+        ["9", 1000],
+      ],
+      artificial_inseminations: [
+        [null, 1000],
+        ["12", 1000],
+        ["14", 1000],
+        ["16", 1000],
+      ],
+      pregnancies: [
+        [null, 1000],
+        ["19", 1000],
+      ],
+      calves: [[null, 1000]],
+      straw_movements: [
+        [null, 1000],
+        ["24", 1000],
+        ["26", 1000],
+        ["28", 1000],
+      ],
+    });
+    const storedKinds = actions
+      .filter((action) => action.type === "BRING_BACK_PROGRESS")
+      .map((action) => (action.progress as { kind: string }).kind);
+    expect([...new Set(storedKinds)]).toEqual(
+      broughtKinds.map((kind) => kind.key),
+    );
     for (const kind of broughtKinds)
       expect(await getItem(`bringBackAfter.${kind.table}`)).toBe(
         String(records.lastSeq(kind.table)),
       );
+  });
+
+  it("has the next pages on their way while a page is stored, a few of each kind at most", async () => {
+    records = new RecordsServer({ pageLimit: 1 });
+    server.answer(records.replier);
+    await herdSyncedFromAnotherPhone();
+    // The first owner is stored only once the last kind's first page has been asked for.
+    let calvesAsked!: () => void;
+    const calvesAskedFor = new Promise<void>(
+      (resolve) => (calvesAsked = resolve),
+    );
+    server.answer((exchange) => {
+      if (pageAsks().some((ask) => ask.kind === "calves")) calvesAsked();
+      return records.replier(exchange);
+    });
+    const asksAtStores: { kind: string; stored: number; asked: number }[] = [];
+    for (const kind of broughtKinds) {
+      const service = recordServices[kind.key];
+      const store = service.addFromServer.bind(service);
+      let stored = 0;
+      vi.spyOn(service, "addFromServer").mockImplementation(async (...args) => {
+        if (kind.key === "owner" && stored === 0) await calvesAskedFor;
+        asksAtStores.push({
+          kind: kind.table,
+          stored: stored++,
+          asked: pageAsks().filter((ask) => ask.kind === kind.table).length,
+        });
+        return store(...args);
+      });
+    }
+    await recordingStore().store.dispatch(bringBackActions.bringBack());
+    vi.restoreAllMocks();
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    expect(asksAtStores.length).toBe(
+      broughtKinds.reduce(
+        (sum, kind) => sum + records.tables.get(kind.table)!.length,
+        0,
+      ),
+    );
+    // No kind's reader runs more than its few pages ahead of the page being stored.
+    for (const { stored, asked } of asksAtStores)
+      expect(asked).toBeLessThanOrEqual(stored + 1 + pagesAhead);
   });
 
   it("copies no record whose server id the phone holds, on any run", async () => {
@@ -370,7 +438,7 @@ describe("a break while bringing back", herdTime, () => {
   it("loses nothing: the next run goes on after the last page stored, each record once", async () => {
     const synced = await herdSyncedFromAnotherPhone();
     // Pages: owners 1-2, owners 3, animals 1-2, animals 3-4 (cut), ...
-    records.dropPages.add(4);
+    records.dropPages.add("animals 2");
     const { store, actions } = recordingStore();
     await store.dispatch(bringBackActions.bringBack());
     expect(store.getState().bringBack.failure).toBe(
@@ -431,7 +499,6 @@ describe("a break while bringing back", herdTime, () => {
       return records.replier(exchange);
     });
     await store.dispatch(bringBackActions.bringBack());
-    expect(pageAsks().length).toBe(2);
     expect(store.getState().bringBack).toEqual({});
     expect((await recordServices.owner.getAll()).length).toBeLessThanOrEqual(2);
     for (const kind of recordKindList)

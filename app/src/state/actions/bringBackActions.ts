@@ -3,20 +3,21 @@
  * count is taken as the signed-in side opens (after a sign-in, and at each start, so that a run
  * the app's closing broke can be taken up again); the owner list offers the run while it is
  * above 0. A run takes the kinds in chain order (owners before the animals that link to them),
- * each a page at a time after the cursor the last page stored left: while one page is stored,
- * the next is on its way. Nothing is asked of a server that announced no step 3.
+ * each a page at a time after the cursor the last page stored left. Every kind's next pages are
+ * on their way from the run's start (`readPages`), so that the link's round trips pass while
+ * pages are stored. Nothing is asked of a server that announced no step 3.
  */
 import { recordKindList, type RecordKind } from "@orvel/kinds";
 import { getDeviceId } from "../../platform/device";
 import {
-  fetchPage,
   heldCount,
   keepCursor,
   readCursor,
+  readPages,
   serverBringsBack,
   serverCounts,
   storePage,
-  type RecordsPage,
+  type PageReader,
   type ServerCounts,
 } from "../../services/bringBackService";
 import { errorText } from "../../services/http";
@@ -75,13 +76,26 @@ function bringBack(): AppThunk {
     const run = ++runs;
     dispatch({ type: bringBackConstants.REQUEST, run });
     const current = () => getState().bringBack.run === run;
+    const readers: PageReader[] = [];
     try {
       const request = await dispatch(sessionRequest());
       const counts = request ? await serverCounts(request) : {};
-      for (const kind of recordKindList) {
+      const kinds = recordKindList.filter(
+        (kind) => (counts[kind.table] ?? 0) > 0,
+      );
+      // Every kind's pages are on their way from the start; they are stored kind by kind.
+      const kindRuns = await Promise.all(
+        kinds.map(async (kind) => {
+          const after = await readCursor(kind);
+          const pages = readPages(request!, kind, after);
+          readers.push(pages);
+          return { kind, after, pages, counted: counts[kind.table] };
+        }),
+      );
+      for (const kindRun of kindRuns) {
+        const { kind } = kindRun;
         if (!current()) return;
-        if ((counts[kind.table] ?? 0) === 0) continue;
-        await bringBackKind(kind, request!, counts[kind.table], {
+        await bringBackKind(kindRun, request!.user_id!, {
           current,
           show: (progress) =>
             dispatch({ type: bringBackConstants.PROGRESS, run, progress }),
@@ -105,6 +119,8 @@ function bringBack(): AppThunk {
         run,
         error: errorText(failure),
       });
+    } finally {
+      for (const reader of readers) reader.stop();
     }
   };
 }
@@ -116,28 +132,25 @@ interface RunHooks {
   stored(): void;
 }
 
-/** One kind's pages, from its cursor on; each page's next is asked for as it is stored. */
+/** One kind's run: where its pages start, their reader, how many the server counted. */
+interface KindRun {
+  kind: RecordKind;
+  after: string | null;
+  pages: PageReader;
+  counted: number;
+}
+
+/** One kind's pages, from its cursor on, stored as `createdBy`'s records. */
 async function bringBackKind(
-  kind: RecordKind,
-  request: SyncRequest,
-  counted: number,
+  { kind, after, pages, counted }: KindRun,
+  createdBy: number,
   { current, show, stored }: RunHooks,
 ): Promise<void> {
-  const after = await readCursor(kind);
   let received = 0;
   if (after === null) show({ kind: kind.key, done: 0, total: counted });
-  let coming: Promise<RecordsPage> | undefined = fetchPage(
-    request,
-    kind,
-    after,
-  );
-  while (coming) {
-    const page: RecordsPage = await coming;
-    coming = page.more ? fetchPage(request, kind, page.next) : undefined;
-    // Its failure is met when it is awaited, or not at all once the run has stopped.
-    coming?.catch(() => undefined);
+  for (let page = await pages.take(); page; page = await pages.take()) {
     if (!current()) return;
-    await storePage(kind, page, request.user_id!);
+    await storePage(kind, page, createdBy);
     if (!current()) return;
     await keepCursor(kind, page.next);
     stored();

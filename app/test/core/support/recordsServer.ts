@@ -24,10 +24,10 @@ export interface RecordsServerOptions {
 export class RecordsServer {
   /** Each table's records, in the order of their last change. */
   readonly tables = new Map<string, { seq: number; item: Item }[]>();
-  /** Pages answered so far (counts not included). */
-  pagesAnswered = 0;
-  /** The page numbers (from 1) whose request gets its connection cut, once each. */
-  readonly dropPages = new Set<number>();
+  /** Pages asked so far of each table (counts not included). */
+  readonly pagesAsked = new Map<string, number>();
+  /** Pages (`<table> <n>`, n from 1 in the table's own asks) whose request gets its connection cut, once each. */
+  readonly dropPages = new Set<string>();
   private seq = 0;
   private readonly given = new Map<string, number>();
 
@@ -65,8 +65,9 @@ export class RecordsServer {
           [...this.tables].map(([table, rows]) => [table, rows.length]),
         ),
       });
-    this.pagesAnswered += 1;
-    if (this.dropPages.delete(this.pagesAnswered)) return "drop";
+    const asked = (this.pagesAsked.get(String(body.kind)) ?? 0) + 1;
+    this.pagesAsked.set(String(body.kind), asked);
+    if (this.dropPages.delete(`${String(body.kind)} ${asked}`)) return "drop";
     const rows = this.tables.get(String(body.kind)) ?? [];
     const after = body.after === null ? 0 : Number(body.after);
     const limit = Math.min(
