@@ -12,7 +12,12 @@
  * that saves touch while it runs are noted in its mark and worked out again from their records
  * as it ends, in the transaction that marks the summary built.
  */
-import { getDatabaseInstance, recordTable } from "../database/database";
+import {
+  getDatabaseInstance,
+  recordTable,
+  rowsById,
+} from "../database/database";
+import { readEachKey } from "../database/keyReads";
 import type { RecordRow } from "../database/models";
 import { afterWaitingWork } from "../platform/scheduler";
 import {
@@ -146,10 +151,11 @@ const spelledIn = async (
   spellings: readonly Spelling[],
 ) =>
   (
-    await Promise.all(
-      [...new Set(spellings)].map((spelling) =>
-        recordTable(table).where(column).equals(spelling).toArray(),
-      ),
+    await readEachKey<RecordRow[]>(
+      table,
+      column,
+      [...new Set(spellings)],
+      (index, spelling) => index.getAll(spelling),
     )
   ).flat();
 
@@ -245,10 +251,14 @@ export async function keepFactsOf(
   }
   const owners = kind.key === owner.key ? rows.map((row) => row._id) : [];
   // An owner's name and village are in the facts of each of its animals.
-  const ownersAnimals = await Promise.all(
-    owners.map((id) => facts().where("ownerId").equals(id).primaryKeys()),
+  const ownersAnimals = await readEachKey<IDBValidKey[]>(
+    factsTable,
+    "ownerId",
+    owners,
+    (index, id) => index.getAllKeys(id),
   );
-  for (const key of ownersAnimals.flat()) keys.set(key, keys.get(key) ?? []);
+  for (const key of ownersAnimals.flat() as string[])
+    keys.set(key, keys.get(key) ?? []);
   if (mark.building) {
     const { touched } = mark.building;
     await derived().put({
@@ -296,11 +306,8 @@ async function refreshAll(keys: ReadonlyMap<string, Spelling[]>) {
   const ownerIds = [...byKey.values()].flatMap(([animals]) =>
     typeof animals[0]?.owner_id === "number" ? [animals[0].owner_id] : [],
   );
-  const owners = new Map(
-    (await recordTable(owner.table).bulkGet(ownerIds)).flatMap((row) =>
-      row ? [[row._id, row] as const] : [],
-    ),
-  );
+  // Read as a span of ids when they are close together, as a page's animals' owners are.
+  const owners = await rowsById(owner.table, ownerIds);
   const written: StoredFacts[] = [];
   const dropped: string[] = [];
   for (const [key, tagged] of byKey) {

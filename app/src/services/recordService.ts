@@ -10,6 +10,7 @@ import {
   recordTable,
   rowsById,
 } from "../database/database";
+import { readEachKey } from "../database/keyReads";
 import { kindWords } from "../i18n";
 import { parseFormDate } from "../shared/formDates";
 import { toInteger } from "../shared/numbers";
@@ -320,12 +321,13 @@ export function makeRecordService(kind: RecordKind): RecordService {
       noteWrite([Number(highest) + 1, Infinity]);
       return keepingDerived(async () => {
         const sids = items.flatMap((item) => sidOf(item.sid) ?? []);
-        // Exact keys of the sid index, all asked at once (a walk by `anyOf` costs a round
-        // trip to the database for each key it steps on).
-        const counted = await Promise.all(
-          sids.map((sid) => table().where("sid").equals(sid).count()),
+        const holders = await readEachKey(
+          kind.table,
+          "sid",
+          sids,
+          (index, sid) => index.getKey(sid),
         );
-        const held = new Set(sids.filter((_, n) => counted[n] > 0));
+        const held = new Set(sids.filter((_, n) => holders[n] !== undefined));
         const fresh = items.filter((item) => {
           const sid = sidOf(item.sid);
           if (sid === undefined || held.has(sid)) return false;
@@ -335,10 +337,11 @@ export function makeRecordService(kind: RecordKind): RecordService {
         const linked = new Map<string, Map<string, RecordRow>>();
         for (const { member, read } of linksBySid(kind)) {
           const wanted = fresh.flatMap((item) => sidOf(item[member]) ?? []);
-          const rows = await Promise.all(
-            wanted.map((sid) =>
-              recordTable(read.table).where("sid").equals(sid).first(),
-            ),
+          const rows = await readEachKey<RecordRow | undefined>(
+            read.table,
+            "sid",
+            wanted,
+            (index, sid) => index.get(sid),
           );
           const bySid = linked.get(read.table) ?? new Map<string, RecordRow>();
           for (const row of rows) if (row?.sid) bySid.set(row.sid, row);

@@ -4,6 +4,7 @@ import {
   getDatabaseInstance,
   openDatabase,
 } from "../../src/database/database";
+import { readEachKey } from "../../src/database/keyReads";
 import {
   models,
   schemaOf,
@@ -185,5 +186,66 @@ describe("writing rows", () => {
     await owners.put({ ...row, _id: 1 });
     await expect(owners.put({ ...row, _id: 2, name: null })).rejects.toThrow();
     expect(await owners.toCollection().primaryKeys()).toEqual([1]);
+  });
+});
+
+describe("reading many exact keys of an index at once", () => {
+  const animal = (_id: number, tag_no: string, sid = "") => ({
+    ...minimalRow(schemaOf("animals")),
+    _id,
+    tag_no,
+    sid,
+  });
+  beforeEach(async () => {
+    await emptyDatabase();
+    await getDatabaseInstance()
+      .table("animals")
+      .bulkAdd([
+        animal(1, "T-1", "s1"),
+        animal(2, "T-2"),
+        animal(3, "T-1", "s3"),
+        animal(4, "17"),
+      ]);
+  });
+  const read = <T>(
+    index: string,
+    keys: IDBValidKey[],
+    ask: (index: IDBIndex, key: IDBValidKey) => IDBRequest<T>,
+  ) =>
+    getDatabaseInstance().transaction("r", "animals", () =>
+      readEachKey("animals", index, keys, ask),
+    );
+
+  it.each([
+    // A key in another type is another key; an absent key gives what its request gives for none.
+    ["tag_no", ["T-1", "T-9", 17, "17"], "getAll", [[1, 3], [], [], [4]]],
+    ["sid", ["s3", "s9", "s1"], "getKey", [3, undefined, 1]],
+    ["tag_no", ["T-1", "T-2", "T-3"], "count", [2, 1, 0]],
+    ["sid", [], "count", []],
+  ] as const)(
+    "gives for each key of %s %j, in order, what %s gives",
+    async (index, keys, ask, expected) => {
+      const results = await read<unknown>(
+        index,
+        [...keys],
+        (source, key) => source[ask](key) as IDBRequest<unknown>,
+      );
+      expect(
+        results.map((result) =>
+          Array.isArray(result)
+            ? (result as { _id: number }[]).map((row) => row._id)
+            : result,
+        ),
+      ).toEqual(expected);
+    },
+  );
+
+  it("is refused outside a transaction, and fails its transaction with a failed read", async () => {
+    await expect(
+      readEachKey("animals", "sid", ["s1"], (index, key) => index.get(key)),
+    ).rejects.toThrow("outside a transaction");
+    await expect(
+      read("sid", [{} as IDBValidKey], (index, key) => index.get(key)),
+    ).rejects.toThrow();
   });
 });
