@@ -284,7 +284,7 @@ test.describe("bringing back", () => {
       expect(await idb.count(otherPhone, table), table).toBe(0);
   });
 
-  test("the server killed after the third page: the next run ends with every record once", async ({
+  test("the server killed after the owners' third page: the next run ends with every record once", async ({
     page,
     browser,
     liveSession,
@@ -304,12 +304,14 @@ test.describe("bringing back", () => {
     await syncHerd(page, herdRows(size, liveSession.id, tag));
     const synced = await phoneRecords(page);
 
+    // The owners' pages, counted apart: the other kinds' pages are asked for meanwhile.
     let pages = 0;
     let releaseThird!: () => void;
     const thirdHeld = new Promise<void>((resolve) => (releaseThird = resolve));
     rig.proxy.intercept = async (request) => {
       if (!request.path.endsWith("/records.php")) return { do: "forward" };
-      if (!JSON.parse(request.body.toString()).kind) return { do: "forward" };
+      const { kind } = JSON.parse(request.body.toString()) as { kind?: string };
+      if (kind !== "owners") return { do: "forward" };
       pages += 1;
       if (pages === 3) return { do: "holdAnswer", release: thirdHeld };
       if (pages === 4) {
