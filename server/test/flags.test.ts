@@ -239,7 +239,7 @@ describe.each(storeNames)("flags on %s", (storeName) => {
         }),
       );
 
-    it("flags every AI of a day of 41, none of a day of 40, by the board's day", async () => {
+    it("flags the AIs past the 40th of a day in the order done, none of a day of 40, by the board's day", async () => {
       const user = await signUp(server);
       // 00:10 in India on the 15th is still the 14th in UTC: another day of the board.
       await send(user, "ai", [
@@ -248,31 +248,84 @@ describe.each(storeNames)("flags on %s", (storeName) => {
       ]);
       expect(await flagsOf(user)).toEqual([]);
       await send(user, "ai", [aiAt("2025-01-14T23:50", { tag_no: "L" })]);
-      const flags = await flagsOf(user);
-      expect(flags).toHaveLength(41);
-      expect(flags).toContain("busy_day L");
+      expect(await flagsOf(user)).toEqual(["busy_day L"]);
       const [detail] = await server.store.select(
         "SELECT DISTINCT detail FROM flags WHERE user_id = ?",
         [user.id],
       );
-      expect(detail.detail).toBe("41 AIs by this technician on 2025-01-14");
+      expect(detail.detail).toBe(
+        "Past the 40th AI by this technician on 2025-01-14",
+      );
+      // One done earlier that day pushes the 40th past it.
+      await send(user, "ai", [aiAt("2025-01-14T08:00", { tag_no: "E" })]);
+      expect(await flagsOf(user)).toEqual(["busy_day L", "busy_day T39"]);
     });
 
-    it("takes the flags back when an AI is moved to another day", async () => {
+    it("moves the flags with the AIs that leave a day or come back to it", async () => {
       const user = await signUp(server);
-      const day = ais(41, "2025-01-14");
+      const day = ais(42, "2025-01-14");
       const verdicts = await send(user, "ai", day);
       await send(user, "ai", day);
-      expect(await flagsOf(user)).toHaveLength(41);
-      await send(user, "ai", [
-        {
-          ...day[0],
-          sid: verdicts[0].sid,
-          done_at: "2025-01-16T04:00:00.000Z",
-        },
-      ]);
+      expect(await flagsOf(user)).toEqual(["busy_day T40", "busy_day T41"]);
+      const moved = (index: number, done_at: string) => ({
+        ...day[index],
+        sid: verdicts[index].sid,
+        done_at,
+      });
+      const [away, back] = [
+        "2025-01-16T04:00:00.000Z",
+        String(day[0].done_at),
+      ] as const;
+      await send(user, "ai", [moved(0, away)]);
+      expect(await flagsOf(user)).toEqual(["busy_day T41"]);
+      await send(user, "ai", [moved(41, away)]);
       expect(await flagsOf(user)).toEqual([]);
+      await send(user, "ai", [moved(0, back), moved(41, back)]);
+      // T41 came back done as early as T0, after it by its id.
+      expect(await flagsOf(user)).toEqual(["busy_day T39", "busy_day T40"]);
     });
+
+    /** 45 AIs of one day, T00 to T44 in the order done; the five latest are past the 40th. */
+    const day = Array.from({ length: 45 }, (_, index) =>
+      aiAt(`2025-01-14T09:${String(index).padStart(2, "0")}`, {
+        tag_no: `T${String(index).padStart(2, "0")}`,
+      }),
+    );
+    const inBatches = (order: number[], size: number) =>
+      Array.from({ length: Math.ceil(order.length / size) }, (_, start) =>
+        order.slice(start * size, start * size + size).map((at) => day[at]),
+      );
+    const ascending = day.map((_, index) => index);
+    it.each([
+      { case: "in one sync", batches: inBatches(ascending, 45) },
+      {
+        case: "latest first, one a sync",
+        batches: inBatches([...ascending].reverse(), 1),
+      },
+      {
+        case: "shuffled, seven a sync",
+        batches: inBatches(
+          ascending.map((index) => (index * 17) % 45),
+          7,
+        ),
+      },
+      {
+        case: "earliest last, in two syncs",
+        batches: inBatches(
+          [...ascending.slice(20), ...ascending.slice(0, 20)],
+          25,
+        ),
+      },
+    ])(
+      "flags the same five of 45 however they arrive: $case",
+      async ({ batches }) => {
+        const user = await signUp(server);
+        for (const items of batches) await send(user, "ai", items);
+        expect(await flagsOf(user)).toEqual(
+          ["T40", "T41", "T42", "T43", "T44"].map((tag) => `busy_day ${tag}`),
+        );
+      },
+    );
   });
 
   describe("more AIs of a bull than the straws of it received", () => {
@@ -465,14 +518,17 @@ describe.each(storeNames)("flags on %s", (storeName) => {
       cookie = await staffSession(server, "viewer");
       asha = await signUp(server, "asha");
       bala = await signUp(server, "bala");
-      // Asha: 49 AIs on 14 Jan, the first of them on a mock position too; a mock owner.
+      // Asha: 100 AIs on 14 Jan, a minute apart from 10:00 (the 60 after the 40th are
+      // flagged), the last of them on a mock position too; a mock owner.
+      const minute = (index: number) =>
+        `${10 + Math.floor(index / 60)}:${String(index % 60).padStart(2, "0")}`;
       await send(
         asha,
         "ai",
-        Array.from({ length: 49 }, (_, index) =>
-          aiAt(`2025-01-14T10:${String(index).padStart(2, "0")}`, {
+        Array.from({ length: 100 }, (_, index) =>
+          aiAt(`2025-01-14T${minute(index)}`, {
             tag_no: `A${index}`,
-            ...(index === 0 ? { ...at(0, "04:30"), mock_location: 1 } : {}),
+            ...(index === 99 ? { ...at(0, "04:30"), mock_location: 1 } : {}),
           }),
         ),
       );
@@ -510,19 +566,25 @@ describe.each(storeNames)("flags on %s", (storeName) => {
       expect(first.more).toBe(true);
       expect(
         flags.slice(0, 2).map((flag) => `${flag.title}: ${flag.label}`),
-      ).toEqual([
-        "More than 40 AIs in a day: A48",
-        "More than 40 AIs in a day: A47",
-      ]);
+      ).toEqual(["Mock location: A99", "More than 40 AIs in a day: A99"]);
       expect(
         flags.slice(-2).map((flag) => `${flag.title}: ${flag.label}`),
-      ).toEqual(["Mock location: A0", "More than 40 AIs in a day: A0"]);
+      ).toEqual([
+        "More than 40 AIs in a day: A52",
+        "More than 40 AIs in a day: A51",
+      ]);
       const second = await get(`/flags?technician=${asha.username}&page=2`);
       expect(
         (second.flags as { title: string; label: string }[]).map(
           (flag) => `${flag.title}: ${flag.label}`,
         ),
-      ).toEqual(["Mock location: Mock owner"]);
+      ).toEqual([
+        ...Array.from(
+          { length: 11 },
+          (_, index) => `More than 40 AIs in a day: A${50 - index}`,
+        ),
+        "Mock location: Mock owner",
+      ]);
       expect(second.more).toBe(false);
       const owners = await get(
         `/flags?technician=${asha.username}&kind=owners`,
@@ -568,7 +630,7 @@ describe.each(storeNames)("flags on %s", (storeName) => {
         (technicians.technicians as { username: string; flags: number }[]).find(
           (row) => row.username === user.username,
         )?.flags;
-      expect([flagsOfUser(asha), flagsOfUser(bala)]).toEqual([51, 1]);
+      expect([flagsOfUser(asha), flagsOfUser(bala)]).toEqual([62, 1]);
       const december = await get("/technicians?from=2024-12-01&to=2024-12-31");
       expect(
         (december.technicians as { username: string; flags: number }[]).find(
@@ -581,7 +643,7 @@ describe.each(storeNames)("flags on %s", (storeName) => {
           (row) => row.username === user.username,
         );
       // The AI flagged twice is one flagged record; the owner is no AI, check or calving.
-      expect(rowOf(asha)).toMatchObject({ ais: 49, flaggedRecords: 49 });
+      expect(rowOf(asha)).toMatchObject({ ais: 100, flaggedRecords: 60 });
       expect(rowOf(bala)).toMatchObject({ checks: 1, flaggedRecords: 1 });
       const csv = await boardCall(
         server,
@@ -595,7 +657,7 @@ describe.each(storeNames)("flags on %s", (storeName) => {
         "month,user_name,name,centre_code,ais,first_ais,repeat_ais,checks,calvings,flagged_records",
       );
       expect(lines.find((line) => line.includes(asha.username))).toMatch(
-        /,49,0,49,0,0,49$/,
+        /,100,0,100,0,0,60$/,
       );
     });
 
@@ -638,11 +700,11 @@ describe.each(storeNames)("flags on %s", (storeName) => {
           {
             table: "artificial_inseminations",
             sid: expect.any(String),
-            label: "A0",
+            label: "A99",
             lat: 26.9,
             lon: 75.8,
             accuracyM: 5,
-            recordAt: Date.parse("2025-01-14T10:00:00+05:30"),
+            recordAt: Date.parse("2025-01-14T11:39:00+05:30"),
             flagged: true,
           },
         ],

@@ -21,7 +21,6 @@ import {
   eventAtColumn,
   serverKindList,
   serverKinds,
-  type RecordKindKey,
   type ServerKind,
 } from "../records/kinds";
 import type { Plan } from "../records/plan";
@@ -37,6 +36,7 @@ import type { FlagEntry, FlagPage, TechnicianMap } from "./answers";
 import { bullKey } from "./straws";
 import { BoardDays, dayMs } from "./days";
 import type { Period } from "./figures";
+import { ownersVillageSql } from "./villages";
 
 /** A record as flags name it. */
 export interface RecordRef {
@@ -75,6 +75,8 @@ export interface Change {
   userId: number;
   before: readonly RecordFacts[];
   after: readonly RecordFacts[];
+  /** The sids of the records the sync inserted: these have no flags and no position kept yet. */
+  inserted: ReadonlySet<string>;
   days: BoardDays;
 }
 
@@ -263,35 +265,83 @@ const mockLocation: FlagRule = {
   },
 };
 
-/** More AIs by one technician on one day (of the board) than one can do. */
+/**
+ * More AIs by one technician on one day (of the board) than one can do: the AIs of the day past
+ * the 40th, in the order they were done (by `event_at`, then id). A day is judged by its 41st
+ * AI, found by the index of the technician's AIs by time, so a sync touches only its own days
+ * and, of each, its own AIs, the flags before the 41st (at most 40 and those of AIs that moved)
+ * and the AIs its writes pushed past the 40th. Those are the first after the 41st, no more of
+ * them than the sync wrote that day: before the sync the AIs past the 40th were flagged.
+ */
 const busyDay: FlagRule = {
   reason: "busy_day",
   title: "More than 40 AIs in a day",
   *judge(change) {
     if (change.kind.key !== "ai") return { judged: [], flagged: [] };
-    const { days } = change;
-    const dayList = [
-      ...new Set(
-        [...change.before, ...change.after].map((facts) =>
-          days.dayOf(facts.recordAt),
-        ),
-      ),
-    ];
-    const judged: RecordRef[] = [];
+    const { days, userId } = change;
+    const judged: RecordRef[] = [...change.after];
     const flagged: Judgement["flagged"][number][] = [];
-    for (const day of dayList) {
+    // Each day an AI left or came to, with the AIs that are on it now.
+    const arrived = new Map<number, RecordRef[]>();
+    for (const facts of change.before)
+      arrived.set(days.dayOf(facts.recordAt), []);
+    for (const facts of change.after) {
+      const day = days.dayOf(facts.recordAt);
+      arrived.set(day, [...(arrived.get(day) ?? []), facts]);
+    }
+    for (const [day, records] of arrived) {
       const start = days.startOf(day);
       const end = days.startOf(day + 1);
       // An AI's day is that of its `event_at`: its `done_at`, or its making on the phone.
-      const rows = (yield {
-        read: `SELECT ${factsColumns(aiKind)} FROM artificial_inseminations r
-            WHERE r.user_id = ? AND r.event_at >= ? AND r.event_at < ?`,
-        params: [change.userId, start, end],
+      const [first] = yield {
+        read: `SELECT r.event_at, r.id FROM artificial_inseminations r
+          WHERE r.user_id = ? AND r.event_at >= ? AND r.event_at < ?
+          ORDER BY r.event_at, r.id LIMIT 1 OFFSET ${maxAisPerDay}`,
+        params: [userId, start, end],
+      };
+      const past = first && {
+        at: Number(first.event_at),
+        id: Number(first.id),
+      };
+      const isPast = (record: RecordRef) =>
+        past !== undefined &&
+        (record.recordAt > past.at ||
+          (record.recordAt === past.at && record.id >= past.id));
+      // The day's flags before its 41st AI (all of them when there is none) go.
+      const kept = yield {
+        read: `SELECT f.record_id, f.record_sid, f.record_at, f.record_label FROM flags f
+          WHERE f.user_id = ? AND f.reason = ? AND f.record_table = ?
+            AND f.record_at >= ? AND f.record_at < ?`,
+        params: [
+          userId,
+          busyDay.reason,
+          aiKind.table,
+          start,
+          past === undefined ? end : past.at + 1,
+        ],
+      };
+      for (const row of kept) {
+        const record: RecordRef = {
+          table: aiKind.table,
+          id: Number(row.record_id),
+          sid: String(row.record_sid),
+          userId,
+          recordAt: Number(row.record_at),
+          label: String(row.record_label),
+        };
+        if (!isPast(record)) judged.push(record);
+      }
+      if (past === undefined || records.length === 0) continue;
+      const pushed = (yield {
+        read: `SELECT ${factsColumns(aiKind, { village: false })} FROM artificial_inseminations r
+          WHERE r.user_id = ? AND r.event_at >= ? AND r.event_at < ?
+            AND NOT (r.event_at = ? AND r.id < ?)
+          ORDER BY r.event_at, r.id LIMIT ${records.length}`,
+        params: [userId, past.at, end, past.at, past.id],
       }).map((row) => factsOf(aiKind, row));
-      judged.push(...rows);
-      if (rows.length <= maxAisPerDay) continue;
-      const detail = `${rows.length} AIs by this technician on ${days.text(day)}`;
-      for (const record of rows) flagged.push({ record, detail });
+      const detail = `Past the ${maxAisPerDay}th AI by this technician on ${days.text(day)}`;
+      for (const record of [...records, ...pushed])
+        if (isPast(record)) flagged.push({ record, detail });
     }
     return { judged, flagged };
   },
@@ -489,21 +539,8 @@ export const flagRules: readonly FlagRule[] = [
 
 const aiKind = serverKinds.ai;
 
-/** The village of a record's owner (of its animal's owner), of the record `r`. */
-const ownersAnimalVillage = (tagKey: string) =>
-  `(SELECT o.village FROM animals a JOIN owners o ON o.id = a.owner_id
-     WHERE a.tag_no_key = r.${tagKey} AND r.${tagKey} <> '')`;
-const villageSql: Record<RecordKindKey, string> = {
-  owner: "r.village",
-  animal: "(SELECT o.village FROM owners o WHERE o.id = r.owner_id)",
-  ai: ownersAnimalVillage("tag_no_key"),
-  pregnancy: ownersAnimalVillage("tag_no_key"),
-  calf: ownersAnimalVillage("female_tag_no_key"),
-  // A straw movement is of no owner.
-  straw: "NULL",
-};
-
-function factsColumns(kind: ServerKind): string {
+/** What the rules read of a record `r`; its owner's village only where they need it. */
+function factsColumns(kind: ServerKind, { village = true } = {}): string {
   return [
     "r.id",
     "r.sid",
@@ -518,7 +555,7 @@ function factsColumns(kind: ServerKind): string {
     "r.mock_location",
     // The record's own moment as stored, for the kinds that keep one.
     `${kind.eventDate ? `r.${eventAtColumn}` : "NULL"} AS event_at`,
-    `${villageSql[kind.key]} AS village`,
+    `${village ? ownersVillageSql(kind) : "NULL"} AS village`,
     ...kind.label.map((member) => `r.${member} AS label_${member}`),
   ].join(", ");
 }
@@ -575,9 +612,17 @@ function* inBatches<T>(
     yield step(items.slice(start, start + batch));
 }
 
+/** A record this sync inserted: nothing is kept of it yet. */
+const isNew = (change: Change, record: RecordRef) =>
+  record.table === change.kind.table && change.inserted.has(record.sid);
+
 function* keepLocated(change: Change): SyncHookRun {
   const ids = [
-    ...new Set([...change.before, ...change.after].map((facts) => facts.id)),
+    ...new Set(
+      [...change.before, ...change.after]
+        .filter((facts) => !isNew(change, facts))
+        .map((facts) => facts.id),
+    ),
   ];
   yield* inBatches(ids, (part) => ({
     write: `DELETE FROM located_records WHERE record_table = ? AND record_id IN (${placeholders(part)})`,
@@ -610,11 +655,12 @@ function* keepLocated(change: Change): SyncHookRun {
 function* keepFlags(
   rule: FlagRule,
   { judged, flagged }: Judgement,
+  change: Change,
   now: number,
 ): SyncHookRun {
   const flaggedKeys = new Set(flagged.map((flag) => keyOfRecord(flag.record)));
   const cleared = judged.filter(
-    (record) => !flaggedKeys.has(keyOfRecord(record)),
+    (record) => !flaggedKeys.has(keyOfRecord(record)) && !isNew(change, record),
   );
   for (const table of new Set(cleared.map((record) => record.table))) {
     const ids = cleared
@@ -681,11 +727,12 @@ export function flagHook(days: BoardDays, rules = flagRules): SyncHook {
       userId: context.userId,
       before,
       after,
+      inserted: new Set(plan.inserts.map((insert) => insert.sid)),
       days,
     };
     yield* keepLocated(change);
     for (const rule of rules)
-      yield* keepFlags(rule, yield* rule.judge(change), context.now);
+      yield* keepFlags(rule, yield* rule.judge(change), change, context.now);
   };
 }
 

@@ -18,6 +18,7 @@ import type { RecordPage, RecordRow } from "./answers";
 import { boardDates, boardInstants, timesOfDay, type CellText } from "./csv";
 import { BoardDays } from "./days";
 import { doneDuring } from "./figures";
+import { ofOwnersVillageSql } from "./villages";
 
 export interface BoardKind {
   key: RecordKindKey;
@@ -31,22 +32,9 @@ export interface BoardKind {
   ofVillage: string;
 }
 
-/**
- * An animal's tag column of the record `r` (its canonical form), whose owner is of the
- * village `?`.
- */
-const ownersAnimal = (tagKey: string) =>
-  `r.${tagKey} IN (SELECT a.tag_no_key FROM animals a JOIN owners o ON o.id = a.owner_id WHERE o.village = ? AND a.tag_no_key <> '')`;
-
-const villageOf: Record<RecordKindKey, string> = {
-  owner: "r.village = ?",
-  animal: "r.owner_id IN (SELECT o.id FROM owners o WHERE o.village = ?)",
-  ai: ownersAnimal("tag_no_key"),
-  pregnancy: ownersAnimal("tag_no_key"),
-  calf: ownersAnimal("female_tag_no_key"),
-  // Straws are the technician's own, of the technician's village.
-  straw: "r.user_id IN (SELECT v.id FROM users v WHERE v.village = ?)",
-};
+/** Straw movements are of no owner: they are the technician's own, of the technician's village. */
+const ofTechniciansVillage =
+  "r.user_id IN (SELECT v.id FROM users v WHERE v.village = ?)";
 
 /** An Aadhar number as the pages show it: "XXXX XXXX 1234". */
 export function maskedAadhar(value: unknown): unknown {
@@ -68,7 +56,7 @@ export const boardKinds: readonly BoardKind[] = serverKindList.map((kind) => ({
   members: recordKinds[kind.key].sync.members,
   search: recordKinds[kind.key].board.search,
   masked: (recordKinds[kind.key].board as BoardFacts).masked ?? [],
-  ofVillage: villageOf[kind.key],
+  ofVillage: ofOwnersVillageSql(kind) ?? ofTechniciansVillage,
 }));
 
 export function boardKindOfTable(table: string): BoardKind | undefined {
