@@ -618,16 +618,16 @@ describe.runIf(storeNames.includes("postgres"))(
         connectionString: server.settings.databaseUrl,
       });
       await holder.connect();
-      // An owner named "held" waits, inside its sync's transaction and after its row is
+      // An animal of the tag "held" waits, inside its sync's transaction and after its row is
       // written, for the lock this test holds: a sync that commits late.
       await holder.query(`
         CREATE FUNCTION wait_while_held() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN
-          IF NEW.name = 'held' THEN PERFORM pg_advisory_xact_lock_shared(${holdKey}); END IF;
+          IF NEW.tag_no = 'held' THEN PERFORM pg_advisory_xact_lock_shared(${holdKey}); END IF;
           RETURN NULL;
         END $$`);
       await holder.query(`
-        CREATE TRIGGER wait_while_held AFTER INSERT ON owners
+        CREATE TRIGGER wait_while_held AFTER INSERT ON animals
         FOR EACH ROW EXECUTE FUNCTION wait_while_held()`);
     });
     afterAll(async () => {
@@ -648,36 +648,43 @@ describe.runIf(storeNames.includes("postgres"))(
 
     it("never lets a cursor pass a change that commits later, and loses none", async () => {
       const user = await signUp(server, "late");
-      const early = await sync(
+      const linker = await signUp(server, "linker");
+      // The first animal's owner is not known yet.
+      const unlinked = "311026000001";
+      const [first, second] = await sync(
         server,
-        "owner",
-        [makeItem("owner"), makeItem("owner")],
+        "animal",
+        [makeItem("animal", { owner_aadhar_no: unlinked }), makeItem("animal")],
         user,
       );
       await holder.query("SELECT pg_advisory_lock($1)", [holdKey]);
       const late = sync(
         server,
-        "owner",
-        [makeItem("owner", { name: "held" })],
+        "animal",
+        [makeItem("animal", { tag_no: "held" })],
         user,
       );
       while ((await waitingSyncs()) === 0);
-      // A sync that began later commits first.
-      const later = await sync(server, "owner", [makeItem("owner")], user);
-
-      const before = await recordsFrom(server, user, "owner", null, 2);
-      expect(sidsOf(before.records)).toEqual(
-        early.map((verdict) => verdict.sid),
+      // A sync that began later commits first: another technician's owner of that Aadhar
+      // number, which changes the first animal (a technician's own syncs run one at a time).
+      await sync(
+        server,
+        "owner",
+        [makeItem("owner", { aadhar_no: unlinked })],
+        linker,
       );
-      // The later sync's owner waits behind the one still running.
-      const [waiting] = await pagesFrom(server, user, "owner", before.next);
+
+      const before = await recordsFrom(server, user, "animal", null, 1);
+      expect(sidsOf(before.records)).toEqual([second.sid]);
+      // The first animal's change waits behind the sync still running.
+      const [waiting] = await pagesFrom(server, user, "animal", before.next);
       expect(waiting).toMatchObject({ records: [], more: false, remaining: 0 });
 
       await holder.query("SELECT pg_advisory_unlock($1)", [holdKey]);
       const [held] = await late;
-      const after = await recordsFrom(server, user, "owner", before.next, 2);
+      const after = await recordsFrom(server, user, "animal", before.next, 2);
       expect(sidsOf(after.records).sort()).toEqual(
-        [held.sid, later[0].sid].sort(),
+        [held.sid, first.sid].sort(),
       );
     });
 

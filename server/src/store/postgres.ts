@@ -54,6 +54,14 @@ const syncAttempts = 8;
 const overtaken = () =>
   Object.assign(new Error("the sync was overtaken"), { code: "40001" });
 const migrationLock = 7_311_001;
+/**
+ * The class of the advisory locks that run one technician's syncs one after the other
+ * (`pg_advisory_lock(class, user id)`): the flags a sync keeps are judged from the technician's
+ * other records, which a sync running beside it would not see. The lock is the session's, taken
+ * before the transaction begins, so that the snapshot the transaction takes at its first
+ * statement holds what the sync before it committed.
+ */
+const technicianSyncs = 7_311_002;
 
 const bookkeepingTypes: Record<string, string> = {
   id: "bigint",
@@ -241,21 +249,39 @@ export class PostgresStore implements Store {
     });
   }
 
+  /** `lock`: an advisory lock held from before the transaction begins until it has ended. */
   private async transaction<T>(
     work: (client: pg.PoolClient) => Promise<T>,
     begin = "BEGIN",
+    lock?: readonly [number, number],
   ): Promise<T> {
     const client = await this.pool.connect();
+    // A connection that may still hold the lock is closed, which lets the lock go.
+    let unlocked = true;
     try {
-      await client.query(begin);
-      const result = await work(client);
-      await client.query("COMMIT");
-      return result;
-    } catch (error) {
-      await client.query("ROLLBACK").catch(() => undefined);
-      throw error;
+      if (lock) {
+        unlocked = false;
+        await client.query("SELECT pg_advisory_lock($1, $2)", [...lock]);
+      }
+      try {
+        await client.query(begin);
+        const result = await work(client);
+        await client.query("COMMIT");
+        return result;
+      } catch (error) {
+        await client.query("ROLLBACK").catch(() => undefined);
+        throw error;
+      } finally {
+        if (lock)
+          unlocked = await client
+            .query("SELECT pg_advisory_unlock($1, $2)", [...lock])
+            .then(
+              () => true,
+              () => false,
+            );
+      }
     } finally {
-      client.release();
+      client.release(!unlocked);
     }
   }
 
@@ -329,6 +355,7 @@ export class PostgresStore implements Store {
         return await this.transaction(
           (client) => this.syncOnce(client, kind, context, results),
           "BEGIN ISOLATION LEVEL REPEATABLE READ",
+          [technicianSyncs, context.userId],
         );
       } catch (error) {
         if (!retryable.has((error as { code?: string }).code ?? ""))
