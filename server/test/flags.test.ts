@@ -503,6 +503,123 @@ describe.each(storeNames)("flags on %s", (storeName) => {
       ]);
       expect(await flagsOf(user)).toEqual([]);
     });
+
+    /**
+     * Owners of five villages 2 m apart, an AI of no known village among them, and past them an
+     * owner of a sixth village and an AI that see only four: the five owners and the AI among
+     * them are flagged.
+     */
+    const crowdOf = () => ({
+      rampur: item("owner", { name: "Rampur", village: "Rampur", ...spot(0) }),
+      sitapur: item("owner", {
+        name: "Sitapur",
+        village: "Sitapur",
+        ...spot(2),
+      }),
+      devgarh: item("owner", {
+        name: "Devgarh",
+        village: "Devgarh",
+        ...spot(4),
+      }),
+      kherli: item("owner", { name: "Kherli", village: " kherli", ...spot(6) }),
+      bassi: item("owner", { name: "Bassi", village: "Bassi", ...spot(8) }),
+      sonpur: item("owner", { name: "Sonpur", village: "Sonpur", ...spot(15) }),
+      among: aiAt("2025-01-14T10:00", { tag_no: "among", ...spot(4) }),
+      past: aiAt("2025-01-14T10:00", { tag_no: "past", ...spot(13) }),
+    });
+    type Member = keyof ReturnType<typeof crowdOf>;
+    const flaggedOfCrowd = [
+      "Bassi",
+      "Devgarh",
+      "Kherli",
+      "Rampur",
+      "Sitapur",
+      "among",
+    ].map((label) => `same_spot ${label}`);
+    const spotFlagsOf = async (user: TestUser) =>
+      (await flagsOf(user)).filter((flag) => flag.startsWith("same_spot"));
+    /** Each technician's own records (Aadhar numbers are the board's own). */
+    const sendAll = async (
+      user: TestUser,
+      batches: Member[][],
+      crowd = crowdOf(),
+    ) => {
+      const sids = new Map<Member, string>();
+      for (const batch of batches) {
+        const kind =
+          batch[0] === "among" || batch[0] === "past" ? "ai" : "owner";
+        const verdicts = await send(
+          user,
+          kind,
+          batch.map((member) => crowd[member]),
+        );
+        batch.forEach((member, index) => sids.set(member, verdicts[index].sid));
+      }
+      return sids;
+    };
+
+    it.each<{ case: string; batches: Member[][] }>([
+      {
+        case: "owners at once, then the AIs",
+        batches: [
+          ["rampur", "sitapur", "devgarh", "kherli", "bassi", "sonpur"],
+          ["among", "past"],
+        ],
+      },
+      {
+        case: "one a sync, the AIs first",
+        batches: [
+          ["past"],
+          ["among"],
+          ["sonpur"],
+          ["bassi"],
+          ["kherli"],
+          ["devgarh"],
+          ["sitapur"],
+          ["rampur"],
+        ],
+      },
+      {
+        case: "the fifth village last, beside the others' records",
+        batches: [
+          ["rampur", "sitapur", "devgarh", "kherli", "sonpur"],
+          ["among", "past"],
+          ["bassi"],
+        ],
+      },
+    ])(
+      "flags the same records however they arrive: $case",
+      async ({ batches }) => {
+        const user = await signUp(server);
+        await sendAll(user, batches);
+        expect(await spotFlagsOf(user)).toEqual(flaggedOfCrowd);
+      },
+    );
+
+    it("follows an owner's village edited away and back, and a record sent again as it was", async () => {
+      const user = await signUp(server);
+      const crowd = crowdOf();
+      const sids = await sendAll(
+        user,
+        [
+          ["rampur", "sitapur", "devgarh", "kherli", "bassi", "sonpur"],
+          ["among", "past"],
+        ],
+        crowd,
+      );
+      const rampur = { ...crowd.rampur, sid: sids.get("rampur") };
+      await send(user, "owner", [rampur]);
+      await send(user, "ai", [{ ...crowd.among, sid: sids.get("among") }]);
+      expect(await spotFlagsOf(user)).toEqual(flaggedOfCrowd);
+      // Rampur's owner of Sitapur too: only the two that see Sonpur see five villages.
+      await send(user, "owner", [{ ...rampur, village: "Sitapur" }]);
+      expect(await spotFlagsOf(user)).toEqual([
+        "same_spot Bassi",
+        "same_spot Kherli",
+      ]);
+      await send(user, "owner", [rampur]);
+      expect(await spotFlagsOf(user)).toEqual(flaggedOfCrowd);
+    });
   });
 
   describe("on the board", () => {

@@ -349,64 +349,109 @@ const busyDay: FlagRule = {
 
 /**
  * Many records of one technician at one spot on owners of many villages: records made at home
- * rather than at the animals.
+ * rather than at the animals. A record is flagged when the technician's records within 10 m of
+ * it tell 5 villages or more.
+ *
+ * Only what a sync changed is judged, however crowded the spot: its own located records; around
+ * a written record that tells a village (which can only add to its neighbours' villages) the
+ * neighbours not flagged yet; around a record that told one before (which can only take from
+ * them) the neighbours flagged. The villages around them are read from the records that tell
+ * one (an index of those alone), not from every record at the spot. A record sent again at the
+ * same place with the same village changes nothing around it.
  */
 const sameSpot: FlagRule = {
   reason: "same_spot",
   title: "Records of 5 villages at one spot",
   *judge(change) {
-    const places = placesOf(change);
-    if (places.length === 0) return { judged: change.after, flagged: [] };
-    // Records within 10 m of a written place may change their flag, and theirs depends on the
-    // records within 10 m of them: the technician's records in the cells around each written
-    // place (all those within 20 m) are read.
-    const cells = new Set<number>();
-    for (const place of places) {
-      const lat = Math.floor(place.lat / cellLat);
-      const lon = Math.floor(place.lon / cellLon);
-      const metresPerCellLon =
-        cellLon * metresPerDegree * Math.cos((place.lat * Math.PI) / 180);
-      const across = Math.ceil(
-        (2 * sameSpotMetres) / Math.max(1, metresPerCellLon),
-      );
-      for (let dLat = -1; dLat <= 1; dLat += 1)
-        for (let dLon = -across; dLon <= across; dLon += 1)
-          cells.add((lat + dLat) * cellRow + lon + dLon);
+    const unchanged = new Set(
+      change.before.flatMap((facts) => (facts.place ? [spotKey(facts)] : [])),
+    );
+    const gains = change.after.flatMap((facts): LocatedRow[] =>
+      facts.place && !unchanged.has(spotKey(facts)) && villageKey(facts.place)
+        ? [{ ...facts, ...facts.place }]
+        : [],
+    );
+    const kept = new Set(
+      change.after.flatMap((facts) => (facts.place ? [spotKey(facts)] : [])),
+    );
+    const losses = change.before.flatMap((facts): LocatedRow[] =>
+      facts.place && !kept.has(spotKey(facts)) && villageKey(facts.place)
+        ? [{ ...facts, ...facts.place }]
+        : [],
+    );
+    const located = change.after.flatMap((facts): LocatedRow[] =>
+      facts.place ? [{ ...facts, ...facts.place }] : [],
+    );
+    if (located.length === 0 && losses.length === 0)
+      return { judged: change.after, flagged: [] };
+    const candidates = new Map(located.map((row) => [keyOfRecord(row), row]));
+    const { userId } = change;
+    const flaggedHere = (flagged: boolean) =>
+      `${flagged ? "" : "NOT "}EXISTS (SELECT 1 FROM flags f
+        WHERE f.record_table = l.record_table AND f.record_id = l.record_id AND f.reason = ?)`;
+    for (const [places, flagged] of [
+      [gains, false],
+      [losses, true],
+    ] as const) {
+      const near = new SpotGrid(places);
+      for (const part of inParts(cellsAround(places, sameSpotMetres)))
+        for (const row of (yield {
+          read: `SELECT ${locatedColumns} FROM located_records l
+            WHERE l.user_id = ? AND l.cell IN (${placeholders(part)}) AND ${flaggedHere(flagged)}`,
+          params: [userId, ...part, sameSpot.reason],
+        }).map(locatedRowOf))
+          if (near.anyWithin(row)) candidates.set(keyOfRecord(row), row);
     }
-    const around: LocatedRow[] = [];
-    const cellList = [...cells];
-    for (let start = 0; start < cellList.length; start += batch) {
-      const part = cellList.slice(start, start + batch);
-      const rows = yield {
-        read: `SELECT ${locatedColumns} FROM located_records
-          WHERE user_id = ? AND cell IN (${placeholders(part)})`,
-        params: [change.userId, ...part],
-      };
-      around.push(...rows.map(locatedRowOf));
-    }
-    const grid = new SpotGrid(places[0].lat, around);
-    const spot = new Map<string, LocatedRow>();
-    for (const place of places)
-      for (const row of grid.within(place)) spot.set(keyOfRecord(row), row);
-    const flagged = [...spot.values()].flatMap((row) => {
-      const here = grid.within(row);
-      const villages = new Set(
-        here.flatMap((other) => {
-          const village = other.village?.trim().toLowerCase();
-          return village ? [village] : [];
-        }),
+    const villageRows: LocatedRow[] = [];
+    for (const part of inParts(
+      cellsAround([...candidates.values()], sameSpotMetres),
+    ))
+      villageRows.push(
+        ...(yield {
+          read: `SELECT ${locatedColumns} FROM located_records
+            WHERE user_id = ? AND cell IN (${placeholders(part)})
+              AND village IS NOT NULL AND village <> ''`,
+          params: [userId, ...part],
+        }).map(locatedRowOf),
       );
-      if (villages.size < sameSpotVillages) return [];
-      return [
-        {
-          record: row,
-          detail: `${here.length} records within ${sameSpotMetres} m of this one, on owners of ${villages.size} villages`,
-        },
-      ];
-    });
-    return { judged: [...change.after, ...spot.values()], flagged };
+    const villages = new SpotGrid(villageRows);
+    const detail = `Records of ${sameSpotVillages} villages or more within ${sameSpotMetres} m of this one`;
+    const flagged = [...candidates.values()].flatMap((row) =>
+      villages.villagesWithin(row, sameSpotVillages) >= sameSpotVillages
+        ? [{ record: row, detail }]
+        : [],
+    );
+    return { judged: [...change.after, ...candidates.values()], flagged };
   },
 };
+
+/** A record at its place with its village, to tell whether a sync moved either. */
+const spotKey = (facts: RecordFacts) =>
+  `${facts.id}|${facts.place?.lat}|${facts.place?.lon}|${villageKey(facts.place)}`;
+
+/** A village as the rule compares them: blanks around it and case do not count. */
+const villageKey = (place: { village: string | null } | null) =>
+  place?.village?.trim().toLowerCase() || undefined;
+
+/** The cells of `located_records` that hold every place within `metres` of the places. */
+function cellsAround(
+  places: readonly { lat: number; lon: number }[],
+  metres: number,
+): number[] {
+  const cells = new Set<number>();
+  for (const place of places) {
+    const lat = Math.floor(place.lat / cellLat);
+    const lon = Math.floor(place.lon / cellLon);
+    const metresPerCellLon =
+      cellLon * metresPerDegree * Math.cos((place.lat * Math.PI) / 180);
+    const across = Math.ceil(metres / Math.max(1, metresPerCellLon));
+    const up = Math.ceil(metres / (cellLat * metresPerDegree));
+    for (let dLat = -up; dLat <= up; dLat += 1)
+      for (let dLon = -across; dLon <= across; dLon += 1)
+        cells.add((lat + dLat) * cellRow + lon + dLon);
+  }
+  return [...cells];
+}
 
 const metresPerDegree = 111_195;
 
@@ -423,17 +468,17 @@ const cellOf = (lat: number, lon: number): number =>
 
 /**
  * Located rows in squares a little larger than 10 m, so that the rows within 10 m of a place
- * are in its square and the eight around it.
+ * are in its square and the eight around it; in each square, by village.
  */
 class SpotGrid {
-  private readonly latSize: number;
+  private readonly latSize = (1.2 * sameSpotMetres) / metresPerDegree;
   private readonly lonSize: number;
-  private readonly cells = new Map<string, LocatedRow[]>();
+  private readonly cells = new Map<string, Map<string, LocatedRow[]>>();
 
-  constructor(latitude: number, rows: readonly LocatedRow[]) {
+  constructor(rows: readonly LocatedRow[]) {
     // One technician's records lie within a district: one scale of longitude serves them all,
     // with room for the change of scale across it.
-    this.latSize = (1.2 * sameSpotMetres) / metresPerDegree;
+    const latitude = rows[0]?.lat ?? 0;
     this.lonSize =
       this.latSize /
       Math.max(
@@ -445,9 +490,10 @@ class SpotGrid {
         Math.floor(row.lat / this.latSize),
         Math.floor(row.lon / this.lonSize),
       );
-      const cell = this.cells.get(key);
-      if (cell) cell.push(row);
-      else this.cells.set(key, [row]);
+      const cell = this.cells.get(key) ?? new Map<string, LocatedRow[]>();
+      this.cells.set(key, cell);
+      const village = villageKey(row) ?? "";
+      cell.set(village, [...(cell.get(village) ?? []), row]);
     }
   }
 
@@ -455,16 +501,37 @@ class SpotGrid {
     return `${lat}|${lon}`;
   }
 
-  within(place: { lat: number; lon: number }): LocatedRow[] {
+  /** The cells around a place, each by village. */
+  private *around(place: { lat: number; lon: number }) {
     const lat = Math.floor(place.lat / this.latSize);
     const lon = Math.floor(place.lon / this.lonSize);
-    const found: LocatedRow[] = [];
     for (let dLat = -1; dLat <= 1; dLat += 1)
-      for (let dLon = -1; dLon <= 1; dLon += 1)
-        for (const row of this.cells.get(this.keyOf(lat + dLat, lon + dLon)) ??
-          [])
-          if (metresBetween(place, row) <= sameSpotMetres) found.push(row);
-    return found;
+      for (let dLon = -1; dLon <= 1; dLon += 1) {
+        const cell = this.cells.get(this.keyOf(lat + dLat, lon + dLon));
+        if (cell) yield cell;
+      }
+  }
+
+  /** Whether any row is within 10 m of the place. */
+  anyWithin(place: { lat: number; lon: number }): boolean {
+    for (const cell of this.around(place))
+      for (const rows of cell.values())
+        if (rows.some((row) => metresBetween(place, row) <= sameSpotMetres))
+          return true;
+    return false;
+  }
+
+  /** How many villages the rows within 10 m of the place tell, counted up to `enough`. */
+  villagesWithin(place: { lat: number; lon: number }, enough: number): number {
+    const found = new Set<string>();
+    for (const cell of this.around(place))
+      for (const [village, rows] of cell) {
+        if (village === "" || found.has(village)) continue;
+        if (rows.some((row) => metresBetween(place, row) <= sameSpotMetres))
+          found.add(village);
+        if (found.size >= enough) return found.size;
+      }
+    return found.size;
   }
 }
 
@@ -603,6 +670,14 @@ function factsOf(kind: ServerKind, row: Row): RecordFacts {
 
 /** Lists of at most this many, so that no statement takes too many parameters. */
 const batch = 500;
+
+/** A list in parts of at most `batch`. */
+function inParts<T>(items: readonly T[]): T[][] {
+  const parts: T[][] = [];
+  for (let start = 0; start < items.length; start += batch)
+    parts.push(items.slice(start, start + batch));
+  return parts;
+}
 
 function* inBatches<T>(
   items: readonly T[],

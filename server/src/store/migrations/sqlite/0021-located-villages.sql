@@ -1,0 +1,6 @@
+-- The flag of records at one spot counts the villages around a place from the located records
+-- that tell one: an index of those alone, so that a spot crowded with records of no village (or
+-- of one) is not read row by row for each record a sync writes there.
+
+CREATE INDEX located_records_villages ON located_records (user_id, cell)
+WHERE village IS NOT NULL AND village <> '';
