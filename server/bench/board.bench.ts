@@ -35,6 +35,7 @@ import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { BoardDays } from "../src/board/days";
+import { flagHook } from "../src/board/flags";
 import { addStaff } from "../src/board/staff";
 import {
   buildFigureSummaries,
@@ -564,8 +565,8 @@ function syncBatch(start: number) {
 
 /**
  * A sync of 1,000 AIs through the store with the figures' summaries alone, with no hook, with
- * every hook of the server's syncs (the flags too), and one plain multi-row insert of the same
- * rows.
+ * the flags alone, with every hook of the server's syncs, and one plain multi-row insert of the
+ * same rows.
  */
 async function ingest(env: Settings) {
   const kind = serverKinds.ai;
@@ -591,7 +592,10 @@ async function ingest(env: Settings) {
     "bench-summaries",
   );
   const without = await syncWith([], "bench-plain");
-  // The flags take minutes a sync on this data: measured only when asked for.
+  // The syncs with the flags, alone and with every hook: measured only when asked for.
+  const withFlags = parts.has("hooks")
+    ? await syncWith([flagHook(days)], "bench-flags")
+    : undefined;
   const allHooks = parts.has("hooks")
     ? await syncWith(hooks, "bench-hooks")
     : undefined;
@@ -657,7 +661,7 @@ async function ingest(env: Settings) {
     await store.write(statements);
   });
   await store.close();
-  return { withSummaries, without, allHooks, direct };
+  return { withSummaries, without, withFlags, allHooks, direct };
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
@@ -679,6 +683,7 @@ async function benchStore(
     ais: number;
     withSummaries: number;
     without: number;
+    withFlags?: number;
     allHooks?: number;
     direct: number;
   }[] = [];
@@ -746,6 +751,12 @@ async function benchStore(
     const share = (each.withSummaries - each.without) / each.withSummaries;
     console.log(
       `${pad(name, 11)} sync of 1,000 AIs at ${each.ais.toLocaleString("en")}: ${ms(each.withSummaries)} (${ms(each.without)} without them; the summaries ${(share * 100).toFixed(0)} % of it, target 30 % or less${each.allHooks === undefined ? "" : `; ${ms(each.allHooks)} with every hook, the flags too`}); one multi-row insert ${ms(each.direct)}: the sync with the summaries at ${(each.withSummaries / each.direct).toFixed(1)}x`,
+    );
+    if (each.withFlags === undefined || each.allHooks === undefined) continue;
+    const flags = (each.withFlags - each.without) / each.withFlags;
+    const hooks = (each.allHooks - each.without) / each.allHooks;
+    console.log(
+      `${pad(name, 11)} sync of 1,000 AIs at ${each.ais.toLocaleString("en")}: ${ms(each.withFlags)} with the flags alone, ${ms(each.without)} with no hook: the flags ${(flags * 100).toFixed(0)} % of it; ${ms(each.allHooks)} with every hook: the hooks ${(hooks * 100).toFixed(0)} % of it`,
     );
   }
 }
