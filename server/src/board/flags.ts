@@ -355,9 +355,11 @@ const busyDay: FlagRule = {
  * Only what a sync changed is judged, however crowded the spot: its own located records; around
  * a written record that tells a village (which can only add to its neighbours' villages) the
  * neighbours not flagged yet; around a record that told one before (which can only take from
- * them) the neighbours flagged. The villages around them are read from the records that tell
- * one (an index of those alone), not from every record at the spot. A record sent again at the
- * same place with the same village changes nothing around it.
+ * them) the neighbours flagged. Where the cells around a place hold fewer than five villages
+ * (most places), that is known from the index of the records that tell a village alone; where
+ * they hold five or more, the villages within 10 m are read from the records that tell one, not
+ * from every record at the spot. A record sent again at the same place with the same village
+ * changes nothing around it.
  */
 const sameSpot: FlagRule = {
   reason: "same_spot",
@@ -384,13 +386,45 @@ const sameSpot: FlagRule = {
     );
     if (located.length === 0 && losses.length === 0)
       return { judged: change.after, flagged: [] };
-    const candidates = new Map(located.map((row) => [keyOfRecord(row), row]));
     const { userId } = change;
+    // The villages of each cell within 20 m of the written places, from the index alone: a
+    // place whose cells within 10 m hold fewer than five is not flagged, and none of the
+    // records within 10 m of a gain whose cells within 20 m hold fewer than five is.
+    const cellVillages = new Map<number, Set<string>>();
+    for (const part of inParts(
+      cellsAround([...located, ...losses], 2 * sameSpotMetres),
+    ))
+      for (const row of yield {
+        read: `SELECT DISTINCT cell, village FROM located_records
+          WHERE user_id = ? AND cell IN (${placeholders(part)})
+            AND village IS NOT NULL AND village <> ''`,
+        params: [userId, ...part],
+      }) {
+        const village = villageKey(row as { village: string | null });
+        if (!village) continue;
+        const cell = Number(row.cell);
+        cellVillages.set(
+          cell,
+          (cellVillages.get(cell) ?? new Set()).add(village),
+        );
+      }
+    const mayBe = (place: LocatedRow, metres: number) => {
+      const villages = new Set<string>();
+      for (const cell of cellsAround([place], metres))
+        for (const village of cellVillages.get(cell) ?? [])
+          villages.add(village);
+      return villages.size >= sameSpotVillages;
+    };
+    const candidates = new Map(
+      located
+        .filter((row) => mayBe(row, sameSpotMetres))
+        .map((row) => [keyOfRecord(row), row]),
+    );
     const flaggedHere = (flagged: boolean) =>
       `${flagged ? "" : "NOT "}EXISTS (SELECT 1 FROM flags f
         WHERE f.record_table = l.record_table AND f.record_id = l.record_id AND f.reason = ?)`;
     for (const [places, flagged] of [
-      [gains, false],
+      [gains.filter((row) => mayBe(row, 2 * sameSpotMetres)), false],
       [losses, true],
     ] as const) {
       const near = new SpotGrid(places);
