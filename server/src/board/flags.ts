@@ -582,6 +582,13 @@ const aisBeyondStraws: FlagRule = {
     const { kind } = change;
     if (kind.key !== "ai" && kind.key !== "straw")
       return { judged: [], flagged: [] };
+    // A technician who keeps no straw stock (never received a straw) is not judged by it.
+    const keeps = yield {
+      read: `SELECT 1 AS keeps FROM straw_movements m
+        WHERE m.user_id = ? AND m.movement = ? LIMIT 1`,
+      params: [change.userId, strawMovements.received],
+    };
+    if (keeps.length === 0) return { judged: [], flagged: [] };
     const bulls = new Set<string>();
     const ids = change.after.map((facts) => facts.id);
     for (let start = 0; start < ids.length; start += batch) {
@@ -596,13 +603,6 @@ const aisBeyondStraws: FlagRule = {
     }
     const judged: RecordRef[] = [];
     const flagged: Judgement["flagged"][number][] = [];
-    // A technician who keeps no straw stock (never received a straw) is not judged by it.
-    const [keeps] = yield {
-      read: `SELECT count(*) AS n FROM straw_movements m
-        WHERE m.user_id = ? AND m.movement = ?`,
-      params: [change.userId, strawMovements.received],
-    };
-    if (Number(keeps?.n ?? 0) === 0) bulls.clear();
     for (const bull of bulls) {
       const [received] = yield {
         read: `SELECT coalesce(sum(m.count), 0) AS n FROM straw_movements m
@@ -611,7 +611,7 @@ const aisBeyondStraws: FlagRule = {
       };
       const straws = Number(received?.n ?? 0);
       const ais = (yield {
-        read: `SELECT ${factsColumns(aiKind)} FROM artificial_inseminations r
+        read: `SELECT ${factsColumns(aiKind, { village: false })} FROM artificial_inseminations r
           WHERE r.user_id = ? AND ${bullKey("r.bull_no")} = ?
           ORDER BY r.event_at, r.id`,
         params: [change.userId, bull],
