@@ -2,13 +2,17 @@
  * What the flags cost a sync: requests of 1,000 located AIs of one technician, written by the
  * store with the flags hook and, as the yardstick, by the same store without any hook, on
  * SQLite and on a throwaway PostgreSQL cluster (durable settings), when the technician already
- * holds 1,000 and 20,000 located records. Prints the median request of each and their ratio.
+ * holds 1,000 and 20,000 located records crowded at 150 spots of 30 villages. The AIs' animals
+ * are of no known owner, of an owner of the spot's village, or of owners of 30 villages by
+ * turns at every spot (where every AI is flagged). Prints the median request of each and their
+ * ratio.
  * Then the reads of the Flags page and the counts, at 100,000 and 1,000,000 flags of 1,000
  * technicians made by SQL in each store: each read's median at both sizes and their ratio
  * (the page must not grow with the table; the counts read the period's flags).
  *
  *   tsx bench/flags.bench.ts
  *   FLAGS_BENCH=reads tsx bench/flags.bench.ts   # the reads only
+ *   FLAGS_BENCH=syncs tsx bench/flags.bench.ts   # the syncs only
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -81,13 +85,78 @@ async function addUser(store: Store) {
   ]);
 }
 
+/** Of whom the AIs' animals are. */
+const shapes = {
+  "no known owner": undefined,
+  "a village a spot": (n: number) => (n * 7) % 30,
+  "30 villages a spot": (n: number) => Math.floor(n / 150) % 30,
+} satisfies Record<string, ((n: number) => number) | undefined>;
+type Shape = keyof typeof shapes;
+
+/** The owners of 30 villages and the animals of the AIs up to `count`, by `villageOf` them. */
+async function addHerd(
+  store: Store,
+  villageOf: (n: number) => number,
+  count: number,
+  now: number,
+) {
+  const sent = new Date(now).toISOString();
+  const context = { userId, deviceId, now };
+  const aadhar = (village: number) => String(500_000_000_000 + village);
+  await store.sync(
+    serverKinds.owner,
+    context,
+    Array.from({ length: 30 }, (_, village) =>
+      checkItem(
+        serverKinds.owner,
+        {
+          id: 1_000_000 + village,
+          sid: "",
+          created_by: userId,
+          created_at: String(start),
+          name: `Owner ${village}`,
+          aadhar_no: aadhar(village),
+          village: `Village ${village}`,
+        },
+        sent,
+      ),
+    ),
+  );
+  for (let from = 0; from < count; from += batch)
+    await store.sync(
+      serverKinds.animal,
+      context,
+      Array.from({ length: Math.min(batch, count - from) }, (_, index) =>
+        checkItem(
+          serverKinds.animal,
+          {
+            id: 2_000_000 + from + index,
+            sid: "",
+            created_by: userId,
+            created_at: String(start),
+            tag_no: `T-${from + index}`,
+            owner_aadhar_no: aadhar(villageOf(from + index)),
+          },
+          sent,
+        ),
+      ),
+    );
+}
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The median request of 1,000 new AIs after `size` are stored. */
-async function timeStore(store: Store, size: number): Promise<number> {
+async function timeStore(
+  store: Store,
+  size: number,
+  shape: Shape,
+): Promise<number> {
   await addUser(store);
   const now = start + 400 * 86_400_000;
+  const villageOf = shapes[shape];
+  if (villageOf)
+    await addHerd(store, villageOf, size + timedRequests * batch, now);
   for (let from = 0; from < size; from += batch)
     await send(store, from, Math.min(batch, size - from), now);
   const times: number[] = [];
@@ -103,25 +172,26 @@ async function report(
   name: string,
   open: (hooks: SyncHook[], label: string) => Promise<Store>,
 ) {
-  for (const size of sizes) {
-    const times: number[] = [];
-    for (const [label, hooks] of [
-      ["plain", []],
-      ["flags", withFlags],
-    ] as const) {
-      const store = await open([...hooks], `${label}_${size}`);
-      try {
-        times.push(await timeStore(store, size));
-      } finally {
-        await store.close();
+  for (const [shapeIndex, shape] of (Object.keys(shapes) as Shape[]).entries())
+    for (const size of sizes) {
+      const times: number[] = [];
+      for (const [label, hooks] of [
+        ["plain", []],
+        ["flags", withFlags],
+      ] as const) {
+        const store = await open([...hooks], `${label}_${size}_${shapeIndex}`);
+        try {
+          times.push(await timeStore(store, size, shape));
+        } finally {
+          await store.close();
+        }
       }
+      const [plain, flags] = times;
+      console.log(
+        `${name}, ${size.toLocaleString("en")} stored, AIs of ${shape}: 1,000 AIs ${plain.toFixed(0)} ms without hooks, ` +
+          `${flags.toFixed(0)} ms with the flags (${(flags / plain).toFixed(2)}x, flags ${(((flags - plain) / flags) * 100).toFixed(0)} % of the request)`,
+      );
     }
-    const [plain, flags] = times;
-    console.log(
-      `${name}, ${size.toLocaleString("en")} stored: 1,000 AIs ${plain.toFixed(0)} ms without hooks, ` +
-        `${flags.toFixed(0)} ms with the flags (${(flags / plain).toFixed(2)}x, flags ${(((flags - plain) / flags) * 100).toFixed(0)} % of the request)`,
-    );
-  }
 }
 
 const flagSizes = [100_000, 1_000_000];
@@ -209,6 +279,7 @@ async function reportReads(name: string, store: Store) {
 }
 
 const readsOnly = process.env.FLAGS_BENCH === "reads";
+const syncsOnly = process.env.FLAGS_BENCH === "syncs";
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvel-flags-bench-"));
 try {
   if (readsOnly) console.log("(the requests' part left out)");
@@ -216,9 +287,11 @@ try {
     await report("SQLite", async (hooks, label) => {
       return new SqliteStore(path.join(dir, `${label}.sqlite`), hooks);
     });
-  const sqliteReads = new SqliteStore(path.join(dir, "reads.sqlite"));
-  await reportReads("SQLite", sqliteReads);
-  await sqliteReads.close();
+  if (!syncsOnly) {
+    const sqliteReads = new SqliteStore(path.join(dir, "reads.sqlite"));
+    await reportReads("SQLite", sqliteReads);
+    await sqliteReads.close();
+  }
   const cluster = await startPostgresCluster({ fast: false });
   try {
     if (!readsOnly)
@@ -232,9 +305,11 @@ try {
           hooks,
         );
       });
-    const postgresReads = await PostgresStore.open(cluster.url);
-    await reportReads("PostgreSQL", postgresReads);
-    await postgresReads.close();
+    if (!syncsOnly) {
+      const postgresReads = await PostgresStore.open(cluster.url);
+      await reportReads("PostgreSQL", postgresReads);
+      await postgresReads.close();
+    }
   } finally {
     await cluster.stop();
   }
