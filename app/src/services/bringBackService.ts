@@ -17,7 +17,9 @@ import { syncRequests } from "./config";
 import { post, type Answer } from "./http";
 import type { ServerItem } from "./itemRows";
 import { learnServerStep, serverStep } from "./protocolStep";
-import { recordServices } from "./recordService";
+import { recordServices, type HeldSids } from "./recordService";
+
+export type { HeldSids };
 import type { SyncRequest } from "./syncService";
 
 /** The protocol step that brings the records route. */
@@ -168,15 +170,20 @@ export function keepCursor(kind: RecordKind, next: string | null) {
   return next === null ? Promise.resolve() : setItem(cursorKey(kind), next);
 }
 
-/** Stores a page's records as `createdBy`'s; completes with how many were new here. */
+/**
+ * Stores a page's records as `createdBy`'s; completes with how many were new here. `held` is
+ * what the run knows of the kind's server ids on the phone, kept from page to page.
+ */
 export async function storePage(
   kind: RecordKind,
   page: RecordsPage,
   createdBy: number,
+  held?: HeldSids,
 ): Promise<number> {
   const written = await recordServices[kind.key].addFromServer(
     page.records,
     createdBy,
+    held,
   );
   return written.length;
 }

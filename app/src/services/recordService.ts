@@ -160,6 +160,16 @@ function spanOf(ids: readonly number[]): readonly [number, number] {
   return [low, high];
 }
 
+/**
+ * Every server id a kind's rows hold, as of the `writes`-th write noted on its table: what a
+ * run of pages brought back keeps between its pages, so that a page whose ids a fresh phone
+ * cannot hold asks for none of them. Empty (nothing known) to begin with.
+ */
+export interface HeldSids {
+  sids?: Set<string>;
+  writes?: number;
+}
+
 export interface RecordPage {
   rows: RecordRow[];
   more: boolean;
@@ -200,11 +210,14 @@ export interface RecordService {
   /**
    * Stores records the server gave back (`itemRows.ts`), in one transaction with the summary
    * they change: those whose server id no row holds, each once, in order, under new local ids,
-   * as `createdBy`'s records. Completes with the rows written.
+   * as `createdBy`'s records. With `held`, kept by the call across a run's pages: the server ids
+   * the kind's rows hold, known without asking while no other write has touched the table.
+   * Completes with the rows written.
    */
   addFromServer(
     items: readonly ServerItem[],
     createdBy: number,
+    held?: HeldSids,
   ): Promise<RecordRow[]>;
 }
 
@@ -224,7 +237,9 @@ export function makeRecordService(kind: RecordKind): RecordService {
   const follower = followers[kind.key];
   const keepingDerived = <T>(work: () => Promise<T>): Promise<T> =>
     getDatabaseInstance().transaction("rw", recordWriteTables, work);
+  let writesNoted = 0;
   const noteWrite = (span: WriteSpan) => {
+    writesNoted += 1;
     for (const watcher of writeWatchers) watcher(kind.table, span);
   };
 
@@ -315,36 +330,47 @@ export function makeRecordService(kind: RecordKind): RecordService {
     pendingCount: () => pendingCount(kind),
     heldCount: () =>
       transaction("r", () => table().where("sid").above("").count()),
-    async addFromServer(items, createdBy) {
+    async addFromServer(items, createdBy, held) {
       // The rows written take ids above every row there is now: no row a sync has read.
       const highest = (await table().orderBy(primaryKey).lastKey()) ?? 0;
       noteWrite([Number(highest) + 1, Infinity]);
-      return keepingDerived(async () => {
+      const noted = writesNoted;
+      const { rows, known, seen } = await keepingDerived(async () => {
         const sids = items.flatMap((item) => sidOf(item.sid) ?? []);
-        const holders = await readEachKey(
-          kind.table,
-          "sid",
-          sids,
-          (index, sid) => index.getKey(sid),
-        );
-        const held = new Set(sids.filter((_, n) => holders[n] !== undefined));
+        // Known as of the write before this one; or none held yet, as on a fresh phone.
+        const known =
+          held?.sids && held.writes === noted - 1
+            ? held.sids
+            : held &&
+                (await table().where("sid").above("").limit(1).count()) === 0
+              ? new Set<string>()
+              : undefined;
+        const holders = known
+          ? []
+          : await readEachKey(kind.table, "sid", sids, (index, sid) =>
+              index.getKey(sid),
+            );
+        const heldNow =
+          known ?? new Set(sids.filter((_, n) => holders[n] !== undefined));
+        const seen = new Set<string>();
         const fresh = items.filter((item) => {
           const sid = sidOf(item.sid);
-          if (sid === undefined || held.has(sid)) return false;
-          held.add(sid);
+          if (sid === undefined || seen.has(sid) || heldNow.has(sid))
+            return false;
+          seen.add(sid);
           return true;
         });
         const linked = new Map<string, Map<string, RecordRow>>();
         for (const { member, read } of linksBySid(kind)) {
           const wanted = fresh.flatMap((item) => sidOf(item[member]) ?? []);
-          const rows = await readEachKey<RecordRow | undefined>(
+          const others = await readEachKey<RecordRow | undefined>(
             read.table,
             "sid",
             wanted,
             (index, sid) => index.get(sid),
           );
           const bySid = linked.get(read.table) ?? new Map<string, RecordRow>();
-          for (const row of rows) if (row?.sid) bySid.set(row.sid, row);
+          for (const row of others) if (row?.sid) bySid.set(row.sid, row);
           linked.set(read.table, bySid);
         }
         const last = (await table().orderBy(primaryKey).lastKey()) ?? 0;
@@ -364,8 +390,15 @@ export function makeRecordService(kind: RecordKind): RecordService {
           kind,
           rows.map((after) => ({ after })),
         );
-        return rows;
+        return { rows, known, seen };
       });
+      // Committed: the next page knows these too, unless another write comes between.
+      if (held) {
+        if (known) for (const sid of seen) known.add(sid);
+        held.sids = known;
+        held.writes = noted;
+      }
+      return rows;
     },
   };
 }

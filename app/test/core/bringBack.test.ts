@@ -11,7 +11,7 @@ import { getDatabaseInstance } from "../../src/database/database";
 import type { RecordRow } from "../../src/database/models";
 import { defaultIntervals, dueWork } from "../../src/logic/breeding";
 import { getItem, setItem } from "../../src/platform/keyValueStore";
-import { pagesAhead } from "../../src/services/bringBackService";
+import { pagesAhead, type HeldSids } from "../../src/services/bringBackService";
 import { columnValueOf } from "../../src/services/itemRows";
 import { recordServices } from "../../src/services/recordService";
 import type { SyncRequest } from "../../src/services/syncService";
@@ -341,6 +341,74 @@ describe("bringing back", herdTime, () => {
     expect((await recordServices.owner.getAll()).map((row) => row.sid)).toEqual(
       ["owners-1"],
     );
+  });
+
+  describe("between two pages of a run, the server ids the phone holds", () => {
+    const owner = (n: number) => ({
+      id: null,
+      name: `Owner ${n}`,
+      sid: `owners-${n}`,
+      created_by: user,
+      created_at: String(1_700_000_000_000 + n),
+    });
+    // What may happen to the owners' table between two pages: each a write the run did not make.
+    const between: [string, () => Promise<unknown>][] = [
+      ["nothing", async () => undefined],
+      [
+        "a sync's verdict gives a record of the phone the next page's id",
+        async () => {
+          const row = await recordServices.owner.save({
+            name: "Ravi",
+            created_by: user,
+            timestamps: 5,
+          });
+          await recordServices.owner.updateStatus([
+            { id: row._id, status: 1, sid: "owners-3" },
+          ]);
+        },
+      ],
+      [
+        "a record is saved",
+        () =>
+          recordServices.owner.save({
+            name: "Sita",
+            created_by: user,
+            timestamps: 6,
+          }),
+      ],
+    ];
+    /** Stores pages of owners (by number) as one run does, keeping what it knows in `held`. */
+    const store = async (held: HeldSids, ...pages: number[][]) => {
+      for (const page of pages)
+        await recordServices.owner.addFromServer(page.map(owner), user, held);
+    };
+    const heldSids = async () =>
+      (await recordServices.owner.getAll())
+        .flatMap((row) => (row.sid ? [row.sid] : []))
+        .sort();
+
+    it.each(between)(
+      "are each stored once, whatever came between: %s",
+      async (_, write) => {
+        const held: HeldSids = {};
+        await store(held, [1, 2]);
+        await write();
+        // The last page as the server may give one twice.
+        await store(held, [2, 3, 4, 4], [1, 4]);
+        expect(await heldSids()).toEqual([
+          "owners-1",
+          "owners-2",
+          "owners-3",
+          "owners-4",
+        ]);
+      },
+    );
+
+    it("are looked up when the phone held some before the run", async () => {
+      await recordServices.owner.addFromServer([owner(1)], user);
+      await store({}, [1, 2], [2, 1]);
+      expect(await heldSids()).toEqual(["owners-1", "owners-2"]);
+    });
   });
 
   it("links an animal to the owner holding its owner's server id, or to none", async () => {

@@ -17,6 +17,7 @@ import {
   serverBringsBack,
   serverCounts,
   storePage,
+  type HeldSids,
   type PageReader,
   type ServerCounts,
 } from "../../services/bringBackService";
@@ -89,7 +90,7 @@ function bringBack(): AppThunk {
           const after = await readCursor(kind);
           const pages = readPages(request!, kind, after);
           readers.push(pages);
-          return { kind, after, pages, counted: counts[kind.table] };
+          return { kind, after, pages, counted: counts[kind.table], held: {} };
         }),
       );
       for (const kindRun of kindRuns) {
@@ -138,11 +139,13 @@ interface KindRun {
   after: string | null;
   pages: PageReader;
   counted: number;
+  /** What the run knows of the kind's server ids on the phone, from page to page. */
+  held: HeldSids;
 }
 
 /** One kind's pages, from its cursor on, stored as `createdBy`'s records. */
 async function bringBackKind(
-  { kind, after, pages, counted }: KindRun,
+  { kind, after, pages, counted, held }: KindRun,
   createdBy: number,
   { current, show, stored }: RunHooks,
 ): Promise<void> {
@@ -150,7 +153,7 @@ async function bringBackKind(
   if (after === null) show({ kind: kind.key, done: 0, total: counted });
   for (let page = await pages.take(); page; page = await pages.take()) {
     if (!current()) return;
-    await storePage(kind, page, createdBy);
+    await storePage(kind, page, createdBy, held);
     if (!current()) return;
     await keepCursor(kind, page.next);
     stored();
