@@ -276,32 +276,67 @@ export async function keepFactsOf(
     const [[key, spellings]] = keys;
     return refresh(key, spellings);
   }
-  await refreshAll(keys);
+  await refreshAll(kind, keys, rows);
 }
 
 /**
- * `refresh` of many tags, their records read by exact keys of the tag indexes, all asked at once
- * (a walk of an index by `anyOf` costs a round trip to the database for each key it steps on).
+ * Whether a tag's facts tell of records of a kind: its first animal gives the facts an owner,
+ * any calving or AI dates the latest. No fact tells of checks: they are always read.
  */
-async function refreshAll(keys: ReadonlyMap<string, Spelling[]>) {
-  const known = await facts().bulkGet([...keys.keys()]);
-  const spellings = new Set<Spelling>();
-  [...keys].forEach(([key, more], k) => {
-    for (const tag of [...(known[k]?.spellings ?? []), ...more])
-      if (tagKey(tag) === key) spellings.add(tag);
-  });
-  // A table with no rows (a phone filling up kind by kind) is asked for none.
-  const rows = await tagRows(async (table, column) =>
-    (await recordTable(table).limit(1).primaryKeys()).length === 0
-      ? []
-      : spelledIn(table, column, [...spellings]),
+const holdsRecordsOf: Readonly<
+  Record<(typeof tagKinds)[number]["key"], (found: StoredFacts) => boolean>
+> = {
+  animal: (found) => found.owner !== undefined,
+  calf: (found) => found.latestCalvingTime !== undefined,
+  ai: (found) => found.latestAiTime !== undefined,
+  pregnancy: () => true,
+};
+
+/**
+ * `refresh` of many tags after a write of `kind`'s records (`rows`, those it replaced and
+ * those it wrote), their records read by exact keys of the tag indexes, all asked at once.
+ * Until this write, a tag's facts were those of all its records: a tag without facts had no
+ * records, and one whose facts tell of no records of a kind had none of that kind. Those are
+ * not read (a page of new records brought back asks for few), and the records of the written
+ * kind are then the ones written.
+ */
+async function refreshAll(
+  kind: RecordKind,
+  keys: ReadonlyMap<string, Spelling[]>,
+  rows: readonly RecordRow[],
+) {
+  const keyList = [...keys.keys()];
+  const known = await facts().bulkGet(keyList);
+  const tableRows: TagRows = await Promise.all(
+    tagKinds.map(async (tagKind) => {
+      const held = (k: number) =>
+        known[k] !== undefined && holdsRecordsOf[tagKind.key](known[k]);
+      const spellings = new Set<Spelling>();
+      keyList.forEach((key, k) => {
+        if (!held(k)) return;
+        for (const tag of [...known[k]!.spellings, ...keys.get(key)!])
+          if (tagKey(tag) === key) spellings.add(tag);
+      });
+      // A table with no rows (a phone filling up kind by kind) is asked for none.
+      const read =
+        spellings.size === 0 ||
+        (await recordTable(tagKind.table).limit(1).primaryKeys()).length === 0
+          ? []
+          : await spelledIn(tagKind.table, tagKind.animalTag, [...spellings]);
+      if (tagKind.key !== kind.key) return read.sort(byId);
+      const unread = new Set(keyList.filter((_, k) => !held(k)));
+      const written = rows.filter((row) =>
+        unread.has(tagKey(spellingOf(kind, row) ?? "")),
+      );
+      return [...read, ...written].sort(byId);
+    }),
   );
   const byKey = new Map<string, TagRows>(
-    [...keys.keys()].map((key) => [key, tagKinds.map(() => [])]),
+    keyList.map((key) => [key, tagKinds.map(() => [])]),
   );
-  tagKinds.forEach((kind, k) => {
-    for (const row of rows[k])
-      byKey.get(tagKey(spellingOf(kind, row) ?? ""))?.[k].push(row);
+  tagKinds.forEach((tagKind, k) => {
+    for (const row of tableRows[k])
+      byKey.get(tagKey(spellingOf(tagKind, row) ?? ""))?.[k].push(row);
   });
   const ownerIds = [...byKey.values()].flatMap(([animals]) =>
     typeof animals[0]?.owner_id === "number" ? [animals[0].owner_id] : [],

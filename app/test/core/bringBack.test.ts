@@ -202,6 +202,67 @@ describe("bringing back", herdTime, () => {
     expect(await dueWorkRead(today, defaultIntervals)).toEqual(work);
   });
 
+  it("keeps the due work page by page when a tag's records come in several pages, written several ways", async () => {
+    records = new RecordsServer({ pageLimit: 2 });
+    server.answer(records.replier);
+    await saveHerd();
+    // More records of some tags, some written otherwise, so that a later page finds the tag's
+    // records of its kind in the pages before it, and some tags have none of a kind.
+    const at = (daysBack: number) => today.getTime() - daysBack * day;
+    for (const [n, tag] of ["T-1", "t-2 ", "T-1", " T-3", "T-8"].entries()) {
+      const common = { created_by: user, timestamps: at(300) + n };
+      await recordServices.ai.save({
+        tag_no: tag,
+        bull_tag_no: "HF-77",
+        ai_no: "2",
+        done_at: new Date(at(20 + 3 * n)),
+        ...common,
+      });
+      await recordServices.pregnancy.save({
+        tag_no: tag.toLowerCase(),
+        diagnosis_result: n % 2 ? "Pregnant" : "Non Pregnant",
+        months_pregnant: 3,
+        done_at: new Date(at(5 + n)),
+        ...common,
+      });
+    }
+    await recordServices.calf.save({
+      female_tag_no: "t-1",
+      tag_no: "C-2",
+      sex: "M",
+      status: "Live",
+      dob: "5 Jun 2025",
+      created_by: user,
+      timestamps: at(200),
+    });
+    await recordingStore().store.dispatch(userActions.syncAllData(request));
+    const synced = await allRows();
+    await signedInPhone();
+    await dueWorkRead(today, defaultIntervals);
+
+    await recordingStore().store.dispatch(bringBackActions.bringBack());
+    const brought = await allRows();
+    expect(brought).toEqual(synced);
+    const sooner = {
+      ...defaultIntervals,
+      cattle: { ...defaultIntervals.cattle, checkDue: 30, heatWatchTo: 40 },
+    };
+    for (const intervals of [defaultIntervals, sooner])
+      expect(await dueWorkRead(today, intervals)).toEqual(
+        dueWork(
+          {
+            owners: brought.owner,
+            animals: brought.animal,
+            ais: brought.ai,
+            pregnancies: brought.pregnancy,
+            calves: brought.calf,
+          },
+          today,
+          intervals,
+        ),
+      );
+  });
+
   it("asks for each kind's pages after its cursor until it has no more, and stores them in chain order", async () => {
     records = new RecordsServer({ pageLimit: 2 });
     server.answer(records.replier);
