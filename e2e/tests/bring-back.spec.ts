@@ -5,13 +5,12 @@
  * nothing and copies nothing; an edit of a record brought back updates the server's record.
  * Each test has a server of its own behind a proxy (`support/rig.ts`).
  */
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { recordKindList, recordKinds, type RecordKindKey } from "@orvel/kinds";
-import { freshAccount, type Account } from "../support/api";
-import { phoneContextOptions } from "../support/browser";
+import { freshAccount } from "../support/api";
 import { idb, type StoredRow } from "../support/idb";
 import { kindTexts } from "../support/kindTexts";
-import { SignInPage } from "../support/pages/AccountPages";
+import { freshPhone, signIn } from "../support/newPhone";
 import { AppShell } from "../support/pages/AppShell";
 import { AnimalHistoryPage, DueWorkPage } from "../support/pages/BreedingPages";
 import { RecordListPage } from "../support/pages/RecordPages";
@@ -141,29 +140,6 @@ async function syncHerd(page: Page, rows: Record<string, StoredRow[]>) {
   await sync.open();
   await sync.syncAll();
   await expect(sync.waiting).toHaveText("Nothing is waiting to sync.");
-}
-
-/** A fresh browser profile, as a new phone, on the rig's server; it syncs only when pressed. */
-async function freshPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ ...phoneContextOptions, baseURL });
-  await context.addInitScript(() =>
-    localStorage.setItem("orvel.syncAutomatically", "off"),
-  );
-  return context.newPage();
-}
-
-/** Signs in through the sign-in screen; resolves once the server's count has been answered. */
-async function signIn(page: Page, account: Account): Promise<void> {
-  const signInPage = new SignInPage(page);
-  await signInPage.open();
-  const counted = page.waitForResponse(
-    (response) =>
-      response.url().endsWith("/records.php") &&
-      !JSON.parse(response.request().postData() ?? "{}").kind,
-  );
-  await signInPage.signIn(account.username, account.password);
-  await new AppShell(page).expectOwnerList();
-  await counted;
 }
 
 const banner = (page: Page) => page.locator(".bring-back");

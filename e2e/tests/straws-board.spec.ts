@@ -1,13 +1,16 @@
 /**
- * The straws a technician carries, from the phone to the board: what the phone's stock says is
- * what the board's Straws page says once the movements are synced, and an AI of a bull the
- * technician received no straw of is flagged on the Flags page. The test has a server of its
- * own, so that the figures are its own.
+ * The straws a technician carries, from the phone to the board and back: what the phone's stock
+ * says is what the board's Straws page says once the movements are synced, an AI of a bull the
+ * technician received no straw of is flagged on the Flags page, and the stock comes back to a
+ * new phone with each AI's straw naming its AI. Each test has a server of its own, so that the
+ * figures are its own.
  */
-import type { Locator } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "../support/ownServer";
 import { signInStaff } from "../support/boardStaff";
 import { idb } from "../support/idb";
+import { freshPhone, signIn } from "../support/newPhone";
+import { AppShell } from "../support/pages/AppShell";
 import { RecordListPage } from "../support/pages/RecordPages";
 import { SyncPage } from "../support/pages/SyncPage";
 import {
@@ -21,25 +24,33 @@ import {
 
 const cellsOf = (row: Locator) => row.locator("th, td").allTextContents();
 
-test("20 received, 3 used, 1 wasted: the phone's 16 on hand is the board's, and an AI beyond the straws is flagged", async ({
-  browser,
-  page,
-  liveSession,
-  ownServer,
-  shell,
-}) => {
-  await shell.expectOwnerList();
-  await seedHerd(page, liveSession.id);
+/**
+ * On the phone, through its forms: 20 straws of B-104 batch 24-117 received, an AI saved with a
+ * straw of them for each of three animals, one straw wasted; then a sync.
+ */
+async function keepStockAndSync(page: Page, technician: number) {
+  await new AppShell(page).expectOwnerList();
+  await seedHerd(page, technician);
   const straws = new RecordListPage(page, "straw");
   await receiveStraws(straws, 20);
   for (const [n, tag] of herdTags.slice(0, 3).entries())
     await addAiWithStraw(page, tag, `B-104, batch 24-117: ${20 - n} left`);
   await wasteStraw(straws);
   await expect(stockLines(straws)).toHaveText(["B-104, batch 24-117: 16"]);
-
   const sync = new SyncPage(page);
   await sync.open();
   await sync.syncAll();
+  await expect(sync.waiting).toHaveText("Nothing is waiting to sync.");
+  return sync;
+}
+
+test("20 received, 3 used, 1 wasted: the phone's 16 on hand is the board's, and an AI beyond the straws is flagged", async ({
+  browser,
+  page,
+  liveSession,
+  ownServer,
+}) => {
+  const sync = await keepStockAndSync(page, liveSession.id);
   const movements = await idb.all(page, "straw_movements");
   expect(movements.map((row) => row.deleted)).toEqual([1, 1, 1, 1, 1]);
 
@@ -112,4 +123,47 @@ test("20 received, 3 used, 1 wasted: the phone's 16 on hand is the board's, and 
     "1",
   ]);
   await desktop.close();
+});
+
+test("the stock comes back to a new phone, each AI's straw with its AI", async ({
+  browser,
+  page,
+  liveSession,
+  ownServer,
+}) => {
+  await keepStockAndSync(page, liveSession.id);
+
+  const phone = await freshPhone(browser, ownServer.baseUrl);
+  await signIn(phone, liveSession);
+  const banner = phone.locator(".bring-back");
+  // An owner, four animals, three AIs and five movements.
+  await expect(banner.getByRole("status").first()).toHaveText(
+    "The server holds 13 of your records that are not on this phone.",
+  );
+  await banner
+    .getByRole("button", { name: "Bring them back", exact: true })
+    .click();
+  await expect(banner).toBeHidden();
+  const straws = new RecordListPage(phone, "straw");
+  await straws.open();
+  await expect(stockLines(straws)).toHaveText(["B-104, batch 24-117: 16"]);
+  const ais = await idb.all(phone, "artificial_inseminations");
+  const used = (await idb.all(phone, "straw_movements")).filter(
+    (row) => row.movement === "Used for AI",
+  );
+  expect(used.map((row) => row.ai_id).sort()).toEqual(
+    ais.map((row) => row._id).sort(),
+  );
+
+  // An edit of an AI brought back keeps its one straw: none is written twice.
+  const aiList = new RecordListPage(phone, "ai");
+  await aiList.open();
+  const form = await aiList.edit(ais[0]);
+  await form.fill({ ai_no: "2" });
+  await form.save();
+  await expect(aiList.addButton).toBeVisible();
+  await straws.open();
+  await expect(stockLines(straws)).toHaveText(["B-104, batch 24-117: 16"]);
+  expect(await idb.count(phone, "straw_movements")).toBe(5);
+  await phone.context().close();
 });
