@@ -2,6 +2,7 @@
  * Records that make a record of another kind, written in the same transaction: an AI uses one
  * straw of its bull, so saving it writes its "Used for AI" movement (kept in step with the AI
  * when it is edited), and removing it removes that movement while the server does not hold it.
+ * The movement names its AI by the AI's server id on the wire, so it goes after the AI.
  */
 import { recordKinds, strawMovements, type RecordKindKey } from "@orvel/kinds";
 import { recordTable } from "../database/database";
@@ -58,8 +59,12 @@ const aiStraw: Follower = {
       if (before && !before.sid) await writer.delete("straw", before._id);
       return;
     }
+    // A straw the server holds while its AI has no server id went without the AI's link (the
+    // AI's sync failed): it goes again after the AI, which then names it.
+    const unlinked = Boolean(before?.sid) && !ai.sid;
     if (
       before &&
+      !unlinked &&
       Object.entries(wanted).every(([k, v]) => sameValue(before[k], v))
     )
       return;

@@ -57,7 +57,9 @@ describe("an AI's straw", () => {
   });
 
   it("follows an edit of the AI, and is left as it is by an edit that changes nothing of it", async () => {
-    const saved = await recordServices.ai.save(ai());
+    await recordServices.ai.save(ai());
+    await recordServices.ai.updateStatus([{ id: 1, status: 1, sid: "A-1" }]);
+    const [saved] = await recordServices.ai.getAll();
     const [first] = await movements();
     await recordServices.straw.updateStatus([{ id: 1, status: 1, sid: "S-9" }]);
     await recordServices.ai.save({ ...saved, lactation_no: "3" });
@@ -76,6 +78,17 @@ describe("an AI's straw", () => {
         deleted: 0,
         sid: "S-9",
       },
+    ]);
+  });
+
+  it("goes again with an edit of an AI the server did not take, to be linked once it does", async () => {
+    const saved = await recordServices.ai.save(ai());
+    // The AI was refused (no server id), its straw taken without a link to it.
+    await recordServices.ai.updateStatus([{ id: 1, status: 3, sid: "" }]);
+    await recordServices.straw.updateStatus([{ id: 1, status: 1, sid: "S-9" }]);
+    await recordServices.ai.save({ ...saved, lactation_no: "3" });
+    expect(await movements()).toEqual([
+      expect.objectContaining({ deleted: 0, sid: "S-9", ai_id: saved._id }),
     ]);
   });
 
