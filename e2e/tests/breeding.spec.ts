@@ -464,6 +464,10 @@ test.describe("search", () => {
     await picker
       .getByPlaceholder("Search Owner...", { exact: true })
       .fill("kheri");
+    // The search reads the phone's index: its rows come a moment after the key.
+    await expect(picker.locator("button.owner-option")).toHaveText([
+      "Ravi KumarKheri, 9876500003",
+    ]);
     await picker.locator("button.owner-option").click();
     await expect(form.control("owner_name")).toContainText("Ravi Kumar");
   });

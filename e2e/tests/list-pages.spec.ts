@@ -79,3 +79,36 @@ test("a saved owner is found by search at once, and a removed one no longer", as
   await expect(list.rows).toHaveCount(0);
   await expect(list.emptyText).toBeVisible();
 });
+
+test("the owner picker reads its owners a page at a time as it scrolls, and searches them all", async ({
+  page,
+}) => {
+  const list = new RecordListPage(page, "animal");
+  await list.open();
+  const form = await list.add();
+  await form.control("owner_name").click();
+  const picker = page.locator("ion-modal:not(.overlay-hidden)");
+  const options = picker.locator("button.owner-option");
+  const option = (n: number) =>
+    options.getByText(`Owner ${String(n).padStart(5, "0")}`, { exact: true });
+  await expect(option(1)).toBeVisible();
+  expect(await options.count()).toBeLessThan(60);
+  const content = picker.locator("ion-content");
+  await expect(async () => {
+    await content.evaluate((element) =>
+      (
+        element as unknown as { scrollToBottom(ms: number): Promise<void> }
+      ).scrollToBottom(0),
+    );
+    await expect(option(count)).toBeVisible({ timeout: 500 });
+  }).toPass({ intervals: [50] });
+  expect(await options.count()).toBeLessThan(60);
+  await picker
+    .getByPlaceholder("Search Owner...", { exact: true })
+    .fill("owner 0039");
+  await expect(option(390)).toBeVisible();
+  await expect(options).toHaveCount(10);
+  await option(395).click();
+  await expect(picker).toHaveCount(0);
+  await expect(form.control("owner_name")).toContainText("Owner 00395");
+});

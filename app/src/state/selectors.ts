@@ -4,7 +4,7 @@
  */
 import { recordKindList, type RecordKind } from "@orvel/kinds";
 import type { RootState } from "./store";
-import type { RecordRow, SyncResults } from "./types";
+import type { PickerRows, RecordRow, SyncResults } from "./types";
 
 /** The kind's rows as last loaded; undefined before the first load. */
 export const selectRecords = (
@@ -20,11 +20,17 @@ export const selectMoreRows = (state: RootState, kind: RecordKind): boolean =>
 export const selectSearched = (state: RootState, kind: RecordKind): string =>
   state[kind.slice].query ?? "";
 
-/** The kind's rows for a picker: every row, as last read; undefined before. */
+/** Every row of the kind, as last read; undefined before. */
 export const selectChoices = (
   state: RootState,
   kind: RecordKind,
 ): RecordRow[] | undefined => state[kind.slice].choices;
+
+/** What the kind's picker shows; undefined before it first read. */
+export const selectPicker = (
+  state: RootState,
+  kind: RecordKind,
+): PickerRows | undefined => state[kind.slice].picker;
 
 /** What the kind's last sync step answered; absent before a step has answered. */
 export const selectSyncResults = (

@@ -60,11 +60,18 @@ export interface ListWindow {
   matches?: readonly number[];
 }
 
+/** A picker's rows (the owner picker's), from its first, and the window they show. */
+export interface PickerRows extends ListWindow {
+  rows: RecordRow[];
+}
+
 export interface RecordState extends Partial<ListWindow> {
   /** The rows the list shows, from its first: read a page at a time as it scrolls. */
   items?: RecordRow[];
-  /** The owner picker's rows: every owner, read when a form that picks one opens. */
+  /** Every row, for what reads them all: the straws on hand, the AI form's straw choice. */
   choices?: RecordRow[];
+  /** What a picker shows, read a page at a time as it scrolls, for its search. */
+  picker?: PickerRows;
   /** None until a step has answered with verdicts. */
   syncResults?: SyncResults;
   loading: boolean;

@@ -81,6 +81,17 @@ async function listedIds(query: string): Promise<number[]> {
   return (store.getState().owners.items ?? []).map((row) => row._id);
 }
 
+/** Every row the owner picker shows for `query`, read as its pages come. */
+async function pickedIds(query: string): Promise<number[]> {
+  const { store } = recordingStore();
+  await store.dispatch(recordActions.owner.pick(query));
+  for (let pages = 0; store.getState().owners.picker?.more; pages++) {
+    expect(pages).toBeLessThan(1_000);
+    await store.dispatch(recordActions.owner.pickMore());
+  }
+  return (store.getState().owners.picker?.rows ?? []).map((row) => row._id);
+}
+
 describe("the lists' pages and search index", () => {
   it("shows every matching row in order, after saves, edits and removals over several blocks", async () => {
     // Ids over three blocks, indexed; then the services' writes keep the index.
@@ -91,8 +102,11 @@ describe("the lists' pages and search index", () => {
       await owners.delete(id);
     await owners.save(ownerRecord(12, 7)); // an edit changes what the row is found by
     for (let n = 1; n <= 3; n++) await owners.save(ownerRecord(n));
-    for (const query of queries)
-      expect(await listedIds(query), query).toEqual(await expectedIds(query));
+    for (const query of queries) {
+      const expected = await expectedIds(query);
+      expect(await listedIds(query), query).toEqual(expected);
+      expect(await pickedIds(query), `picker: ${query}`).toEqual(expected);
+    }
   });
 
   it("reads rows written behind the app's back once their mark is gone, and forgets removed ones", async () => {
@@ -136,6 +150,31 @@ describe("the lists' pages and search index", () => {
     expect(more).toBe(true);
   });
 
+  it("keeps the picker's rows and the list's apart, each as its own search and scroll left them", async () => {
+    await writeBehindTheAppsBack(range(1, 100));
+    const { store } = recordingStore();
+    await store.dispatch(recordActions.owner.search("sundar"));
+    await store.dispatch(recordActions.owner.pick(""));
+    await store.dispatch(recordActions.owner.pickMore());
+    await store.dispatch(recordActions.owner.more());
+    const { items, picker } = store.getState().owners;
+    expect(items?.map((row) => row._id)).toEqual(
+      (await expectedIds("sundar")).slice(0, 50),
+    );
+    expect(picker?.rows.map((row) => row._id)).toEqual(range(1, 80));
+    expect(picker?.more).toBe(true);
+    // A saved owner shows as saved in both; a removed one leaves both.
+    await store.dispatch(recordActions.owner.update(ownerRecord(4, 3)));
+    await store.dispatch(recordActions.owner.delete(1));
+    const after = store.getState().owners;
+    expect(after.picker?.rows.slice(0, 2)).toMatchObject([
+      { _id: 2 },
+      { _id: 3, name: names[4] },
+    ]);
+    expect(after.items?.some((row) => row._id === 1)).toBe(false);
+    expect(after.picker?.rows).toHaveLength(79);
+  });
+
   it("shows the last search asked for when an earlier one answers later", async () => {
     for (let n = 1; n <= 10; n++) await owners.save(ownerRecord(n));
     const { store } = recordingStore();
@@ -145,6 +184,14 @@ describe("the lists' pages and search index", () => {
     ]);
     expect(store.getState().owners.query).toBe("sita");
     expect(store.getState().owners.items?.map((row) => row._id)).toEqual(
+      await expectedIds("sita"),
+    );
+    await Promise.all([
+      store.dispatch(recordActions.owner.pick("ravi")),
+      store.dispatch(recordActions.owner.pick("sita")),
+    ]);
+    expect(store.getState().owners.picker?.query).toBe("sita");
+    expect(store.getState().owners.picker?.rows.map((row) => row._id)).toEqual(
       await expectedIds("sita"),
     );
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeRowSearch, rowMatches } from "../../src/logic/search";
+import { rowMatches } from "../../src/logic/search";
 
 const owners = [
   {
@@ -46,21 +46,9 @@ describe("the lists' search", () => {
     { query: "1234 1234", ids: [1] },
     { query: "１２３４", ids: [1] },
     { query: "५५५५", ids: [3] },
-  ])("'$query' finds $ids, in the list's order", ({ query, ids }) => {
-    const search = makeRowSearch<(typeof owners)[number]>(fields);
-    expect(search(owners, query).map((o) => o._id)).toEqual(ids);
+  ])("'$query' finds $ids", ({ query, ids }) => {
     expect(
       owners.filter((o) => rowMatches(o, fields, query)).map((o) => o._id),
     ).toEqual(ids);
-  });
-
-  it("searches a changed list anew, prepared or not", () => {
-    const search = makeRowSearch<Record<string, unknown>>(["tag_no"]);
-    expect(search([{ tag_no: "T-17" }], "t-1")).toHaveLength(1);
-    expect(search([{ tag_no: "X-9" }], "t-1")).toHaveLength(0);
-    const later = [{ tag_no: "t-1" }, { tag_no: "" }, { tag_no: "T-100" }];
-    search.prepare(later);
-    expect(search(later, "T-1")).toEqual([later[0], later[2]]);
-    expect(search([], "T-1")).toEqual([]);
   });
 });

@@ -6,11 +6,10 @@ import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router-dom";
 import { useGoBack } from "../../navigation/goBack";
 import { listPath, type FormOpening } from "../../navigation/routes";
-import { recordKinds, type FormField, type RecordKind } from "@orvel/kinds";
+import type { FormField, RecordKind } from "@orvel/kinds";
 import { recordActions } from "../../state/actions/recordActions";
 import { userActions } from "../../state/actions/userActions";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
-import { selectChoices } from "../../state/selectors";
 import type { RecordRow, WorkingRecord } from "../../state/types";
 import { TextInput } from "../common/Field";
 import { MaskIcon } from "../common/MaskIcon";
@@ -44,8 +43,6 @@ import { StrawPick } from "./StrawPick";
 // The camera's screen and its reader load only when a Scan button is tapped.
 const ScanScreen = lazy(() => import("../common/ScanScreen"));
 
-const noOwners: readonly RecordRow[] = [];
-
 /** The key of each check's text, by its English text (what the form's errors hold). */
 const checkKeys = new Map(
   Object.entries(en.checks).map(([key, text]) => [text, key]),
@@ -70,9 +67,6 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
   const goBack = useGoBack(listPath(kind));
   const saving = useRef(false);
   const { refFor, focus } = useFocusChain();
-  const owners =
-    useAppSelector((root) => selectChoices(root, recordKinds.owner)) ??
-    noOwners;
   const [stored] = useState(
     () =>
       ((state as Record<string, RecordRow | null> | null)?.[kind.recordField] ??
@@ -97,7 +91,6 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
   const { location, positionForSave } = useRecordLocation();
   // The warnings of the record at Save, while the dialog asks about them.
   const [warnings, setWarnings] = useState<readonly Warning[]>([]);
-  const needsOwners = kind.form.some((field) => field.control === "owner");
   const needsStraws = kind.form.some((field) => field.control === "strawPick");
   const stock = useAppSelector(selectStrawStock);
   // The field the camera is reading for, and the field whose camera could not open.
@@ -113,12 +106,11 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
       if (user) setRecord((current) => ({ ...current, created_by: user._id }));
       else console.debug("user not loaded");
     });
-    if (needsOwners) void dispatch(recordActions.owner.getChoices());
     if (needsStraws) void dispatch(recordActions.straw.getChoices());
     return () => {
       shown = false;
     };
-  }, [dispatch, store, needsOwners, needsStraws]);
+  }, [dispatch, store, needsStraws]);
 
   const set = (changes: WorkingRecord) =>
     setRecord((current) => ({ ...current, ...changes }));
@@ -278,7 +270,6 @@ export default function RecordForm({ kind }: { kind: RecordKind }) {
           <OwnerPicker
             {...common}
             searchPlaceholder={fieldWords.searchPlaceholder ?? ""}
-            owners={owners}
             value={value}
             onChoose={(owner) =>
               set({ [field.idKey]: owner._id, [field.key]: owner.name ?? null })

@@ -1,9 +1,17 @@
 import { IonButton, IonButtons, IonHeader, IonToolbar } from "@ionic/react";
-import { useId, useMemo, useState } from "react";
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useState,
+} from "react";
 import { useTranslation } from "react-i18next";
-import { makeRowSearch } from "../../logic/search";
 import { recordKinds } from "@orvel/kinds";
 import { optionText } from "../../i18n";
+import { recordActions } from "../../state/actions/recordActions";
+import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import { selectPicker } from "../../state/selectors";
 import type { RecordRow } from "../../state/types";
 import { Field } from "../common/Field";
 import { Modal } from "../common/Modal";
@@ -41,6 +49,7 @@ interface PickerProps {
 const placeholderEntry = "\u0000placeholder";
 
 const ownerKey = (owner: RecordRow) => String(owner._id);
+const noOwners: readonly RecordRow[] = [];
 
 /** A drop-down list whose first entry is the placeholder; each entry's value is its label. */
 export function SelectPicker({
@@ -307,27 +316,39 @@ export function MomentPicker({
   );
 }
 
-/** The owner picker: a searchable modal list of the stored owners, searched as the owner list is. */
+/**
+ * The owner picker: a searchable modal list of the stored owners, searched as the owner list is
+ * (through the phone's search index), and read as the owner list is, a page at a time as it
+ * scrolls: a phone with tens of thousands of owners opens it at once.
+ */
 export function OwnerPicker({
   searchPlaceholder,
-  owners,
   value,
   onChoose,
   ...field
 }: PickerProps & {
   searchPlaceholder: string;
-  owners: readonly RecordRow[];
   value: Value;
   onChoose: (owner: RecordRow) => void;
 }) {
   const { t } = useTranslation();
+  const dispatch = useAppDispatch();
+  const actions = recordActions.owner;
+  const picker = useAppSelector((state) =>
+    selectPicker(state, recordKinds.owner),
+  );
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState("");
-  const matching = useMemo(
-    () => makeRowSearch<RecordRow>(recordKinds.owner.search),
-    [],
-  );
-  const options = matching(owners, search);
+  // The box shows each key at once; the search follows as soon as the phone has drawn it.
+  const wanted = useDeferredValue(search);
+  useEffect(() => {
+    if (open) void dispatch(actions.pick(wanted));
+  }, [dispatch, actions, open, wanted]);
+  // Rows read for an earlier search stay until the new search's have come.
+  const options = picker?.rows ?? noOwners;
+  const readMore = useCallback(() => {
+    if (picker?.more) void dispatch(actions.pickMore());
+  }, [dispatch, actions, picker?.more]);
 
   function close() {
     setOpen(false);
@@ -366,6 +387,7 @@ export function OwnerPicker({
         </IonHeader>
         <VirtualContent
           items={options}
+          onNearEnd={readMore}
           itemKey={ownerKey}
           estimateSize={66}
           renderItem={(owner) => (

@@ -64,6 +64,16 @@ function makeRecordActionCreators<K extends RecordKindKey>(key: K) {
       `${prefix}CHOICES_SUCCESS`,
       (rows) => ({ rows }),
     ),
+    /** A picker's rows from its first, with the window they show. */
+    pickerSuccess: actionCreator<
+      Plain & { rows: RecordRow[]; window: ListWindow },
+      [RecordRow[], ListWindow]
+    >(`${prefix}PICKER_SUCCESS`, (rows, window) => ({ rows, window })),
+    /** The next rows of a picker, read for the rows shown from `from` on. */
+    pickerPageSuccess: actionCreator<
+      Plain & { rows: RecordRow[]; from: number; query: string; more: boolean },
+      [{ rows: RecordRow[]; from: number; query: string; more: boolean }]
+    >(`${prefix}PICKER_PAGE_SUCCESS`, (page) => page),
     getAllFailure: failure(t.GETALL_FAILURE),
     updateRequest: actionCreator<Plain>(t.UPDATE_REQUEST),
     updateSuccess: Object.assign(

@@ -28,8 +28,12 @@ export interface RecordActions {
   search(query: string): AppThunk;
   /** The list's next page, when rows follow the shown ones. */
   more(): AppThunk;
-  /** Every row, for a picker. */
+  /** Every row, for what reads them all (the straws on hand). */
   getChoices(): AppThunk;
+  /** A picker's first rows that match `query` ("" for every row). */
+  pick(query: string): AppThunk;
+  /** The picker's next page, when rows follow the shown ones. */
+  pickMore(): AppThunk;
   update(record: WorkingRecord): AppThunk;
   delete(id: number): AppThunk;
 }
@@ -37,10 +41,13 @@ export interface RecordActions {
 export function makeRecordActions(kind: RecordKind): RecordActions {
   const made = recordActionCreators[kind.key];
   const service = recordServices[kind.key];
-  // Each read of the list from its first; one overtaken by a later read is not shown.
+  // Each read of the list (and of the picker) from its first; one overtaken by a later read is
+  // not shown.
   let reads = 0;
+  let picks = 0;
   // The first row of the page being read, so that the list asking again reads it once.
   let paging: number | undefined;
+  let pickerPaging: number | undefined;
 
   /** The first `count` rows of the list for `query`, with the window they show. */
   async function firstRows(
@@ -54,6 +61,19 @@ export function makeRecordActions(kind: RecordKind): RecordActions {
     }
     const rows = await service.rowsOf(matches.slice(0, count));
     return [rows, { query, more: matches.length > count, matches }];
+  }
+
+  /** The page after the `shown` rows of a window: the next matches, or the next rows. */
+  async function nextRows(
+    shown: readonly RecordRow[],
+    { matches }: Pick<ListWindow, "matches">,
+  ): Promise<{ rows: RecordRow[]; more: boolean }> {
+    const from = shown.length;
+    if (!matches) return service.page(shown[from - 1]?._id, listPageSize);
+    return {
+      rows: await service.rowsOf(matches.slice(from, from + listPageSize)),
+      more: matches.length > from + listPageSize,
+    };
   }
 
   const readList =
@@ -83,14 +103,7 @@ export function makeRecordActions(kind: RecordKind): RecordActions {
       if (!more || paging === from) return;
       paging = from;
       try {
-        const page = matches
-          ? {
-              rows: await service.rowsOf(
-                matches.slice(from, from + listPageSize),
-              ),
-              more: matches.length > from + listPageSize,
-            }
-          : await service.page(items[from - 1]?._id, listPageSize);
+        const page = await nextRows(items, { matches });
         dispatch(made.pageSuccess({ ...page, from, query }));
       } catch (failure) {
         dispatch(made.getAllFailure(errorText(failure)));
@@ -103,6 +116,31 @@ export function makeRecordActions(kind: RecordKind): RecordActions {
         dispatch(made.choicesSuccess(await service.getAll()));
       } catch (failure) {
         dispatch(made.getAllFailure(errorText(failure)));
+      }
+    },
+    pick: (query) => async (dispatch) => {
+      const read = ++picks;
+      try {
+        const [rows, window] = await firstRows(query, listPageSize);
+        if (read === picks) dispatch(made.pickerSuccess(rows, window));
+      } catch (failure) {
+        dispatch(made.getAllFailure(errorText(failure)));
+      }
+    },
+    pickMore: () => async (dispatch, getState) => {
+      const { picker } = getState()[kind.slice];
+      const from = picker?.rows.length ?? 0;
+      if (!picker?.more || pickerPaging === from) return;
+      pickerPaging = from;
+      try {
+        const page = await nextRows(picker.rows, picker);
+        dispatch(
+          made.pickerPageSuccess({ ...page, from, query: picker.query }),
+        );
+      } catch (failure) {
+        dispatch(made.getAllFailure(errorText(failure)));
+      } finally {
+        pickerPaging = undefined;
       }
     },
     update: (record) => async (dispatch) => {

@@ -49,6 +49,18 @@ export function makeRecordReducer<K extends RecordKindKey>(kind: {
     }
     if (made.choicesSuccess.match(action))
       return { ...state, choices: action.rows };
+    if (made.pickerSuccess.match(action))
+      return { ...state, picker: { rows: action.rows, ...action.window } };
+    if (made.pickerPageSuccess.match(action)) {
+      const { rows, from, query, more } = action;
+      const { picker } = state;
+      // As for the list: a page of rows since replaced is left out.
+      if (picker?.rows.length !== from || picker.query !== query) return state;
+      return {
+        ...state,
+        picker: { ...picker, rows: [...picker.rows, ...rows], more },
+      };
+    }
     if (made.getAllFailure.match(action))
       return { ...state, error: action.error };
     if (made.updateSuccess.match(action)) {
@@ -59,18 +71,30 @@ export function makeRecordReducer<K extends RecordKindKey>(kind: {
         ...state,
         ...(state.items && { items: replaced(state.items) }),
         ...(state.choices && { choices: replaced(state.choices) }),
+        ...(state.picker && {
+          picker: { ...state.picker, rows: replaced(state.picker.rows) },
+        }),
       };
     }
     if (made.deleteSuccess.match(action)) {
       const { id } = action;
       const kept = (rows: RecordRow[]) =>
         rows.filter((row) => !sameId(row, id));
+      const keptMatches = (matches: readonly number[]) =>
+        matches.filter((match) => match !== toInteger(id));
       return {
         ...state,
         ...(state.items && { items: kept(state.items) }),
         ...(state.choices && { choices: kept(state.choices) }),
-        ...(state.matches && {
-          matches: state.matches.filter((match) => match !== toInteger(id)),
+        ...(state.matches && { matches: keptMatches(state.matches) }),
+        ...(state.picker && {
+          picker: {
+            ...state.picker,
+            rows: kept(state.picker.rows),
+            ...(state.picker.matches && {
+              matches: keptMatches(state.picker.matches),
+            }),
+          },
         }),
       };
     }
