@@ -34,7 +34,8 @@ import {
   RecordStack,
 } from "./RecordStack";
 import { editPath, entryPaths, paths } from "./routes";
-import { lazyScreen, preloadWhenIdle, whenIdle } from "./lazyScreen";
+import { afterFirstScreen } from "./firstScreen";
+import { lazyScreen, preload } from "./lazyScreen";
 import { Screen } from "./Screen";
 import { Stack } from "./Stack";
 
@@ -139,26 +140,33 @@ export default function AppDrawerNavigator() {
     const menu = drawer.current as HTMLIonMenuElement | null;
     if (await menu?.close()) closeAsked.current = false;
   }, []);
-  // The forms, Sync Data, Settings and the breeding screens load their code once the phone is
-  // idle, so that their first opening does not wait for it.
+  // The forms, Sync Data, Settings and the breeding screens load their code once the first
+  // screen has drawn and the phone is idle, so that their first opening does not wait for it.
   useEffect(
     () =>
-      preloadWhenIdle(RecordForm, SyncScreen, Settings, DueWork, AnimalHistory),
+      afterFirstScreen(() =>
+        preload(RecordForm, SyncScreen, Settings, DueWork, AnimalHistory),
+      ),
     [],
   );
-  // While signed in, what waits goes out by itself when the phone is online.
+  // While signed in, what waits goes out by itself when the phone is online; its first look at
+  // what waits comes after the first screen too.
   useEffect(() => {
-    const stop = dispatch(startAutoSync());
+    const stop = dispatch(startAutoSync(afterFirstScreen));
     return () => void stop.then((stopAutoSync) => stopAutoSync());
   }, [dispatch]);
   // Records of the technician the server holds and this phone does not: the owner list offers
   // to bring them back (after a sign-in, and after a start that broke a run off).
-  useEffect(() => void dispatch(bringBackActions.countMissing()), [dispatch]);
+  useEffect(
+    () =>
+      afterFirstScreen(() => void dispatch(bringBackActions.countMissing())),
+    [dispatch],
+  );
   // Today's due work is worked out while the phone is idle too, and again after every save
   // and removal: the drawer shows its count.
   const changes = useAppSelector((state) => state.breeding.changes);
   useEffect(
-    () => whenIdle(() => void dispatch(breedingActions.loadDueWork())),
+    () => afterFirstScreen(() => void dispatch(breedingActions.loadDueWork())),
     [dispatch, changes],
   );
 

@@ -6,8 +6,8 @@ const reloadMark = "orvel.reloadedForMissingCode";
  * A screen loaded on first use. Once its code has arrived it draws at once, in the same render
  * as its parent: React's `lazy` would suspend at its first render whatever the state of the load,
  * and React holds back the reveal of a suspended screen after its fallback has shown. So the
- * gate waits for `load()` before it switches, and screens opened later are loaded while the
- * phone is idle (`preloadWhenIdle`).
+ * gate waits for `load()` before it switches, and screens opened later are loaded ahead
+ * (`preload`).
  */
 export function lazyScreen<P extends object>(
   importScreen: () => Promise<{ default: ComponentType<P> }>,
@@ -49,16 +49,11 @@ function restartForNewBuild(error: unknown): Promise<never> {
   return new Promise<never>(() => undefined);
 }
 
-/**
- * Loads the screens' code once the phone has nothing else to do; a failure is met when the
- * screen is opened. Returns the cancellation, for an effect's cleanup.
- */
-export function preloadWhenIdle(
+/** Loads the screens' code ahead of their opening; a failure is met when the screen is opened. */
+export function preload(
   ...screens: readonly { load(): Promise<void> }[]
-): () => void {
-  return whenIdle(() => {
-    for (const screen of screens) screen.load().catch(() => undefined);
-  });
+): void {
+  for (const screen of screens) screen.load().catch(() => undefined);
 }
 
 /** Runs `work` once the phone has nothing else to do; returns the cancellation. */

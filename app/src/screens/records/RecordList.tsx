@@ -8,6 +8,7 @@ import {
   listPath,
   type HistoryOpening,
 } from "../../navigation/routes";
+import { firstScreenDrawn } from "../../navigation/firstScreen";
 import { recordKinds, type RecordKind } from "@orvel/kinds";
 import { fillLine } from "../../i18n";
 import { alertActions } from "../../state/actions/alertActions";
@@ -92,6 +93,11 @@ export function RecordList({ kind }: { kind: RecordKind }) {
       dispatch(alertActions.clear());
     };
   }, [dispatch, kind]);
+
+  // A start's other work waits for the first list to have drawn its rows.
+  useEffect(() => {
+    if (items !== undefined) firstScreenDrawn();
+  }, [items]);
 
   // The only way the list is loaded: at every coming into focus. A list with a summary above
   // its rows (the straws on hand) reads every row for it too.

@@ -54,11 +54,17 @@ watchWrites((_table, span) => {
 
 let running: { look(): void } | undefined;
 
+/** Runs work later (as the app's start allows); returns its cancellation. */
+export type Later = (work: () => void) => () => void;
+
 /**
  * Starts the sync by itself for as long as the signed-in side is open; completes with the
- * function that stops it. A chain already under way finishes.
+ * function that stops it. A chain already under way finishes. The first look at what waits is
+ * taken `firstLook` (at once by default).
  */
-export function startAutoSync(): AppThunk<() => void> {
+export function startAutoSync(
+  firstLook: Later = (work) => (work(), () => undefined),
+): AppThunk<() => void> {
   return async (dispatch, getState) => {
     dispatch({ type: syncConstants.AUTOMATIC, on: readSyncAutomatically() });
     // Records found Pending at start have waited since before it.
@@ -141,10 +147,11 @@ export function startAutoSync(): AppThunk<() => void> {
     window.addEventListener("online", online);
     const self = { look: () => void look() };
     running = self;
-    void look();
+    const cancelFirstLook = firstLook(() => void look());
 
     return () => {
       stopped = true;
+      cancelFirstLook();
       clearTimeout(timer);
       clearInterval(every);
       savesWatched.delete(saved);
