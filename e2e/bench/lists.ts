@@ -2,8 +2,8 @@
  * The lists on a full phone (10,000 and 50,000 owners, twice as many animals), IndexedDB on disk
  * in a browser profile, at 4x and 6x CPU: a restart of the app (the page loaded again from the
  * service worker, offline) to the owner list's first row, beside 40 rows read directly by key
- * range in the same page; a keystroke in the search to its first
- * matching row, beside the whole table read and scanned in the same page; the DOM's elements and
+ * range in the same page; the last key of a search to the list showing the whole query's first
+ * row (and no longer its start's), beside the whole table read and scanned in the same page; the DOM's elements and
  * the JS heap after opening every list, beside the heap at the owner list after the start.
  */
 import fs from "node:fs";
@@ -29,7 +29,12 @@ const restarts = 5;
 const ownerLine = (n: number) =>
   `Name: Owner ${n} ( XXXX XXXX ${String(n).padStart(8, "0").slice(-4)})`;
 
-/** Searches typed, each with the first row it must show. */
+/**
+ * Searches typed, each with the first row it must show, and the first row its query without the
+ * last key shows, which the whole query does not: owner `n`'s name holds its number, so "owner
+ * 999" first shows owner 999, and "owner 9993" owner 9993. A keystroke is timed until the list
+ * shows the whole query's rows, not rows its start already showed.
+ */
 const searches = (owners: number) =>
   [
     owners - 7,
@@ -40,6 +45,7 @@ const searches = (owners: number) =>
   ].map((n) => ({
     query: `owner ${n}`,
     first: ownerLine(n),
+    before: ownerLine(Math.floor(n / 10)),
   }));
 
 export interface ListTools extends BenchTools {
@@ -232,12 +238,19 @@ async function timed(
     });
     const keystrokes: number[] = [];
     const scans: number[] = [];
-    for (const { query, first } of searches(owners)) {
+    for (const { query, first, before } of searches(owners)) {
       await box.fill("");
       await shell.screen.getByText(firstRow, { exact: true }).waitFor();
+      // The query but its last key, searched to its rows.
+      const started = sight(before, 60_000);
+      await page.evaluate((text) => window.bench.watch(text), before);
       await box.pressSequentially(query.slice(0, -1));
+      await started;
       const seen = sight(first, 60_000);
-      await page.evaluate((text) => window.bench.watch(text), first);
+      await page.evaluate(
+        ({ first, before }) => window.bench.watch(first, before),
+        { first, before },
+      );
       await box.press(query.slice(-1));
       keystrokes.push(
         (await seen) - (await page.evaluate(() => window.bench.lastInput)),

@@ -14,8 +14,11 @@ export interface BenchProbe {
   clicks: Record<string, number>;
   /** performance.now() of the last input event (a keystroke, or a paste). */
   lastInput: number;
-  /** Starts watching for a text; `seen[text]` is set once it is visible on the screen. */
-  watch(text: string): void;
+  /**
+   * Starts watching for a text; `seen[text]` is set once it is visible on the screen (and,
+   * with `gone`, that other text no longer is).
+   */
+  watch(text: string, gone?: string): void;
 }
 
 declare global {
@@ -34,12 +37,12 @@ export function installProbe(initialTexts: string[]): void {
     writes: [],
     clicks: {},
     lastInput: 0,
-    watch(text) {
+    watch(text, gone) {
       delete probe.seen[text];
       // React writes a line of several pieces as several text nodes: match whole elements.
-      const xpath = `//body//*[normalize-space(.)=${JSON.stringify(text)}]`;
-      const needle = text.trim();
-      const isVisible = () => {
+      const isVisible = (text: string) => {
+        const xpath = `//body//*[normalize-space(.)=${JSON.stringify(text)}]`;
+        const needle = text.trim();
         // The whole-page search below costs a frame's time on a slow phone: only once the text
         // is in the page at all.
         if (!document.body?.textContent?.includes(needle)) return false;
@@ -71,7 +74,8 @@ export function installProbe(initialTexts: string[]): void {
         return false;
       };
       const tick = () => {
-        if (!isVisible()) return void requestAnimationFrame(tick);
+        if (!isVisible(text) || (gone !== undefined && isVisible(gone)))
+          return void requestAnimationFrame(tick);
         probe.seen[text] = performance.now();
         window.benchSeen?.(text, probe.seen[text]);
         if (probe.scriptsAtFirstSight.length === 0) {
