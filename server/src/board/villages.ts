@@ -54,7 +54,9 @@ export function ownersVillageSql(kind: ServerKind): string {
   const way = ownerWay(kind);
   if (way === undefined) return "NULL";
   if (way === "self") return `r.${village}`;
-  return `(SELECT o.${village} FROM ${way.from} WHERE ${way.key} = r.${way.column}${way.named ? ` AND r.${way.column} <> ''` : ""})`;
+  // The condition on the animal's own tag lets the stores use its index, which leaves out
+  // animals without one.
+  return `(SELECT o.${village} FROM ${way.from} WHERE ${way.key} = r.${way.column}${way.named ? ` AND ${way.key} <> ''` : ""})`;
 }
 
 /**
