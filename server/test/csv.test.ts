@@ -41,6 +41,14 @@ describe("export dates and times", () => {
     ]);
   });
 
+  it.each(["9999999999999999", "-8640000100000000", 8.65e15])(
+    "writes %s, a time of sixteen digits Date cannot write, as it is",
+    (stored) => {
+      expect(boardInstants(india)(stored)).toBe(String(stored));
+      expect(boardDates(india)(stored)).toBe(String(stored));
+    },
+  );
+
   it.each([
     // The phone's midnight of 24 Oct in India, sent in UTC.
     ["2026-10-23T18:30:00.000Z", "2026-10-24"],

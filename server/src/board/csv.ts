@@ -34,11 +34,22 @@ const lastPlainYear = 253_402_300_800_000;
 
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-/** Milliseconds from a number, its decimal text, or ISO 8601 text; NaN for anything else. */
-function instantOf(value: unknown): number {
-  if (typeof value === "number") return value;
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? Number(text) : Date.parse(text);
+/** The furthest a time may lie from 1970, in milliseconds, for Date to write it. */
+const lastTime = 8.64e15;
+
+/**
+ * Milliseconds from a number, its decimal text, or ISO 8601 text, within Date's reach at the
+ * board's offset (a phone's clock may send sixteen digits); NaN for anything else.
+ */
+function instantOf(value: unknown, days: BoardDays): number {
+  const text = typeof value === "number" ? "" : String(value);
+  const ms =
+    typeof value === "number"
+      ? value
+      : /^-?\d+$/.test(text)
+        ? Number(text)
+        : Date.parse(text);
+  return Math.abs(ms + days.offsetMs) <= lastTime ? ms : NaN;
 }
 
 /**
@@ -62,13 +73,13 @@ function lastKept(text: (value: unknown) => string): CellText {
  * Instants as ISO 8601 text to the second at the board's offset: "2026-10-24T07:40:00+05:30".
  * An export writes several a row, and Date's own formatting costs several times more than
  * putting the digits together: each day's "YYYY-MM-DDT" is made once, and the time of day from
- * the remainder. A value that is no time is written as it is.
+ * the remainder. A value that is no time (or none Date can write) is written as it is.
  */
 export function boardInstants(days: BoardDays): CellText {
   const dates = new Map<number, string>();
   const suffix = days.offsetText;
   return lastKept((value) => {
-    const ms = instantOf(value);
+    const ms = instantOf(value, days);
     if (!Number.isFinite(ms)) return String(value);
     const local = ms + days.offsetMs;
     if (!(local >= 0 && local < lastPlainYear))
@@ -95,7 +106,7 @@ export function boardInstants(days: BoardDays): CellText {
  */
 export function boardDates(days: BoardDays): CellText {
   return lastKept((value) => {
-    const ms = instantOf(value);
+    const ms = instantOf(value, days);
     return Number.isFinite(ms) ? days.text(days.dayOf(ms)) : String(value);
   });
 }
