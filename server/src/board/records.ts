@@ -15,7 +15,14 @@ import { serverKindList, type RecordKindKey } from "../records/kinds";
 import type { Dialect } from "../store/schema";
 import type { Row, Store } from "../store/store";
 import type { RecordPage, RecordRow } from "./answers";
-import { boardDates, boardInstants, timesOfDay, type CellText } from "./csv";
+import {
+  boardDates,
+  boardInstants,
+  csvLines,
+  timesOfDay,
+  type CellText,
+} from "./csv";
+import { cellSql, columnTypeOf, lineSql, type CellForm } from "./csvSql";
 import { BoardDays } from "./days";
 import { doneDuring } from "./figures";
 import { ofOwnersVillageSql } from "./villages";
@@ -178,13 +185,21 @@ export function filterSql(
   };
 }
 
-function selectList(kind: BoardKind): string {
+/** The values of a kind's members and the server's, over `r` and `u`, in `exportColumns`' order. */
+function memberValues(kind: BoardKind): string[] {
   return [
-    ...kind.members.map((member) => `r.${columnOf(member)} AS ${member}`),
-    "u.username AS technician",
+    ...kind.members.map((member) => `r.${columnOf(member)}`),
+    "u.username",
     "r.received_at",
     "r.updated_at",
-  ].join(", ");
+  ];
+}
+
+function selectList(kind: BoardKind): string {
+  const names = exportColumns(kind);
+  return memberValues(kind)
+    .map((value, index) => `${value} AS ${names[index]}`)
+    .join(", ");
 }
 
 export const pageSize = 50;
@@ -314,11 +329,86 @@ export function exportCells(
     timeOfDay: timesOfDay,
     instant: () => boardInstants(days),
   };
+  return cellForms(kind, fullAadhar).map((form) =>
+    form === "masked"
+      ? (value) => String(maskedAadhar(value) ?? "")
+      : form === undefined
+        ? undefined
+        : writers[form](),
+  );
+}
+
+/** What each of an export's cells holds: its value's form, or an Aadhar number to mask. */
+function cellForms(kind: BoardKind, fullAadhar: boolean): CellForm[] {
   const forms = valueForms(kind);
-  return exportColumns(kind).map((member, index) => {
-    if (!fullAadhar && kind.masked.includes(member))
-      return (value) => String(maskedAadhar(value) ?? "");
-    const form = forms[index];
-    return form === undefined ? undefined : writers[form]();
-  });
+  return exportColumns(kind).map((member, index) =>
+    !fullAadhar && kind.masked.includes(member) ? "masked" : forms[index],
+  );
+}
+
+/**
+ * The select of a kind's matching records' ids and export lines as PostgreSQL writes them (see
+ * `exportLines`); undefined where the store has no COPY, or a column is of a type the cells do
+ * not know.
+ */
+export async function exportCopy(
+  store: Store,
+  kind: BoardKind,
+  filters: RecordFilters,
+  days: BoardDays,
+  fullAadhar: boolean,
+): Promise<{ sql: string; params: unknown[] } | undefined> {
+  if (!store.copyTexts || !store.columnTypes) return undefined;
+  const from = `FROM ${kind.table} r JOIN users u ON u.id = r.user_id`;
+  const types = (
+    await store.columnTypes(`SELECT ${selectList(kind)} ${from}`)
+  ).map((id) => columnTypeOf[id]);
+  if (types.some((type) => type === undefined)) return undefined;
+  const forms = cellForms(kind, fullAadhar);
+  const line = lineSql(
+    memberValues(kind).map((value, index) =>
+      cellSql(value, types[index], forms[index], days),
+    ),
+  );
+  const { where, params } = filterSql(kind, filters, days, store.name);
+  return {
+    sql: `SELECT r.id, ${line} ${from} ${where} ORDER BY r.id`,
+    params,
+  };
+}
+
+/**
+ * A kind's matching records as the lines of its export, written by PostgreSQL (`csvSql.ts`)
+ * and sent by COPY as they are, in server order: the same bytes as `csvLines` over
+ * `recordBatches`, several times faster, as no value is read and written again here. A record
+ * whose line PostgreSQL cannot be sure to write alike is read and written by `csvLines`.
+ * Undefined where the store has no COPY, or a column is of a type the cells do not know.
+ */
+export async function exportLines(
+  store: Store,
+  kind: BoardKind,
+  filters: RecordFilters,
+  days: BoardDays,
+  fullAadhar: boolean,
+): Promise<AsyncGenerator<Buffer> | undefined> {
+  const copy = await exportCopy(store, kind, filters, days, fullAadhar);
+  const { copyTexts } = store;
+  if (!copy || !copyTexts) return undefined;
+  const columns = exportCells(kind, days, fullAadhar);
+  const one = `SELECT ${selectList(kind)} FROM ${kind.table} r
+    JOIN users u ON u.id = r.user_id WHERE r.id = ?`;
+  return (async function* () {
+    for await (const rows of copyTexts.call(store, copy.sql, copy.params)) {
+      const lines: Buffer[] = [];
+      for (const row of rows)
+        lines.push(
+          typeof row === "number"
+            ? Buffer.from(
+                csvLines(await store.selectArrays(one, [row]), columns),
+              )
+            : row,
+        );
+      yield Buffer.concat(lines);
+    }
+  })();
 }

@@ -37,6 +37,7 @@ import {
   boardKindOfTable,
   exportCells,
   exportColumns,
+  exportLines,
   recordBatches,
   recordDetail,
   recordPage,
@@ -526,6 +527,17 @@ export function boardRoutes(context: BoardContext) {
         });
         async function* lines() {
           yield byteOrderMark + csvLine(header);
+          const copied = await exportLines(
+            store,
+            kind!,
+            filters as RecordFilters,
+            days,
+            fullAadhar,
+          );
+          if (copied) {
+            yield* copied;
+            return;
+          }
           for await (const rows of recordBatches(
             store,
             kind!,

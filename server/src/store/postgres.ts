@@ -8,6 +8,7 @@
  */
 import { setTimeout } from "node:timers/promises";
 import pg from "pg";
+import { to as copyTo } from "pg-copy-streams";
 import type { CheckResult } from "../records/check";
 import type { ServerKind } from "../records/kinds";
 import {
@@ -34,6 +35,7 @@ import {
   updateRow,
   writtenUniques,
 } from "./schema";
+import { copiedRows, type CopiedRows } from "./copyRows";
 import { StoreBusyError, type Row, type Statement, type Store } from "./store";
 
 // Counts, ids and times are BIGINT; all of them fit a JavaScript number.
@@ -307,6 +309,59 @@ export class PostgresStore implements Store {
       rowMode: "array",
     });
     return result.rows;
+  }
+
+  async columnTypes(
+    sql: string,
+    params: readonly unknown[] = [],
+  ): Promise<number[]> {
+    const result = await this.pool.query({
+      text: `SELECT * FROM (${numbered(sql)}) AS described LIMIT 0`,
+      values: [...params],
+    });
+    return result.fields.map((field) => field.dataTypeID);
+  }
+
+  /**
+   * COPY takes no parameters: they are settings of its transaction here, each read where its
+   * `?` was, cast to its type (a whole number as BIGINT, another as DOUBLE PRECISION, else
+   * TEXT), so that no value is ever part of the statement's text.
+   */
+  async *copyTexts(
+    sql: string,
+    params: readonly unknown[] = [],
+  ): AsyncGenerator<CopiedRows> {
+    const types = params.map((value) =>
+      typeof value !== "number"
+        ? "TEXT"
+        : Number.isInteger(value)
+          ? "BIGINT"
+          : "DOUBLE PRECISION",
+    );
+    let count = 0;
+    const select = sql.replace(/\?/g, () => {
+      count += 1;
+      return `CAST(current_setting('orvel.copy_${count}') AS ${types[count - 1]})`;
+    });
+    const client = await this.pool.connect();
+    let done = false;
+    try {
+      await client.query("BEGIN READ ONLY");
+      if (params.length > 0)
+        await client.query(
+          `SELECT ${params.map((_, index) => `set_config('orvel.copy_${index + 1}', $${index + 1}, true)`).join(", ")}`,
+          params.map(String),
+        );
+      const stream = client.query(
+        copyTo(`COPY (${select}) TO STDOUT (FORMAT binary)`),
+      );
+      yield* copiedRows(stream);
+      await client.query("COMMIT");
+      done = true;
+    } finally {
+      // A copy broken off leaves the connection in the middle of it: it is closed, not reused.
+      client.release(!done);
+    }
   }
 
   async write(statements: readonly Statement[]): Promise<number[]> {

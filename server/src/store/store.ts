@@ -32,6 +32,16 @@ export interface Store {
   select(sql: string, params?: readonly unknown[]): Promise<Row[]>;
   /** The same, each row an array of its values in the select list's order (for long reads). */
   selectArrays(sql: string, params?: readonly unknown[]): Promise<unknown[][]>;
+  /** PostgreSQL: the type ids of a select's columns. */
+  columnTypes?(sql: string, params?: readonly unknown[]): Promise<number[]>;
+  /**
+   * PostgreSQL: the rows of a select of an id (BIGINT) and a text, sent by COPY as they are,
+   * a chunk at a time: each row's text as its UTF-8 bytes, or its id where the text is null.
+   */
+  copyTexts?(
+    sql: string,
+    params?: readonly unknown[],
+  ): AsyncGenerator<(Buffer | number)[]>;
   /** Runs the statements in one transaction; answers how many rows each changed. */
   write(statements: readonly Statement[]): Promise<number[]>;
   /**
