@@ -587,11 +587,33 @@ async function ingest(env: Settings) {
       await store.close();
     }
   };
-  const withSummaries = await syncWith(
-    [keepFigureSummaries],
-    "bench-summaries",
-  );
-  const without = await syncWith([], "bench-plain");
+  // The two in turns, each going first every other run, so that neither meets the caches
+  // colder than the other.
+  const [summaries, plain] = await Promise.all([
+    openStore(env, [keepFigureSummaries]),
+    openStore(env, []),
+  ]);
+  const times: [number[], number[]] = [[], []];
+  try {
+    for (let run = 0; run < 9; run += 1) {
+      const order = run % 2 === 0 ? [0, 1] : [1, 0];
+      for (const which of order) {
+        const started = performance.now();
+        await [summaries, plain][which].sync(
+          kind,
+          context(which === 0 ? "bench-summaries" : "bench-plain"),
+          syncBatch((next += 1_000)),
+        );
+        // The first of each warms up.
+        if (run > 0) times[which].push(performance.now() - started);
+      }
+    }
+  } finally {
+    await Promise.all([summaries.close(), plain.close()]);
+  }
+  const middle = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const [withSummaries, without] = times.map(middle);
   // The syncs with the flags, alone and with every hook: measured only when asked for.
   const withFlags = parts.has("hooks")
     ? await syncWith([flagHook(days)], "bench-flags")
