@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/adminCommands";
 import { loadSettings } from "../src/config";
 import { contentSecurityPolicy } from "../src/http/security";
+import { protocolStep } from "@orvel/kinds";
 import type { RecordKindKey } from "../src/records/kinds";
 import { boardCall, staffSession } from "./support/board";
 import {
@@ -330,30 +331,29 @@ describe.each(storeNames)("flags on %s", (storeName) => {
   });
 
   describe("more AIs of a bull than the straws of it received", () => {
-    let local = 0;
-    /** Straws of a bull received, as a sync of the movements would have stored them. */
-    const receive = (user: TestUser, bull: string, count: number) => {
-      local += 1;
-      return server.store.write([
-        {
-          sql: `INSERT INTO straw_movements (sid, user_id, device_id, local_id, created_at,
-              created_by, movement, bull_no, batch_no, count, moved_at, event_at, received_at,
-              updated_at, updated_by, updated_device_id)
-            VALUES (?, ?, ?, ?, '1736800000000', 1, 'Received', ?, '24-117', ?,
-              '2025-01-13T04:00:00.000Z', 1736740800000, 0, 0, ?, ?)`,
-          params: [
-            `received-${storeName}-${local}`,
-            user.id,
-            user.deviceId,
-            local,
-            bull,
+    /** Straws of a bull received, synced as the phone sends them. */
+    const receive = (user: TestUser, bull: string, count: number) =>
+      send(user, "straw", [
+        makeItem(
+          "straw",
+          {
+            movement: "Received",
+            bull_no: bull,
+            batch_no: "24-117",
             count,
-            user.id,
-            user.deviceId,
-          ],
-        },
+            reason: null,
+            level_cm: null,
+            moved_at: "2025-01-13T04:00:00.000Z",
+            lat: null,
+            lon: null,
+            accuracy_m: null,
+            located_at: null,
+            mock_location: null,
+            ai_sid: null,
+          },
+          protocolStep,
+        ),
       ]);
-    };
     const aiOf = (tag: string, time: string, bull = "B-104") =>
       aiAt(`2025-01-14T${time}`, { tag_no: tag, bull_no: bull });
 
@@ -384,6 +384,14 @@ describe.each(storeNames)("flags on %s", (storeName) => {
       ]);
     });
 
+    it("judges the AIs synced before the first straws once the straws arrive, as a phone's chain sends them", async () => {
+      const user = await signUp(server);
+      await send(user, "ai", [aiOf("F1", "09:00"), aiOf("F2", "10:00")]);
+      expect(await flagsOf(user)).toEqual([]);
+      await receive(user, "B-104", 1);
+      expect(await flagsOf(user)).toEqual(["ais_beyond_straws F2"]);
+    });
+
     it("leaves a technician who keeps no straw stock alone", async () => {
       const user = await signUp(server);
       await send(user, "ai", [aiOf("N1", "09:00")]);
@@ -398,8 +406,8 @@ describe.each(storeNames)("flags on %s", (storeName) => {
       const ais = [aiOf("U1", "09:00"), aiOf("U2", "10:00")];
       await send(user, "ai", ais);
       expect(await flagsOf(user)).toEqual(["ais_beyond_straws U2"]);
+      // The movement's own sync judges the bull's AIs again.
       await receive(user, "B-104", 1);
-      await send(user, "ai", ais);
       expect(await flagsOf(user)).toEqual([]);
     });
   });
