@@ -332,13 +332,29 @@ const busyDay: FlagRule = {
         if (!isPast(record)) judged.push(record);
       }
       if (past === undefined || records.length === 0) continue;
+      // Of those, the ones flagged already are left as they are.
       const pushed = (yield {
-        read: `SELECT ${factsColumns(aiKind, { village: false })} FROM artificial_inseminations r
+        read: `SELECT ${factsColumns(aiKind, { village: false })},
+            EXISTS (SELECT 1 FROM flags f WHERE f.record_table = ? AND f.record_id = r.id
+              AND f.reason = ?) AS flagged
+          FROM artificial_inseminations r
           WHERE r.user_id = ? AND r.event_at >= ? AND r.event_at < ?
             AND NOT (r.event_at = ? AND r.id < ?)
           ORDER BY r.event_at, r.id LIMIT ${records.length}`,
-        params: [userId, past.at, end, past.at, past.id],
-      }).map((row) => factsOf(aiKind, row));
+        params: [
+          aiKind.table,
+          busyDay.reason,
+          userId,
+          past.at,
+          end,
+          past.at,
+          past.id,
+        ],
+      }).flatMap((row) =>
+        Number(row.flagged) === 1 || row.flagged === true
+          ? []
+          : [factsOf(aiKind, row)],
+      );
       const detail = `Past the ${maxAisPerDay}th AI by this technician on ${days.text(day)}`;
       for (const record of [...records, ...pushed])
         if (isPast(record)) flagged.push({ record, detail });
