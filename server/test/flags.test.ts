@@ -2,7 +2,6 @@
  * The board's flags as records arrive by sync: each rule over small literal records, in any
  * order of arrival, sent again and edited, on both stores.
  */
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/adminCommands";
 import { loadSettings } from "../src/config";
@@ -10,6 +9,7 @@ import { contentSecurityPolicy } from "../src/http/security";
 import { protocolStep } from "@orvel/kinds";
 import type { RecordKindKey } from "../src/records/kinds";
 import { boardCall, staffSession } from "./support/board";
+import { holdSyncs, type SyncHold } from "./support/heldSync";
 import {
   makeItem,
   signUp,
@@ -848,40 +848,20 @@ describe.runIf(storeNames.includes("postgres"))(
   "flags of two syncs of one technician at once, on postgres",
   () => {
     let server: TestServer;
-    let holder: pg.Client;
-    const holdKey = 7_311_024;
+    let hold: SyncHold;
 
     beforeAll(async () => {
       server = await startTestServer("postgres");
-      holder = new pg.Client({
-        connectionString: server.settings.databaseUrl,
-      });
-      await holder.connect();
-      // An AI of the tag "held" waits, inside its sync's transaction and after its row is
-      // written, for the lock this test holds.
-      await holder.query(`
-        CREATE FUNCTION wait_while_held() RETURNS trigger LANGUAGE plpgsql AS $$
-        BEGIN
-          IF NEW.tag_no = 'held' THEN PERFORM pg_advisory_xact_lock_shared(${holdKey}); END IF;
-          RETURN NULL;
-        END $$`);
-      await holder.query(`
-        CREATE TRIGGER wait_while_held AFTER INSERT ON artificial_inseminations
-        FOR EACH ROW EXECUTE FUNCTION wait_while_held()`);
+      hold = await holdSyncs(
+        server.settings.databaseUrl,
+        "artificial_inseminations",
+        7_311_024,
+      );
     });
     afterAll(async () => {
-      await holder?.end();
+      await hold?.end();
       await server?.close();
     });
-
-    const waitingLocks = async () =>
-      Number(
-        (
-          await holder.query(
-            "SELECT count(*) AS waiting FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
-          )
-        ).rows[0].waiting,
-      );
 
     it("judges the later sync with the records of the one before it", async () => {
       const user = await signUp(server, "twice");
@@ -892,13 +872,13 @@ describe.runIf(storeNames.includes("postgres"))(
         );
         expect(reply.status).toBe(200);
       };
-      await holder.query("SELECT pg_advisory_lock($1)", [holdKey]);
+      await hold.take();
       // An AI at 06:00 waits inside its sync; an owner 39 km away at 06:10 comes beside it.
       // Their syncs touch no row in common that would make one of them start again.
       const first = send("ai", [
         item("ai", { tag_no: "held", ...at(0, "06:00") }),
       ]);
-      while ((await waitingLocks()) === 0);
+      while ((await hold.waiting()) === 0);
       let secondDone = false;
       const second = send("owner", [
         item("owner", { name: "B", ...at(39, "06:10") }),
@@ -906,8 +886,8 @@ describe.runIf(storeNames.includes("postgres"))(
         secondDone = true;
       });
       // The second either waits for the first or, were it not kept waiting, ends first.
-      while (!secondDone && (await waitingLocks()) < 2);
-      await holder.query("SELECT pg_advisory_unlock($1)", [holdKey]);
+      while (!secondDone && (await hold.waiting()) < 2);
+      await hold.release();
       await Promise.all([first, second]);
       const flags = await server.store.select(
         "SELECT reason, record_label FROM flags WHERE user_id = ?",

@@ -6,7 +6,6 @@
  * both ways; and, on PostgreSQL, pages that lose nothing to a sync that commits late.
  */
 import { gunzipSync, gzipSync } from "node:zlib";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   kindsAtStep,
@@ -28,6 +27,7 @@ import {
   type TestServer,
   type TestUser,
 } from "./support/testServer";
+import { holdSyncs, type SyncHold } from "./support/heldSync";
 
 const route = "/kelvApi/records.php";
 
@@ -609,42 +609,17 @@ describe.runIf(storeNames.includes("postgres"))(
   "records brought back on postgres while syncs commit late",
   () => {
     let server: TestServer;
-    let holder: pg.Client;
-    const holdKey = 7_311_026;
+    let hold: SyncHold;
 
     beforeAll(async () => {
       server = await startTestServer("postgres");
-      holder = new pg.Client({
-        connectionString: server.settings.databaseUrl,
-      });
-      await holder.connect();
-      // An animal of the tag "held" waits, inside its sync's transaction and after its row is
-      // written, for the lock this test holds: a sync that commits late.
-      await holder.query(`
-        CREATE FUNCTION wait_while_held() RETURNS trigger LANGUAGE plpgsql AS $$
-        BEGIN
-          IF NEW.tag_no = 'held' THEN PERFORM pg_advisory_xact_lock_shared(${holdKey}); END IF;
-          RETURN NULL;
-        END $$`);
-      await holder.query(`
-        CREATE TRIGGER wait_while_held AFTER INSERT ON animals
-        FOR EACH ROW EXECUTE FUNCTION wait_while_held()`);
+      // A sync of an animal tagged "held" commits late.
+      hold = await holdSyncs(server.settings.databaseUrl, "animals", 7_311_026);
     });
     afterAll(async () => {
-      await holder.end();
+      await hold.end();
       await server.close();
     });
-
-    const waitingSyncs = async () =>
-      Number(
-        (
-          await holder.query(
-            `SELECT count(*) AS waiting FROM pg_locks
-             WHERE locktype = 'advisory' AND objid = $1 AND NOT granted`,
-            [holdKey],
-          )
-        ).rows[0].waiting,
-      );
 
     it("never lets a cursor pass a change that commits later, and loses none", async () => {
       const user = await signUp(server, "late");
@@ -657,14 +632,14 @@ describe.runIf(storeNames.includes("postgres"))(
         [makeItem("animal", { owner_aadhar_no: unlinked }), makeItem("animal")],
         user,
       );
-      await holder.query("SELECT pg_advisory_lock($1)", [holdKey]);
+      await hold.take();
       const late = sync(
         server,
         "animal",
         [makeItem("animal", { tag_no: "held" })],
         user,
       );
-      while ((await waitingSyncs()) === 0);
+      while ((await hold.waiting()) === 0);
       // A sync that began later commits first: another technician's owner of that Aadhar
       // number, which changes the first animal (a technician's own syncs run one at a time).
       await sync(
@@ -680,7 +655,7 @@ describe.runIf(storeNames.includes("postgres"))(
       const [waiting] = await pagesFrom(server, user, "animal", before.next);
       expect(waiting).toMatchObject({ records: [], more: false, remaining: 0 });
 
-      await holder.query("SELECT pg_advisory_unlock($1)", [holdKey]);
+      await hold.release();
       const [held] = await late;
       const after = await recordsFrom(server, user, "animal", before.next, 2);
       expect(sidsOf(after.records).sort()).toEqual(
